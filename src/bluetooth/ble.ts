@@ -1,0 +1,98 @@
+import type { Stream } from './stream';
+
+/** Adapter power and access state, with the names the app prints. */
+export type AdapterState =
+  | 'unknown'
+  | 'unavailable'
+  | 'unauthorized'
+  | 'turningOn'
+  | 'on'
+  | 'turningOff'
+  | 'off';
+
+export type BleConnectionState = 'connected' | 'disconnected';
+
+/** A remote BLE peripheral as the phone knows it. */
+export interface BleDevice {
+  /** Platform id (a MAC address on Android); compare ignoring letter case. */
+  readonly remoteId: string;
+  /** Name cached by the phone's Bluetooth system; `""` when it has none. */
+  readonly platformName: string;
+}
+
+/** The newest advertisement seen from one device during a scan. */
+export interface BleScanResult {
+  readonly device: BleDevice;
+  /** Local name from the advertisement; `""` when none was advertised. */
+  readonly advertisedName: string;
+  /** Whole dBm. */
+  readonly rssi: number;
+}
+
+/**
+ * A GATT characteristic. UUIDs are lower case: four hex digits for a 16-bit
+ * UUID on the Bluetooth base, eight for a 32-bit one, else the 36-char form.
+ */
+export interface BleCharacteristic {
+  readonly remoteId: string;
+  readonly serviceUuid: string;
+  readonly uuid: string;
+  /** GATT WRITE property (write with response). */
+  readonly write: boolean;
+  /** GATT WRITE_NO_RESPONSE property. */
+  readonly writeWithoutResponse: boolean;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+/** The phone's BLE central, one per process. Failures reject with an error
+ * whose `String(error)` is what the app shows after its own prefix. */
+export interface BleClient {
+  /** Current adapter state first, then every change. */
+  adapterState(): Stream<AdapterState>;
+  /**
+   * Asks the system (and so the user) to switch Bluetooth on.
+   * Resolves once the user agreed; rejects when refused or unanswered for 60 s.
+   */
+  turnOn(): Promise<void>;
+  /**
+   * Each event is the whole result list of the running scan, one (newest)
+   * result per device; the list is emptied when a scan starts. A scan failure
+   * arrives as an error event.
+   */
+  scanResults(): Stream<BleScanResult[]>;
+  /**
+   * Starts an unfiltered scan that stops by itself after `timeoutMs`. A running
+   * scan is stopped first. Resolves once scanning has begun.
+   */
+  startScan(options: { timeoutMs: number }): Promise<void>;
+  /** Stops the running scan; harmless when none runs. */
+  stopScan(): Promise<void>;
+  /**
+   * Connects and requests an MTU of 512. Resolves when the link is up.
+   * Rejects on refusal or after `timeoutMs`.
+   */
+  connect(device: BleDevice, options: { autoConnect: boolean; timeoutMs: number }): Promise<void>;
+  /** Current connection state of the device first, then every change. */
+  connectionState(device: BleDevice): Stream<BleConnectionState>;
+  /** Primary services with their characteristics. Rejects at once without a link. */
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  /** Turns notifications on; from then every notification reaches `values`. Rejects at once without a link. */
+  enableNotifications(characteristic: BleCharacteristic): Promise<void>;
+  /** One event per notification, its exact payload. */
+  values(characteristic: BleCharacteristic): Stream<Uint8Array>;
+  /**
+   * One write of exactly `bytes`, without response when `withoutResponse` is
+   * true, else with response. Rejects at once without a link.
+   */
+  write(
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean },
+  ): Promise<void>;
+  /** Resolves when the link is down; harmless when not connected. */
+  disconnect(device: BleDevice): Promise<void>;
+}

@@ -1,0 +1,45 @@
+import type { Stream } from './stream';
+
+/**
+ * A Classic Bluetooth device. An absent field is `undefined`; a field that is
+ * present but empty is `""` (the app treats the two differently).
+ */
+export interface ClassicDevice {
+  /** Normally six two-digit hex groups joined by colons. */
+  readonly address: string;
+  readonly name?: string;
+  readonly alias?: string;
+  /** Whole dBm, absent when unknown. */
+  readonly rssi?: number;
+}
+
+/** One open RFCOMM serial link. */
+export interface ClassicConnection {
+  /** Bytes as they arrive; errors as error events; ends when the link closes. */
+  readonly input: Stream<Uint8Array>;
+  /** Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once finished or disposed. */
+  writeText(text: string): Promise<void>;
+  /** Lets earlier writes complete, then closes the link. */
+  finish(): Promise<void>;
+  /** Releases the connection at once; safe after `finish`. */
+  dispose(): void;
+}
+
+/** The phone's Classic Bluetooth. Failures reject with an error whose
+ * `String(error)` is what the app shows after its own prefix. */
+export interface ClassicClient {
+  /** Every device paired with the phone; empty when none. */
+  pairedDevices(): Promise<ClassicDevice[]>;
+  /**
+   * Discovers for 12 s, then stops. One record per address (later present
+   * fields replace earlier ones), strongest RSSI first, a missing RSSI
+   * counting as -1000.
+   */
+  discover(): Promise<ClassicDevice[]>;
+  /**
+   * A secure RFCOMM link to the Serial Port Profile
+   * (00001101-0000-1000-8000-00805F9B34FB). Rejects an address of another form,
+   * and after 15 s without a link (a link that comes up later is closed).
+   */
+  connect(address: string): Promise<ClassicConnection>;
+}

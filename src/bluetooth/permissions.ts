@@ -1,0 +1,19 @@
+/** The answer to one runtime-permission request; the names reach the log. */
+export type PermissionResult =
+  | 'denied'
+  | 'granted'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export type BluetoothPermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+
+export interface PermissionRequester {
+  /**
+   * Asks for one permission (prompting the user if needed) and answers.
+   * Only "granted" lets Bluetooth go on. Rejects only when the platform
+   * cannot ask at all.
+   */
+  request(permission: BluetoothPermission): Promise<PermissionResult>;
+}

@@ -1,0 +1,40 @@
+import type { BleClient } from './ble';
+import type { ClassicClient } from './classic';
+import type { IntentLauncher } from './intents';
+import type { PermissionRequester } from './permissions';
+import { unavailablePlatform } from './unavailable';
+
+export type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleConnectionState,
+  BleDevice,
+  BleScanResult,
+  BleService,
+} from './ble';
+export type { ClassicClient, ClassicConnection, ClassicDevice } from './classic';
+export type { IntentLauncher } from './intents';
+export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
+export type { Stream, Subscription } from './stream';
+
+/** Every platform service the app uses, reached through one registry. */
+export interface Platform {
+  readonly ble: BleClient;
+  readonly classic: ClassicClient;
+  readonly permissions: PermissionRequester;
+  readonly intents: IntentLauncher;
+}
+
+let current: Platform | undefined;
+
+/** Registers the platform; each build (Android, browser, tests) plugs in its own. */
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+/** The registered platform; until one is registered, one that reports "unavailable". */
+export function platform(): Platform {
+  current ??= unavailablePlatform();
+  return current;
+}

@@ -1,0 +1,45 @@
+import type { BleClient } from './ble';
+import type { ClassicClient } from './classic';
+import type { IntentLauncher } from './intents';
+import type { PermissionRequester } from './permissions';
+import type { Platform } from './platform';
+import { Emitter } from './stream';
+
+/** Raised by every operation of a platform that has no Bluetooth. */
+export class BluetoothUnavailableError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this platform`);
+    this.name = 'BluetoothUnavailableError';
+  }
+}
+
+const fail = (what: string) => () => Promise.reject(new BluetoothUnavailableError(what));
+
+/** A platform without Bluetooth: the adapter reports "unavailable" and every
+ * operation fails with a clear error. */
+export function unavailablePlatform(): Platform {
+  const ble = {
+    adapterState: () => new Emitter<'unavailable'>((emit) => emit('unavailable')),
+    turnOn: fail('Bluetooth'),
+    scanResults: () => new Emitter(),
+    startScan: fail('BLE scanning'),
+    stopScan: () => Promise.resolve(),
+    connect: fail('BLE'),
+    connectionState: () => new Emitter<'disconnected'>((emit) => emit('disconnected')),
+    discoverServices: fail('BLE'),
+    enableNotifications: fail('BLE'),
+    values: () => new Emitter(),
+    write: fail('BLE'),
+    disconnect: () => Promise.resolve(),
+  } satisfies BleClient;
+  const classic = {
+    pairedDevices: fail('Classic Bluetooth'),
+    discover: fail('Classic Bluetooth'),
+    connect: fail('Classic Bluetooth'),
+  } satisfies ClassicClient;
+  const permissions = {
+    request: () => Promise.resolve('denied' as const),
+  } satisfies PermissionRequester;
+  const intents = { startActivity: fail('Android intents') } satisfies IntentLauncher;
+  return { ble, classic, permissions, intents };
+}
