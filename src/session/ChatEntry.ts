@@ -1,0 +1,31 @@
+/** Who produced a log entry. Compared exactly, letter case included. */
+export const SENDERS = [
+  'System',
+  'You',
+  'Robot',
+  'Device',
+  'BLE Diagnostics',
+  'Classic Bluetooth Diagnostics',
+] as const;
+
+export type Sender = (typeof SENDERS)[number];
+
+/** One immutable line of the session log. Made only by `_addEntry`. */
+export class ChatEntry {
+  constructor(
+    /** Local wall-clock time of the append. */
+    readonly time: Date,
+    readonly sender: Sender,
+    /** The text, unchanged; it may hold line breaks. */
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** HH:MM:SS, local time, 24-hour. */
+export function formatClock(time: Date): string {
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}

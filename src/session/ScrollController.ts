@@ -1,0 +1,102 @@
+/** What a scrolling list hands the controller when it attaches. */
+export interface ScrollTarget {
+  /** Jumps to `offset` without the list's own animation. */
+  scrollTo(offset: number): void;
+}
+
+export const SCROLL_DURATION_MS = 180;
+
+/** Cubic ease-out: fast start, gentle landing. */
+export const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * The scroll position of whichever session list is on screen. The list APIs
+ * take no duration, so the controller animates the offset itself, frame by
+ * frame, and re-reads the end of the content on every frame: rows that lay out
+ * during the animation are still reached.
+ */
+export class ScrollController {
+  private target: ScrollTarget | undefined;
+  private offset = 0;
+  private contentHeight = 0;
+  private viewportHeight = 0;
+  private frame: number | undefined;
+  private disposed = false;
+
+  get isAttached(): boolean {
+    return this.target !== undefined;
+  }
+
+  get maxScrollExtent(): number {
+    return Math.max(0, this.contentHeight - this.viewportHeight);
+  }
+
+  get isAnimating(): boolean {
+    return this.frame !== undefined;
+  }
+
+  /** Called by a list when it mounts. A list replaces any earlier one. */
+  attach(target: ScrollTarget): void {
+    this.stop();
+    this.target = target;
+    this.offset = 0;
+    this.contentHeight = 0;
+    this.viewportHeight = 0;
+  }
+
+  /** Called by a list when it unmounts; ignores a list that is no longer attached. */
+  detach(target: ScrollTarget): void {
+    if (this.target !== target) return;
+    this.stop();
+    this.target = undefined;
+  }
+
+  // Metrics reported by the attached list.
+  onScroll(offset: number): void {
+    this.offset = offset;
+  }
+  onContentSize(height: number): void {
+    this.contentHeight = height;
+  }
+  onViewport(height: number): void {
+    this.viewportHeight = height;
+  }
+
+  /** The user took over (a drag): the running animation yields. */
+  onUserScroll(): void {
+    this.stop();
+  }
+
+  /**
+   * Animates to the maximum scroll extent over 180 ms with an ease-out curve;
+   * replaces a running animation; does nothing when no list is attached.
+   */
+  animateToEnd(): void {
+    if (this.disposed || !this.target) return;
+    this.stop();
+    const from = this.offset;
+    const started = Date.now();
+    const tick = () => {
+      this.frame = undefined;
+      const target = this.target;
+      if (!target || this.disposed) return;
+      const t = Math.min(1, (Date.now() - started) / SCROLL_DURATION_MS);
+      const y = from + (this.maxScrollExtent - from) * easeOut(t);
+      this.offset = y;
+      target.scrollTo(y);
+      if (t < 1) this.frame = requestAnimationFrame(tick);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  private stop(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.target = undefined;
+  }
+}

@@ -1,0 +1,281 @@
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleConnectionState,
+  BleDevice,
+  BleScanResult,
+  BleService,
+  BluetoothPermission,
+  ClassicClient,
+  ClassicConnection,
+  ClassicDevice,
+  IntentLauncher,
+  PermissionRequester,
+  PermissionResult,
+  Platform,
+} from '../bluetooth/platform';
+import { Emitter } from '../bluetooth/stream';
+import { ScriptedOp } from './ScriptedOp';
+
+/**
+ * A scriptable BLE client. Streams are emitters the test pushes into; every
+ * operation is a {@link ScriptedOp} that succeeds by default.
+ */
+export class FakeBleClient {
+  adapter: AdapterState = 'on';
+  readonly adapterStates = new Emitter<AdapterState>((emit) => emit(this.adapter));
+  readonly scanResultsStream = new Emitter<BleScanResult[]>();
+  private readonly connectionStreams = new Map<string, Emitter<BleConnectionState>>();
+  private readonly connectionStates = new Map<string, BleConnectionState>();
+  private readonly valueStreams = new Map<string, Emitter<Uint8Array>>();
+
+  readonly turnOn = new ScriptedOp<[], void>(() => undefined);
+  readonly startScan = new ScriptedOp<[{ timeoutMs: number }], void>(() => undefined);
+  readonly stopScan = new ScriptedOp<[], void>(() => undefined);
+  readonly connect = new ScriptedOp<[BleDevice, { autoConnect: boolean; timeoutMs: number }], void>(
+    (device) => {
+      this.connectionStates.set(key(device.remoteId), 'connected');
+    },
+  );
+  readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>(() => []);
+  readonly enableNotifications = new ScriptedOp<[BleCharacteristic], void>(() => undefined);
+  readonly write = new ScriptedOp<[BleCharacteristic, Uint8Array, { withoutResponse: boolean }], void>(
+    () => undefined,
+  );
+  readonly disconnect = new ScriptedOp<[BleDevice], void>((device) => {
+    this.setConnection(device, 'disconnected');
+  });
+
+  /** Emits a new adapter state (and remembers it as current). */
+  emitAdapterState(state: AdapterState): void {
+    this.adapter = state;
+    this.adapterStates.emit(state);
+  }
+
+  emitScanResults(results: BleScanResult[]): void {
+    this.scanResultsStream.emit(results);
+  }
+
+  emitScanError(error: unknown): void {
+    this.scanResultsStream.error(error);
+  }
+
+  connectionStream(device: BleDevice): Emitter<BleConnectionState> {
+    const id = key(device.remoteId);
+    let stream = this.connectionStreams.get(id);
+    if (!stream) {
+      stream = new Emitter<BleConnectionState>((emit) =>
+        emit(this.connectionStates.get(id) ?? 'disconnected'),
+      );
+      this.connectionStreams.set(id, stream);
+    }
+    return stream;
+  }
+
+  /** Sets the device's connection state and tells its listeners (a link loss, say). */
+  setConnection(device: BleDevice, state: BleConnectionState): void {
+    this.connectionStates.set(key(device.remoteId), state);
+    this.connectionStream(device).emit(state);
+  }
+
+  valueStream(characteristic: BleCharacteristic): Emitter<Uint8Array> {
+    const id = charKey(characteristic);
+    let stream = this.valueStreams.get(id);
+    if (!stream) {
+      stream = new Emitter<Uint8Array>();
+      this.valueStreams.set(id, stream);
+    }
+    return stream;
+  }
+
+  /** Delivers one notification on a characteristic. */
+  notify(characteristic: BleCharacteristic, bytes: Uint8Array | number[]): void {
+    this.valueStream(characteristic).emit(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
+  }
+
+  readonly client = {
+    adapterState: () => this.adapterStates,
+    turnOn: this.turnOn.invoke,
+    scanResults: () => this.scanResultsStream,
+    startScan: this.startScan.invoke,
+    stopScan: this.stopScan.invoke,
+    connect: this.connect.invoke,
+    connectionState: (device: BleDevice) => this.connectionStream(device),
+    discoverServices: this.discoverServices.invoke,
+    enableNotifications: this.enableNotifications.invoke,
+    values: (characteristic: BleCharacteristic) => this.valueStream(characteristic),
+    write: this.write.invoke,
+    disconnect: this.disconnect.invoke,
+  } satisfies BleClient;
+}
+
+/** One scriptable Classic link: the test pushes input and reads what was written. */
+export class FakeClassicConnection {
+  readonly inputStream = new Emitter<Uint8Array>();
+  readonly writeText = new ScriptedOp<[string], void>(() => undefined);
+  readonly finish = new ScriptedOp<[], void>(() => {
+    this.finished = true;
+  });
+  finished = false;
+  disposed = false;
+
+  /** Texts written so far, in order. */
+  get written(): string[] {
+    return this.writeText.calls.map(([text]) => text);
+  }
+
+  receive(bytes: Uint8Array | number[] | string): void {
+    this.inputStream.emit(
+      typeof bytes === 'string'
+        ? new TextEncoder().encode(bytes)
+        : bytes instanceof Uint8Array
+          ? bytes
+          : Uint8Array.from(bytes),
+    );
+  }
+
+  receiveError(error: unknown): void {
+    this.inputStream.error(error);
+  }
+
+  /** The far end closed the link. */
+  close(): void {
+    this.inputStream.close();
+  }
+
+  readonly connection = {
+    input: this.inputStream,
+    writeText: this.writeText.invoke,
+    finish: this.finish.invoke,
+    dispose: () => {
+      this.disposed = true;
+    },
+  } satisfies ClassicConnection;
+}
+
+export class FakeClassicClient {
+  /** Connections handed out, newest last. */
+  readonly connections: FakeClassicConnection[] = [];
+  readonly pairedDevices = new ScriptedOp<[], ClassicDevice[]>(() => []);
+  readonly discover = new ScriptedOp<[], ClassicDevice[]>(() => []);
+  readonly connect = new ScriptedOp<[string], ClassicConnection>(() => {
+    const fake = new FakeClassicConnection();
+    this.connections.push(fake);
+    return fake.connection;
+  });
+
+  get lastConnection(): FakeClassicConnection | undefined {
+    return this.connections[this.connections.length - 1];
+  }
+
+  /** Makes a fresh connection object (for `connect.release(...)` on a hung connect). */
+  newConnection(): ClassicConnection {
+    const fake = new FakeClassicConnection();
+    this.connections.push(fake);
+    return fake.connection;
+  }
+
+  readonly client = {
+    pairedDevices: this.pairedDevices.invoke,
+    discover: this.discover.invoke,
+    connect: this.connect.invoke,
+  } satisfies ClassicClient;
+}
+
+export class FakePermissions {
+  readonly answers: Record<BluetoothPermission, PermissionResult> = {
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+    locationWhenInUse: 'granted',
+  };
+  readonly request = new ScriptedOp<[BluetoothPermission], PermissionResult>(
+    (permission) => this.answers[permission],
+  );
+
+  /** Permissions asked for, in order. */
+  get asked(): BluetoothPermission[] {
+    return this.request.calls.map(([p]) => p);
+  }
+
+  readonly requester = { request: this.request.invoke } satisfies PermissionRequester;
+}
+
+export class FakeIntents {
+  readonly startActivity = new ScriptedOp<[string], void>(() => undefined);
+  readonly launcher = { startActivity: this.startActivity.invoke } satisfies IntentLauncher;
+}
+
+/** A whole fake platform; `platform` goes to `setPlatform`. */
+export function createFakePlatform() {
+  const ble = new FakeBleClient();
+  const classic = new FakeClassicClient();
+  const permissions = new FakePermissions();
+  const intents = new FakeIntents();
+  const platform: Platform = {
+    ble: ble.client,
+    classic: classic.client,
+    permissions: permissions.requester,
+    intents: intents.launcher,
+  };
+  return { ble, classic, permissions, intents, platform };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+// ---- Record builders ------------------------------------------------------
+
+export function bleDevice(remoteId: string, platformName = ''): BleDevice {
+  return { remoteId, platformName };
+}
+
+export function scanResult(
+  remoteId: string,
+  rssi: number,
+  advertisedName = '',
+  platformName = '',
+): BleScanResult {
+  return { device: bleDevice(remoteId, platformName), advertisedName, rssi };
+}
+
+export const RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+export const TX_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+
+export function characteristic(
+  uuid: string,
+  serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  flags: { write?: boolean; writeWithoutResponse?: boolean } = { write: true },
+  remoteId = 'AA:BB:CC:DD:EE:01',
+): BleCharacteristic {
+  return {
+    remoteId,
+    serviceUuid,
+    uuid,
+    write: flags.write ?? false,
+    writeWithoutResponse: flags.writeWithoutResponse ?? false,
+  };
+}
+
+export function service(uuid: string, characteristics: BleCharacteristic[]): BleService {
+  return { uuid, characteristics };
+}
+
+/** A board's usual layout: the UART pair in a service of its own. */
+export function uartServices(remoteId = 'AA:BB:CC:DD:EE:01'): BleService[] {
+  const svc = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  return [
+    service('180a', []),
+    service(svc, [
+      characteristic(RX_UUID, svc, { write: true }, remoteId),
+      characteristic(TX_UUID, svc, {}, remoteId),
+    ]),
+  ];
+}
+
+function key(remoteId: string): string {
+  return remoteId.toUpperCase();
+}
+
+function charKey(c: BleCharacteristic): string {
+  return `${key(c.remoteId)}|${c.serviceUuid.toLowerCase()}|${c.uuid.toLowerCase()}`;
+}

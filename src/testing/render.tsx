@@ -1,0 +1,69 @@
+import { act, render } from '@testing-library/react-native';
+import type { RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TavrelHome } from '../app/TavrelHome';
+import { theme } from '../app/theme';
+import { setPlatform } from '../bluetooth/platform';
+import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { FakePlatform } from './fakes';
+import { createFakePlatform } from './fakes';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's providers (theme, safe area, portals) around `children`. */
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders `ui` inside the app's theme. */
+export function renderWithTheme(ui: ReactElement, options?: RenderOptions) {
+  return render(ui, { wrapper: Providers, ...options });
+}
+
+/**
+ * Mounts the home screen on a fresh fake platform (or the one given) and
+ * hands back the state it created, for driving and inspecting.
+ */
+export function renderHome(fakes: FakePlatform = createFakePlatform()) {
+  setPlatform(fakes.platform);
+  let state: _TavrelHomeState | undefined;
+  const screen = renderWithTheme(<TavrelHome onState={(s) => (state = s)} />);
+  if (!state) throw new Error('home state was not created');
+  return { ...screen, state: state as _TavrelHomeState, fakes };
+}
+
+/**
+ * Lets pending promise continuations run and draws the frames they asked for.
+ * Works with real and with fake timers.
+ */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      if (isFakeTimers()) jest.advanceTimersByTime(20);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+      await Promise.resolve();
+    });
+  }
+}
+
+/** Advances fake time by `ms`, letting continuations and frames run in between. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function isFakeTimers(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock !== 'undefined' ||
+    jest.isMockFunction(setTimeout);
+}

@@ -1,0 +1,8 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import type { _TavrelHomeState } from '../session/TavrelHomeState';
+
+export function renderLabView(_state: _TavrelHomeState): ReactNode {
+  return <View style={{ flex: 1 }} />;
+}
