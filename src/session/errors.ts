@@ -1,0 +1,28 @@
+/** The text form of an error as the log shows it after a fixed prefix. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The name of an error's type, for "Bluetooth error: {error type}". Errors
+ * carry it in `name` (set explicitly, so it survives minification); anything
+ * that is not an Error is named by its JavaScript type.
+ */
+export function errorTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name || 'Error';
+  if (error === null) return 'null';
+  if (typeof error === 'object') return error.constructor?.name || 'Object';
+  return typeof error;
+}
+
+/** The one error the app raises itself; it reads "Exception: {message}". */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
