@@ -1,11 +1,28 @@
 import { setPlatform } from './platform';
-import { unavailablePlatform } from './unavailable';
+import type { WorkshopControls } from './workshop';
+import { createWorkshop, parseWorkshopAddress } from './workshop';
+
+declare global {
+  interface Window {
+    /**
+     * Debugging hook: the workshop's controls, present only when the page was
+     * opened with `?automation=1`. End-to-end tests and benchmarks drive the
+     * simulated devices through it; people can poke at it from the console.
+     */
+    __tavrelWorkshop?: WorkshopControls;
+  }
+}
 
 /**
- * Registers this build's platform services before the app starts.
- * Android build (`.native.ts`) and the browser build (`.web.ts`) each provide
- * their own; this fallback registers a platform without Bluetooth.
+ * Registers the browser build's platform: the simulated workshop, set up from
+ * the page address (for example `?bluetooth=off` or `?permissions=denied`).
  */
 export function registerPlatform(): void {
-  setPlatform(unavailablePlatform());
+  const search = typeof window === 'undefined' ? '' : window.location.search;
+  const scenario = parseWorkshopAddress(search);
+  const workshop = createWorkshop(scenario.options);
+  setPlatform(workshop.platform);
+  if (scenario.automation && typeof window !== 'undefined') {
+    window.__tavrelWorkshop = workshop.controls;
+  }
 }

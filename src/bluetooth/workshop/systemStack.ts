@@ -1,0 +1,41 @@
+import type { IntentLauncher } from '../intents';
+import type { BluetoothPermission, PermissionRequester, PermissionResult } from '../permissions';
+import { ActivityNotFoundException, IllegalStateException } from './errors';
+import type { Runtime } from './runtime';
+
+/** The intents the simulated phone has an activity for. */
+export const KNOWN_INTENTS: readonly string[] = ['android.settings.BLUETOOTH_SETTINGS'];
+
+const SYSTEM_TIMING = { permissionPrompt: 0, startActivity: 50 } as const;
+
+/** Runtime permissions of the simulated phone: each request answers what the controls set. */
+export function createPermissionRequester(runtime: Runtime) {
+  return {
+    request: (permission: BluetoothPermission): Promise<PermissionResult> => {
+      if (!runtime.permissionRequestsAvailable) {
+        return Promise.reject(
+          new IllegalStateException('Permissions cannot be requested: no activity is attached'),
+        );
+      }
+      return runtime
+        .sleep(SYSTEM_TIMING.permissionPrompt)
+        .then(() => runtime.permissions[permission]);
+    },
+  } satisfies PermissionRequester;
+}
+
+/** The phone's activity launcher: it knows the Bluetooth settings screen, unless told not to. */
+export function createIntentLauncher(runtime: Runtime) {
+  return {
+    startActivity: (action: string): Promise<void> => {
+      if (!runtime.settingsAvailable || !KNOWN_INTENTS.includes(action)) {
+        return Promise.reject(
+          new ActivityNotFoundException(`No Activity found to handle Intent { act=${action} }`),
+        );
+      }
+      return runtime.sleep(SYSTEM_TIMING.startActivity).then(() => {
+        runtime.launchedIntents.push(action);
+      });
+    },
+  } satisfies IntentLauncher;
+}
