@@ -1,0 +1,346 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { BleCharacteristic, BleService } from '../bluetooth/platform';
+import {
+  bleDevice,
+  characteristic,
+  RX_UUID,
+  service,
+  TX_UUID,
+  uartServices,
+} from '../testing/fakes';
+import { BOARD, homeLinkedOverBle, logOf, run, typeInComposer } from '../testing/link';
+import { renderHome, settle } from '../testing/render';
+
+const NOT_FOUND =
+  'Connection error: Exception: Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
+
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+const OTHER = '0000ffe0-0000-1000-8000-00805f9b34fb';
+
+const rx = (svc: string, uuid = RX_UUID) => characteristic(uuid, svc, { write: true });
+const tx = (svc: string, uuid = TX_UUID) => characteristic(uuid, svc, {});
+
+describe('characteristic search', () => {
+  const preferredRx = rx(SPP);
+  const preferredTx = tx(SPP);
+  const uartRx = rx(UART);
+  const uartTx = tx(UART);
+  const otherRx = rx(OTHER);
+  const otherTx = tx(OTHER);
+  const shortRx = rx('1101');
+  const upperPreferredRx = rx(SPP.toUpperCase(), RX_UUID.toUpperCase());
+  const upperPreferredTx = tx(SPP.toUpperCase(), TX_UUID.toUpperCase());
+
+  type Case = {
+    name: string;
+    services: BleService[];
+    rx?: BleCharacteristic;
+    tx?: BleCharacteristic;
+  };
+  it.each([
+    {
+      name: 'the preferred service holding both wins over a later service',
+      services: [service(SPP, [preferredRx, preferredTx]), service(UART, [uartRx, uartTx])],
+      rx: preferredRx,
+      tx: preferredTx,
+    },
+    {
+      name: 'a board without the preferred service is found in the second pass',
+      services: [service('180a', []), service(UART, [uartRx, uartTx])],
+      rx: uartRx,
+      tx: uartTx,
+    },
+    {
+      name: 'RX in the preferred service, TX elsewhere: the last of each over all services',
+      services: [service(UART, [uartRx]), service('1101', [shortRx]), service(OTHER, [otherTx])],
+      rx: shortRx,
+      tx: otherTx,
+    },
+    {
+      name: 'two non-preferred services holding both: the later wins',
+      services: [service(UART, [uartRx, uartTx]), service(OTHER, [otherRx, otherTx])],
+      rx: otherRx,
+      tx: otherTx,
+    },
+    {
+      name: 'upper-case service and characteristic UUIDs still match',
+      services: [
+        service(SPP.toUpperCase(), [upperPreferredRx, upperPreferredTx]),
+        service(UART, [uartRx, uartTx]),
+      ],
+      rx: upperPreferredRx,
+      tx: upperPreferredTx,
+    },
+    {
+      name: 'TX missing',
+      services: [service(SPP, [preferredRx]), service(UART, [uartRx])],
+    },
+  ] satisfies Case[])('$name', async ({ services, rx: expectedRx, tx: expectedTx }) => {
+    const { state, fakes } = renderHome();
+    fakes.ble.discoverServices.succeed(services);
+    await run(() => state._connect(BOARD));
+
+    if (!expectedRx || !expectedTx) {
+      expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
+      expect(fakes.ble.enableNotifications.callCount).toBe(0);
+      expect(logOf(state)).toEqual([['System', NOT_FOUND]]);
+      expect(state._connected).toBe(false);
+      expect(state._busy).toBe(false);
+      // Which of the two lands last is not fixed: the watcher also sees the disconnect.
+      expect(['Connection error', 'Disconnected']).toContain(state._status);
+      return;
+    }
+    expect(state._writeCharacteristic).toBe(expectedRx);
+    expect(fakes.ble.enableNotifications.calls).toEqual([[expectedTx]]);
+    expect(fakes.ble.disconnect.callCount).toBe(0);
+    // Only the chosen TX is listened to.
+    const all = services.flatMap((s) => s.characteristics);
+    await act(async () => {
+      for (const c of all) fakes.ble.notify(c, [0x41 + all.indexOf(c)]);
+    });
+    expect(logOf(state).slice(1)).toEqual([
+      ['Robot', String.fromCharCode(0x41 + all.indexOf(expectedTx))],
+    ]);
+  });
+});
+
+describe('connection setup', () => {
+  it('stops the scan first, connects with auto-connect off and a 15 s limit, shows the chat', async () => {
+    const { state, fakes } = renderHome();
+    fakes.ble.discoverServices.succeed(uartServices());
+    fakes.ble.stopScan.nextHang();
+    typeInComposer(state, 'draft');
+    await act(async () => {
+      state._addEntry('System', 'Search started');
+      state._selectTab(2);
+    });
+
+    let attempt!: Promise<void>;
+    await act(async () => {
+      attempt = state._connect(BOARD);
+    });
+    await settle(1);
+    expect(logOf(state)).toEqual([]);
+    expect(state._input.text).toBe('');
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(state._busy).toBe(true);
+    expect(fakes.ble.connect.callCount).toBe(0);
+
+    await act(async () => {
+      fakes.ble.stopScan.release(undefined);
+      await attempt;
+    });
+    await settle(2);
+    expect(fakes.ble.connect.calls).toEqual([[BOARD, { autoConnect: false, timeoutMs: 15000 }]]);
+    expect(state._bleDevice).toBe(BOARD);
+    expect(screen.getByText('Tavrel-01')).toBeTruthy();
+    expect(screen.getByLabelText('Connected')).toBeTruthy(); // the chip
+    expect(state._status).toBe('Connected');
+    expect(screen.getByRole('button', { name: /Disconnect/ })).toBeEnabled();
+    expect(state._tab).toBe(0);
+    expect(state._busy).toBe(false);
+    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+  });
+
+  it('does nothing while another attempt is running', async () => {
+    const { state, fakes } = renderHome();
+    await act(async () => {
+      state._addEntry('System', 'kept');
+      state.setState(() => {
+        state._busy = true;
+        state._status = 'Connecting via Classic Bluetooth…';
+      });
+    });
+    await run(() => state._connect(BOARD));
+    expect(fakes.ble.stopScan.callCount).toBe(0);
+    expect(fakes.ble.connect.callCount).toBe(0);
+    expect(logOf(state)).toEqual([['System', 'kept']]);
+    expect(state._status).toBe('Connecting via Classic Bluetooth…');
+    expect(state._busy).toBe(true);
+  });
+
+  it.each([
+    ['an empty platform name', bleDevice('AA:00', ''), 'Tavrel'],
+    ['a platform name', bleDevice('AA:00', 'RoboKit'), 'RoboKit'],
+  ])('names the link after %s', async (_name, device, expected) => {
+    const { state } = await homeLinkedOverBle(device);
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(logOf(state)).toEqual([['System', `Connected to ${expected}`]]);
+  });
+
+  it.each([
+    ['lower case', 'device is already connected'],
+    ['capitals', 'BleError: Device AA:BB ALREADY CONNECTED'],
+    ['mixed case', 'Already Connected to this phone'],
+  ])('goes on after a connect error saying "already connected" in %s', async (_name, message) => {
+    const { state, fakes } = renderHome();
+    fakes.ble.connect.nextFail(new Error(message));
+    fakes.ble.discoverServices.succeed(uartServices());
+    await run(() => state._connect(BOARD));
+    expect(state._connected).toBe(true);
+    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+  });
+
+  type FailureCase = {
+    name: string;
+    fail: (f: ReturnType<typeof renderHome>['fakes']) => void;
+    entry: string;
+  };
+  it.each([
+    {
+      name: 'a connect error that only says "connected"',
+      fail: (f) => f.ble.connect.nextFail(new Error('Device connected to another central')),
+      entry: 'Connection error: Error: Device connected to another central',
+    },
+    {
+      name: 'the connect time limit',
+      fail: (f) => f.ble.connect.nextFail(new Error('Operation timed out')),
+      entry: 'Connection error: Error: Operation timed out',
+    },
+    {
+      name: 'stopping the scan',
+      fail: (f) => f.ble.stopScan.nextFail(new Error('scan stop refused')),
+      entry: 'Connection error: Error: scan stop refused',
+    },
+    {
+      name: 'service discovery',
+      fail: (f) => f.ble.discoverServices.nextFail(new Error('GATT 133')),
+      entry: 'Connection error: Error: GATT 133',
+    },
+    {
+      name: 'enabling notifications',
+      fail: (f) => {
+        f.ble.discoverServices.succeed(uartServices());
+        f.ble.enableNotifications.nextFail('CCCD write failed');
+      },
+      entry: 'Connection error: CCCD write failed',
+    },
+  ] satisfies FailureCase[])('reports a failure of $name', async ({ fail, entry }) => {
+    const { state, fakes } = renderHome();
+    fail(fakes);
+    await run(() => state._connect(BOARD));
+    expect(logOf(state)).toEqual([['System', entry]]);
+    expect(screen.getByText('Connection error')).toBeTruthy();
+    expect(screen.getByText('No robot selected')).toBeTruthy();
+    expect(state._connected).toBe(false);
+    expect(state._busy).toBe(false);
+    expect(screen.getByRole('button', { name: /Scan/ })).toBeEnabled();
+  });
+
+  it('a second attempt replaces the first link’s watcher and notifications', async () => {
+    const first = bleDevice('AA:00:00:00:00:01', 'First');
+    const second = bleDevice('AA:00:00:00:00:02', 'Second');
+    const {
+      state,
+      fakes,
+      tx: firstTx,
+    } = await homeLinkedOverBle(first, uartServices(first.remoteId));
+    const secondServices = uartServices(second.remoteId);
+    fakes.ble.discoverServices.nextSucceed(secondServices);
+    await run(() => state._connect(second));
+
+    await act(async () => {
+      fakes.ble.setConnection(first, 'disconnected');
+      fakes.ble.notify(firstTx, [0x41]);
+    });
+    await settle(2);
+    expect(screen.getByLabelText('Connected')).toBeTruthy(); // the chip
+    expect(state._status).toBe('Connected');
+    expect(state._connected).toBe(true);
+    expect(logOf(state)).toEqual([['System', 'Connected to Second']]);
+  });
+
+  it('drops everything when the screen goes away during the attempt', async () => {
+    const { state, fakes, unmount } = renderHome();
+    fakes.ble.connect.nextHang();
+    let attempt!: Promise<void>;
+    await act(async () => {
+      attempt = state._connect(BOARD);
+    });
+    unmount();
+    fakes.ble.connect.release(undefined);
+    fakes.ble.discoverServices.succeed(uartServices());
+    await attempt;
+    expect(fakes.ble.enableNotifications.callCount).toBe(1);
+    expect(state._entries).toEqual([]);
+    expect(state._connected).toBe(false);
+    expect(state._status).toBe('Connecting…');
+  });
+
+  it('drops the error report when the screen goes away before the attempt fails', async () => {
+    const { state, fakes, unmount } = renderHome();
+    fakes.ble.discoverServices.nextHang();
+    let attempt!: Promise<void>;
+    await act(async () => {
+      attempt = state._connect(BOARD);
+    });
+    await settle(1);
+    unmount();
+    fakes.ble.discoverServices.rejectPending(new Error('GATT 133'));
+    await attempt;
+    expect(state._entries).toEqual([]);
+    expect(state._status).toBe('Connecting…');
+  });
+});
+
+describe('an established link', () => {
+  it('reports the board dropping the link in the status line only', async () => {
+    const { state, fakes, tx } = await homeLinkedOverBle();
+    await act(async () => {
+      fakes.ble.setConnection(BOARD, 'disconnected');
+    });
+    await settle(2);
+    expect(screen.getByLabelText('Disconnected')).toBeTruthy(); // the chip
+    expect(state._status).toBe('Disconnected');
+    expect(screen.getByText('Tavrel-01')).toBeTruthy();
+    expect(state._connected).toBe(false);
+    expect(state._writeCharacteristic).toBeUndefined();
+    expect(state._bleDevice).toBe(BOARD);
+    // Notifications stop with the link.
+    await act(async () => fakes.ble.notify(tx, [0x41]));
+    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+  });
+
+  it('makes one Robot entry per non-empty notification, with bad bytes replaced', async () => {
+    const { state, fakes, tx } = await homeLinkedOverBle();
+    await act(async () => {
+      fakes.ble.notify(tx, []);
+      fakes.ble.notify(tx, [0xff, 0x41]);
+      // "€" (E2 82 AC) split over two notifications is not put back together.
+      fakes.ble.notify(tx, [0xe2, 0x82]);
+      fakes.ble.notify(tx, [0xac]);
+      fakes.ble.notify(tx, Array.from(new TextEncoder().encode('¡Hola!\r\n')));
+    });
+    expect(logOf(state).slice(1)).toEqual([
+      ['Robot', '\uFFFDA'],
+      ['Robot', '\uFFFD'],
+      ['Robot', '\uFFFD'],
+      ['Robot', '¡Hola!\r\n'],
+    ]);
+  });
+
+  it('keeps a notification that arrives while notifications are being enabled', async () => {
+    const { state, fakes } = renderHome();
+    const services = uartServices();
+    const boardTx = services[1].characteristics[1];
+    fakes.ble.discoverServices.succeed(services);
+    fakes.ble.enableNotifications.nextHang();
+    let attempt!: Promise<void>;
+    await act(async () => {
+      attempt = state._connect(BOARD);
+    });
+    await settle(1);
+    expect(fakes.ble.enableNotifications.pending).toHaveLength(1);
+    await act(async () => {
+      fakes.ble.notify(boardTx, Array.from(new TextEncoder().encode('READY')));
+      fakes.ble.enableNotifications.release(undefined);
+      await attempt;
+    });
+    expect(logOf(state)).toEqual([
+      ['Robot', 'READY'],
+      ['System', 'Connected to Tavrel-01'],
+    ]);
+  });
+});
