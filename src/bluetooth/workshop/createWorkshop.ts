@@ -5,9 +5,9 @@ import { createBleStack } from './bleStack';
 import { createClassicStack } from './classicStack';
 import type {
   BlePeripheralModel,
-  BlePeripheralSpec,
+  BlePeripheralInit,
   ClassicDeviceModel,
-  ClassicDeviceSpec,
+  ClassicDeviceInit,
   WorkshopDevice,
 } from './devices';
 import { blePeripheral, classicDevice, crowdDevices, standardDevices } from './devices';
@@ -80,8 +80,8 @@ export interface WorkshopControls {
   /** The live device models; changing a field changes the device. */
   devices(): WorkshopDevice[];
   device(id: string): WorkshopDevice | undefined;
-  addBleDevice(spec: BlePeripheralSpec): BlePeripheralModel;
-  addClassicDevice(spec: ClassicDeviceSpec): ClassicDeviceModel;
+  addBleDevice(init: BlePeripheralInit): BlePeripheralModel;
+  addClassicDevice(init: ClassicDeviceInit): ClassicDeviceModel;
   /** Adds `count` numbered devices that only advertise (BLE) or are only discoverable (Classic). */
   addCrowd(count: number, kind?: 'ble' | 'classic'): WorkshopDevice[];
   /** Takes a device out of range: its link drops. */
@@ -191,13 +191,13 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
 
     devices: () => runtime.allDevices(),
     device: (id) => runtime.device(id),
-    addBleDevice: (spec) => {
-      const model = blePeripheral(spec);
+    addBleDevice: (init) => {
+      const model = blePeripheral(init);
       runtime.addDevice(model);
       return model;
     },
-    addClassicDevice: (spec) => {
-      const model = classicDevice(spec);
+    addClassicDevice: (init) => {
+      const model = classicDevice(init);
       runtime.addDevice(model);
       return model;
     },

@@ -97,14 +97,14 @@ export const robotBoardServices: readonly GattServiceModel[] = [
   deviceInformation,
 ];
 
-export type BlePeripheralSpec = Pick<BlePeripheralModel, 'remoteId'> &
+export type BlePeripheralInit = Pick<BlePeripheralModel, 'remoteId'> &
   Partial<Omit<BlePeripheralModel, 'kind' | 'remoteId'>>;
 
-export type ClassicDeviceSpec = Pick<ClassicDeviceModel, 'address'> &
+export type ClassicDeviceInit = Pick<ClassicDeviceModel, 'address'> &
   Partial<Omit<ClassicDeviceModel, 'kind' | 'address'>>;
 
 /** A BLE peripheral with defaults filled in: a connectable robot board unless told otherwise. */
-export function blePeripheral(spec: BlePeripheralSpec): BlePeripheralModel {
+export function blePeripheral(init: BlePeripheralInit): BlePeripheralModel {
   return {
     kind: 'ble',
     platformName: '',
@@ -116,18 +116,18 @@ export function blePeripheral(spec: BlePeripheralSpec): BlePeripheralModel {
     maxMtu: 247,
     services: robotBoardServices,
     firmware: robotBoardFirmware(UART_RX, UART_TX),
-    ...spec,
+    ...init,
   };
 }
 
-export function classicDevice(spec: ClassicDeviceSpec): ClassicDeviceModel {
+export function classicDevice(init: ClassicDeviceInit): ClassicDeviceModel {
   return {
     kind: 'classic',
     paired: false,
     discoverable: true,
     inRange: true,
     spp: 'serial',
-    ...spec,
+    ...init,
   };
 }
 

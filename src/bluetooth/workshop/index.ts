@@ -17,9 +17,9 @@ export {
 } from './devices';
 export type {
   BlePeripheralModel,
-  BlePeripheralSpec,
+  BlePeripheralInit,
   ClassicDeviceModel,
-  ClassicDeviceSpec,
+  ClassicDeviceInit,
   GattCharacteristicModel,
   GattServiceModel,
   SppBehaviour,
