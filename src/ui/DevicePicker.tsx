@@ -1,8 +1,225 @@
-import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import { colors } from '../app/theme';
+import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import {
+  bleSubtitle,
+  bleTitle,
+  classicSubtitle,
+  classicTitle,
+  recentDiagnostics,
+} from './pickerText';
 
-export function renderDevicePicker(_state: _TavrelHomeState): ReactNode {
-  return <View style={{ flex: 1 }} />;
+const HELP_TEXT =
+  'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
+
+const NOTHING_FOUND_TEXT =
+  'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
+
+type Row =
+  | { kind: 'title'; key: string; text: string; color: string }
+  | { kind: 'ble'; key: string; result: BleScanResult }
+  | { kind: 'classic'; key: string; device: ClassicDevice };
+
+/**
+ * What the search found, and the way to pick a device from it. A pure
+ * rendering of the state: it holds nothing between frames.
+ */
+export function renderDevicePicker(state: _TavrelHomeState): ReactNode {
+  const diagnostics = recentDiagnostics(state._entries);
+  return (
+    <View style={styles.picker}>
+      {renderHeader(state)}
+      <Text style={styles.help}>{HELP_TEXT}</Text>
+      {diagnostics === undefined ? null : (
+        <View style={styles.diagnosticsBox}>
+          <Text style={styles.diagnosticsText}>{diagnostics}</Text>
+        </View>
+      )}
+      {renderDeviceList(state)}
+    </View>
+  );
 }
+
+function renderHeader(state: _TavrelHomeState): ReactNode {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title}>Discovered Bluetooth Devices</Text>
+      {state._scanning ? (
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator size={20} />
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Tooltip title="Open Android Bluetooth settings">
+            <IconButton
+              icon="bluetooth-settings"
+              style={styles.iconButton}
+              accessibilityLabel="Open Android Bluetooth settings"
+              onPress={() => void state._openAndroidBluetoothSettings()}
+            />
+          </Tooltip>
+          <Tooltip title="Scan again">
+            <IconButton
+              icon="refresh"
+              style={styles.iconButton}
+              accessibilityLabel="Scan again"
+              disabled={state._busy}
+              onPress={() => void state._scan()}
+            />
+          </Tooltip>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function renderDeviceList(state: _TavrelHomeState): ReactNode {
+  const ble = state._bleResults;
+  const classic = state._classicDevices;
+  if (ble.length === 0 && classic.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>
+          {state._scanning ? 'Searching for nearby devices…' : NOTHING_FOUND_TEXT}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      data={buildRows(ble, classic)}
+      // The lists change in place between frames; the frame count tells the
+      // list to draw again (the busy flag included).
+      extraData={state.frame}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => renderRow(state, item)}
+    />
+  );
+}
+
+function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevice[]): Row[] {
+  const rows: Row[] = [];
+  if (ble.length > 0) {
+    rows.push({
+      kind: 'title',
+      key: 'title:ble',
+      text: 'Bluetooth Low Energy (BLE)',
+      color: colors.boardBlue,
+    });
+    for (const result of ble) {
+      rows.push({
+        kind: 'ble',
+        key: `ble:${String(result.device.remoteId).toUpperCase()}`,
+        result,
+      });
+    }
+  }
+  if (classic.length > 0) {
+    rows.push({
+      kind: 'title',
+      key: 'title:classic',
+      text: 'Classic Bluetooth & Paired Devices',
+      color: colors.classicGreen,
+    });
+    for (const device of classic) {
+      rows.push({ kind: 'classic', key: `classic:${device.address}`, device });
+    }
+  }
+  return rows;
+}
+
+function renderRow(state: _TavrelHomeState, row: Row): ReactElement {
+  switch (row.kind) {
+    case 'title':
+      return (
+        <Text style={[styles.sectionTitle, { color: row.color }]} accessibilityRole="header">
+          {row.text}
+        </Text>
+      );
+    case 'ble': {
+      const { result } = row;
+      return (
+        <List.Item
+          title={bleTitle(result)}
+          titleNumberOfLines={1}
+          titleEllipsizeMode="tail"
+          titleStyle={styles.rowTitle}
+          description={bleSubtitle(result)}
+          descriptionNumberOfLines={2}
+          descriptionStyle={styles.rowSubtitle}
+          left={() => icon('bluetooth', colors.boardBlue)}
+          right={() => icon('chevron-right', colors.white60)}
+          disabled={state._busy}
+          accessibilityRole="button"
+          onPress={() => void state._connect(result.device)}
+          style={styles.row}
+        />
+      );
+    }
+    case 'classic': {
+      const { device } = row;
+      return (
+        <List.Item
+          title={classicTitle(device)}
+          titleNumberOfLines={1}
+          titleEllipsizeMode="tail"
+          titleStyle={styles.rowTitle}
+          description={classicSubtitle(device, state._pairedAddresses)}
+          descriptionNumberOfLines={2}
+          descriptionStyle={styles.rowSubtitle}
+          left={() => icon('bluetooth-connect', colors.classicGreen)}
+          right={() => icon('chevron-right', colors.white60)}
+          disabled={state._busy}
+          accessibilityRole="button"
+          onPress={() => void state._selectClassicDevice(device)}
+          style={styles.row}
+        />
+      );
+    }
+  }
+}
+
+function icon(
+  name: 'bluetooth' | 'bluetooth-connect' | 'chevron-right',
+  color: string,
+): ReactElement {
+  return (
+    <View style={styles.rowIcon}>
+      <MaterialCommunityIcons name={name} size={24} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.white },
+  spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row' },
+  // 48 by 48 touch targets around the 24-unit icons.
+  iconButton: { width: 48, height: 48, margin: 0 },
+  help: { fontSize: 12, color: colors.white60, marginBottom: 8 },
+  diagnosticsBox: {
+    alignSelf: 'stretch',
+    backgroundColor: 'rgba(0,0,0,0.28)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  diagnosticsText: { fontSize: 11, color: colors.white70 },
+  empty: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  emptyText: { color: colors.white60, textAlign: 'center' },
+  list: { flex: 1 },
+  sectionTitle: { fontWeight: '800', marginTop: 12, marginBottom: 4 },
+  row: { paddingLeft: 4, paddingRight: 4 },
+  rowIcon: { justifyContent: 'center' },
+  rowTitle: { color: colors.white },
+  rowSubtitle: { color: colors.white60 },
+});

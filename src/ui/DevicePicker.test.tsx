@@ -1,0 +1,278 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
+import type { Sender } from '../session/ChatEntry';
+import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { scanResult } from '../testing/fakes';
+import { renderHome, settle } from '../testing/render';
+
+const NOTHING_FOUND =
+  'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
+const BLE_SECTION = 'Bluetooth Low Energy (BLE)';
+const CLASSIC_SECTION = 'Classic Bluetooth & Paired Devices';
+
+type Fields = Partial<
+  Pick<
+    _TavrelHomeState,
+    '_bleResults' | '_classicDevices' | '_pairedAddresses' | '_scanning' | '_busy'
+  >
+>;
+
+/** The home screen showing the picker with the given fields. */
+async function picker(fields: Fields = {}) {
+  const home = renderHome();
+  await settle(2);
+  home.state.setState(() => {
+    home.state._searched = true;
+    Object.assign(home.state, fields);
+  });
+  await settle(2);
+  return home;
+}
+
+describe('device rows', () => {
+  type RowCase = {
+    name: string;
+    ble?: BleScanResult;
+    classic?: ClassicDevice;
+    paired?: string[];
+    title: string;
+    subtitle: string;
+  };
+
+  it.each([
+    {
+      name: 'BLE with an advertised name',
+      ble: scanResult('AA:BB:CC:DD:EE:01', -61, 'Tavrel Board', 'Cached name'),
+      title: 'Tavrel Board',
+      subtitle: 'AA:BB:CC:DD:EE:01 · RSSI -61 dBm',
+    },
+    {
+      name: 'BLE known only by its platform name',
+      ble: scanResult('AA:BB:CC:DD:EE:02', -70, '', 'ESP32'),
+      title: 'ESP32',
+      subtitle: 'AA:BB:CC:DD:EE:02 · RSSI -70 dBm',
+    },
+    {
+      name: 'BLE without any name',
+      ble: scanResult('AA:BB:CC:DD:EE:03', -90),
+      title: 'Unnamed BLE device',
+      subtitle: 'AA:BB:CC:DD:EE:03 · RSSI -90 dBm',
+    },
+    {
+      name: 'Classic alias before name, paired',
+      classic: { address: '00:11:22:33:44:55', alias: 'Desk keyboard', name: 'KB-200', rssi: -52 },
+      paired: ['00:11:22:33:44:55'],
+      title: 'Desk keyboard',
+      subtitle: '00:11:22:33:44:55 · RSSI -52 dBm · Paired with Android',
+    },
+    {
+      name: 'Classic name when there is no alias, nearby',
+      classic: { address: '00:11:22:33:44:56', name: 'HC-05', rssi: -64 },
+      title: 'HC-05',
+      subtitle: '00:11:22:33:44:56 · RSSI -64 dBm · Nearby',
+    },
+    {
+      name: 'Classic address when nothing else, no RSSI',
+      classic: { address: '00:11:22:33:44:57' },
+      title: '00:11:22:33:44:57',
+      subtitle: '00:11:22:33:44:57 · Nearby',
+    },
+    {
+      name: 'Classic empty alias is not passed over',
+      classic: { address: '00:11:22:33:44:58', alias: '', name: 'HC-06' },
+      title: 'Unnamed Classic Bluetooth device',
+      subtitle: '00:11:22:33:44:58 · Nearby',
+    },
+    {
+      name: 'Classic lower-case address still paired',
+      classic: { address: 'ab:cd:ef:00:11:22', name: 'Robot' },
+      paired: ['AB:CD:EF:00:11:22'],
+      title: 'Robot',
+      subtitle: 'ab:cd:ef:00:11:22 · Paired with Android',
+    },
+  ] satisfies RowCase[])('$name', async ({ ble, classic, paired, title, subtitle }) => {
+    await picker({
+      _bleResults: ble ? [ble] : [],
+      _classicDevices: classic ? [classic] : [],
+      _pairedAddresses: new Set(paired),
+    });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it('lists rows in list order under their sections', async () => {
+    await picker({
+      _bleResults: [scanResult('B1', -40, 'First'), scanResult('B2', -50, 'Second')],
+      _classicDevices: [{ address: 'C1', name: 'Third' }],
+    });
+    const texts = screen
+      .getAllByText(
+        /^(First|Second|Third|Bluetooth Low Energy \(BLE\)|Classic Bluetooth & Paired Devices)$/,
+      )
+      .map((node) => node.props.children);
+    expect(texts).toEqual([BLE_SECTION, 'First', 'Second', CLASSIC_SECTION, 'Third']);
+  });
+});
+
+describe('list body', () => {
+  type SectionCase = { name: string; ble: number; classic: number; titles: string[] };
+  it.each([
+    { name: 'only Classic records', ble: 0, classic: 2, titles: [CLASSIC_SECTION] },
+    { name: 'only BLE results', ble: 2, classic: 0, titles: [BLE_SECTION] },
+    { name: 'both kinds', ble: 1, classic: 1, titles: [BLE_SECTION, CLASSIC_SECTION] },
+  ] satisfies SectionCase[])('section titles with $name', async ({ ble, classic, titles }) => {
+    await picker({
+      _bleResults: Array.from({ length: ble }, (_, i) => scanResult(`B${i}`, -40)),
+      _classicDevices: Array.from({ length: classic }, (_, i) => ({ address: `C${i}` })),
+    });
+    for (const title of [BLE_SECTION, CLASSIC_SECTION]) {
+      expect(screen.queryByText(title) !== null).toBe(titles.includes(title));
+    }
+  });
+
+  it('says it is searching while empty, then what to do when nothing was found', async () => {
+    const { state } = await picker({ _scanning: true });
+    expect(screen.getByText('Searching for nearby devices…')).toBeTruthy();
+    expect(screen.queryByLabelText('Scan again')).toBeNull();
+    expect(screen.queryByLabelText('Open Android Bluetooth settings')).toBeNull();
+    expect(screen.getByText('Discovered Bluetooth Devices')).toBeTruthy();
+
+    state.setState(() => {
+      state._scanning = false;
+    });
+    await settle(2);
+    expect(screen.getByText(NOTHING_FOUND)).toBeTruthy();
+    expect(screen.queryByText(BLE_SECTION)).toBeNull();
+    expect(screen.getByLabelText('Scan again')).toBeEnabled();
+    expect(screen.getByLabelText('Open Android Bluetooth settings')).toBeEnabled();
+  });
+});
+
+describe('recent diagnostics', () => {
+  type DiagnosticsCase = { name: string; log: [Sender, string][]; box: string | null };
+  it.each([
+    { name: 'an empty log', log: [], box: null },
+    {
+      name: 'only conversation',
+      log: [
+        ['You', 'hi'],
+        ['Robot', 'hello'],
+        ['Device', 'ok'],
+      ],
+      box: null,
+    },
+    {
+      name: 'fewer than three',
+      log: [
+        ['System', 'Starting'],
+        ['You', 'hi'],
+        ['BLE Diagnostics', 'Adapter state: on'],
+      ],
+      box: 'System: Starting\nBLE Diagnostics: Adapter state: on',
+    },
+    {
+      name: 'more than three',
+      log: [
+        ['System', 'one'],
+        ['BLE Diagnostics', 'two'],
+        ['Robot', 'skip'],
+        ['Classic Bluetooth Diagnostics', 'three\nwith a second line'],
+        ['You', 'skip'],
+        ['System', 'four'],
+        ['Device', 'skip'],
+      ],
+      box: 'BLE Diagnostics: two\nClassic Bluetooth Diagnostics: three\nwith a second line\nSystem: four',
+    },
+  ] satisfies DiagnosticsCase[])('with $name', async ({ log, box }) => {
+    const { state } = await picker();
+    for (const [sender, text] of log) state._addEntry(sender, text);
+    await settle(2);
+    const shown = screen.queryAllByText(
+      /^(System|BLE Diagnostics|Classic Bluetooth Diagnostics): /,
+    );
+    expect(shown.map((node) => node.props.children)).toEqual(box === null ? [] : [box]);
+  });
+});
+
+describe('taps', () => {
+  it.each([
+    { busy: false, reaches: true },
+    { busy: true, reaches: false },
+  ])(
+    'busy $busy: rows and "Scan again" act only when idle; settings always',
+    async ({ busy, reaches }) => {
+      const board = scanResult('AA:01', -50, 'Board');
+      const keyboard: ClassicDevice = { address: '00:11:22:33:44:55', name: 'Keyboard' };
+      const { state } = await picker({
+        _bleResults: [board],
+        _classicDevices: [keyboard],
+        _busy: busy,
+      });
+      const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+      const select = jest.spyOn(state, '_selectClassicDevice').mockResolvedValue();
+      const scan = jest.spyOn(state, '_scan').mockResolvedValue();
+      const settings = jest.spyOn(state, '_openAndroidBluetoothSettings').mockResolvedValue();
+
+      fireEvent.press(screen.getByText('Board'));
+      fireEvent.press(screen.getByText('Keyboard'));
+      fireEvent.press(screen.getByLabelText('Scan again'));
+      fireEvent.press(screen.getByLabelText('Open Android Bluetooth settings'));
+
+      expect(connect.mock.calls).toEqual(reaches ? [[board.device]] : []);
+      expect(select.mock.calls).toEqual(reaches ? [[keyboard]] : []);
+      expect(scan).toHaveBeenCalledTimes(reaches ? 1 : 0);
+      expect(settings).toHaveBeenCalledTimes(1);
+      if (busy) {
+        expect(screen.getByLabelText('Scan again')).toBeDisabled();
+        expect(screen.getByText('Board')).toBeDisabled();
+        expect(screen.getByText('Keyboard')).toBeDisabled();
+      }
+    },
+  );
+
+  it('keeps rows tappable while a search runs', async () => {
+    const { state } = await picker({
+      _scanning: true,
+      _bleResults: [scanResult('AA:01', -50, 'Board')],
+    });
+    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    fireEvent.press(screen.getByText('Board'));
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a search seen through the picker', () => {
+  it('fills the list as the search runs and ends with the count', async () => {
+    const { state, fakes } = renderHome();
+    await settle(2);
+    fakes.classic.discover.hang();
+    fakes.classic.pairedDevices.succeed([{ address: '00:11:22:33:44:55', name: 'Keyboard' }]);
+
+    fireEvent.press(screen.getByRole('button', { name: /Scan/ }));
+    await settle();
+    expect(screen.getByText('Scanning for BLE and Classic Bluetooth…')).toBeTruthy();
+    expect(screen.getByText('Keyboard')).toBeTruthy();
+    expect(screen.getByText('00:11:22:33:44:55 · Paired with Android')).toBeTruthy();
+
+    fakes.ble.emitScanResults([scanResult('AA:01', -50, 'Board')]);
+    await settle(2);
+    expect(screen.getByText('Board')).toBeTruthy();
+
+    fakes.classic.discover.release([{ address: '00:11:22:33:44:66', name: 'Speaker', rssi: -80 }]);
+    await settle();
+    expect(state._scanning).toBe(false);
+    expect(screen.getByText('Found: 3 devices')).toBeTruthy();
+    expect(screen.getByText('00:11:22:33:44:66 · RSSI -80 dBm · Nearby')).toBeTruthy();
+    const [box] = screen.getAllByText(/^(System|BLE Diagnostics|Classic Bluetooth Diagnostics): /);
+    const lines = String(box.props.children).split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toBe(
+      'Classic Bluetooth Diagnostics: Classic Bluetooth scan complete: 1 nearby and 1 paired.',
+    );
+
+    fireEvent.press(screen.getByLabelText('Scan again'));
+    await settle();
+    expect(fakes.permissions.asked.filter((p) => p === 'bluetoothScan')).toHaveLength(2);
+  });
+});
