@@ -1,11 +1,31 @@
+import { createPlxBleClient } from './bleClient.native';
+import { createRnClassicClient } from './classicClient.native';
+import { createLinkingIntentLauncher } from './intents.native';
+import { createAndroidPermissionRequester } from './permissions.native';
+import type { Platform } from './platform';
 import { setPlatform } from './platform';
 import { unavailablePlatform } from './unavailable';
 
 /**
- * Registers this build's platform services before the app starts.
- * Android build (`.native.ts`) and the browser build (`.web.ts`) each provide
- * their own; this fallback registers a platform without Bluetooth.
+ * Creates one adapter. If its native module cannot even be set up, the app
+ * still starts and that part reports itself unavailable, which the session
+ * log then shows; the cause goes to the system log for developers.
  */
+function orUnavailable<K extends keyof Platform>(part: K, create: () => Platform[K]): Platform[K] {
+  try {
+    return create();
+  } catch (error) {
+    console.error(`Bluetooth: could not set up ${part}`, error);
+    return unavailablePlatform()[part];
+  }
+}
+
+/** Registers the Android adapters before the app starts. */
 export function registerPlatform(): void {
-  setPlatform(unavailablePlatform());
+  setPlatform({
+    ble: orUnavailable('ble', () => createPlxBleClient()),
+    classic: orUnavailable('classic', () => createRnClassicClient()),
+    permissions: orUnavailable('permissions', () => createAndroidPermissionRequester()),
+    intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
+  } satisfies Platform);
 }

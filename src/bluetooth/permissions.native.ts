@@ -1,0 +1,108 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
+
+/** Android's own permission names used by the Bluetooth adapters. */
+export const ANDROID_PERMISSION = {
+  bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
+  bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
+  fineLocation: 'android.permission.ACCESS_FINE_LOCATION',
+} as const;
+
+export type AndroidPermissionName = (typeof ANDROID_PERMISSION)[keyof typeof ANDROID_PERMISSION];
+
+/** The part of React Native's `PermissionsAndroid` the adapters use. */
+export interface AndroidPermissionsApi {
+  check(permission: AndroidPermissionName): Promise<boolean>;
+  request(permission: AndroidPermissionName): Promise<string>;
+}
+
+/** Android 12: BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace the location-based model. */
+export const NEARBY_DEVICES_API_LEVEL = 31;
+
+/** The running Android API level (`Platform.Version` is a number on Android). */
+export function androidApiLevel(): number {
+  return Number(Platform.Version);
+}
+
+/** An operation refused before reaching the Bluetooth stack because Android would crash it. */
+export class MissingPermissionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPermissionError';
+  }
+}
+
+const RUNTIME_NAMES: Record<string, string> = {
+  [ANDROID_PERMISSION.bluetoothScan]: 'BLUETOOTH_SCAN',
+  [ANDROID_PERMISSION.bluetoothConnect]: 'BLUETOOTH_CONNECT',
+};
+
+/**
+ * Fails with a clear error unless every given Nearby-devices permission is
+ * held. Below Android 12 these are install-time permissions, so there is
+ * nothing to check. Used in front of native calls that throw an uncaught
+ * SecurityException (a crash) instead of rejecting when the permission is missing.
+ */
+export async function requireNearbyPermissions(
+  permissions: AndroidPermissionsApi,
+  apiLevel: number,
+  needed: readonly AndroidPermissionName[],
+  what: string,
+): Promise<void> {
+  if (apiLevel < NEARBY_DEVICES_API_LEVEL) return;
+  const missing: string[] = [];
+  for (const permission of needed) {
+    if (!(await permissions.check(permission)))
+      missing.push(RUNTIME_NAMES[permission] ?? permission);
+  }
+  if (missing.length > 0) {
+    throw new MissingPermissionError(
+      `${what} needs the Nearby devices permission (${missing.join(', ')}), which is not granted`,
+    );
+  }
+}
+
+function toResult(answer: string): PermissionResult {
+  switch (answer) {
+    case 'granted':
+      return 'granted';
+    case 'never_ask_again':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+/**
+ * Runtime permissions through `PermissionsAndroid`, chosen by API level:
+ * - Android 12+: BLUETOOTH_SCAN and BLUETOOTH_CONNECT are real runtime
+ *   permissions. Location is capped at API 30 in the manifest, so asking for
+ *   it would answer "never_ask_again" without a dialog; the answer is the
+ *   plain check instead (normally "denied": the app neither has nor needs it).
+ * - Android 11 and lower: the Nearby-devices permissions do not exist (a
+ *   request answers "never_ask_again" without a dialog). Scanning needs fine
+ *   location instead, and connecting needs nothing at run time.
+ */
+export function createAndroidPermissionRequester(
+  permissions: AndroidPermissionsApi = PermissionsAndroid,
+  apiLevel: number = androidApiLevel(),
+): PermissionRequester {
+  const ask = async (permission: AndroidPermissionName) =>
+    toResult(await permissions.request(permission));
+
+  return {
+    async request(permission: BluetoothPermission): Promise<PermissionResult> {
+      const nearby = apiLevel >= NEARBY_DEVICES_API_LEVEL;
+      switch (permission) {
+        case 'bluetoothScan':
+          return ask(nearby ? ANDROID_PERMISSION.bluetoothScan : ANDROID_PERMISSION.fineLocation);
+        case 'bluetoothConnect':
+          return nearby ? ask(ANDROID_PERMISSION.bluetoothConnect) : 'granted';
+        case 'locationWhenInUse':
+          if (!nearby) return ask(ANDROID_PERMISSION.fineLocation);
+          return (await permissions.check(ANDROID_PERMISSION.fineLocation)) ? 'granted' : 'denied';
+      }
+    },
+  } satisfies PermissionRequester;
+}
