@@ -1,8 +1,44 @@
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { colors } from '../app/theme';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 
 /** Renders the state's open dialog, if any, over the home screen. */
-export function renderDialog(_state: _TavrelHomeState): ReactNode {
-  return null;
+export function renderDialog(state: _TavrelHomeState): ReactNode {
+  const dialog = state._dialog.current;
+  if (!dialog) return null;
+  // Closing the very dialog that was drawn: a stale dismissal (a late
+  // animation, a second tap) cannot close a newer one.
+  const dismiss = () => dialog.close(undefined);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismiss} dismissable dismissableBackButton testID="dialog">
+        <Dialog.Title>{dialog.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.body}>
+            {dialog.body}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          {dialog.actions.map((action) => (
+            <Button
+              key={action.result}
+              mode={action.filled ? 'contained' : 'text'}
+              onPress={() => dialog.close(action.result)}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { color: colors.white70 },
+  // Two long labels do not fit side by side on a narrow phone.
+  actions: { flexWrap: 'wrap', gap: 8 },
+});

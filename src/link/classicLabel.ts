@@ -1,0 +1,23 @@
+import type { ClassicDevice } from '../bluetooth/platform';
+
+/**
+ * What the app calls a Classic device: its alias, else its name, else its
+ * address. A field that is present but empty still wins, so the label can be
+ * empty; callers pick their own stand-in for that case.
+ */
+export function classicLabel(device: ClassicDevice): string {
+  // Native adapters may hand over null for a missing field; treat it as absent.
+  if (device.alias != null) return device.alias;
+  if (device.name != null) return device.name;
+  return device.address;
+}
+
+/** The paired-device dialog's title. */
+export function classicDialogTitle(device: ClassicDevice): string {
+  return classicLabel(device) || 'Paired device';
+}
+
+/** The connection card's device line once the link is up. */
+export function classicDeviceName(device: ClassicDevice): string {
+  return classicLabel(device) || device.address;
+}
