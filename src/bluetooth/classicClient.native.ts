@@ -421,7 +421,13 @@ export function createRnClassicClient(
           },
         );
       });
-      return openConnection(classic, deviceEvents, device, nativeAddress);
+      try {
+        return openConnection(classic, deviceEvents, device, nativeAddress);
+      } catch (error) {
+        // A link the app never gets would stay open.
+        device.disconnect().catch(() => undefined);
+        throw error;
+      }
     },
   } satisfies ClassicClient;
 }
