@@ -8,4 +8,7 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
+  // Fake time must not hold back microtasks: promise continuations and
+  // React's act() rely on them, and a faked queue hangs the next test.
+  fakeTimers: { doNotFake: ['queueMicrotask', 'nextTick'] },
 };

@@ -56,11 +56,17 @@ export async function settle(rounds = 5): Promise<void> {
   }
 }
 
-/** Advances fake time by `ms`, letting continuations and frames run in between. */
+/**
+ * Advances fake time by `ms` one frame (16 ms) at a time, so that effects
+ * React flushes at the end of each step (and the timers they start) run
+ * within the same span, as they would on a device.
+ */
 export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  for (let left = ms; left > 0; left -= 16) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(16, left));
+    });
+  }
 }
 
 function isFakeTimers(): boolean {

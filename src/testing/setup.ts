@@ -12,3 +12,9 @@ afterEach(() => {
     throw new Error(`Unhandled promise rejection(s): ${reasons.map(String).join('; ')}`);
   }
 });
+
+// Frames at 60 Hz, on whichever timers the test uses (real or fake). The
+// preset's zero-delay frames would let an animation spin forever in fake time.
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  globalThis.setTimeout(() => callback(Date.now()), 16) as unknown as number;
+globalThis.cancelAnimationFrame = (handle?: number | null) => globalThis.clearTimeout(handle ?? undefined);

@@ -1,0 +1,75 @@
+import { ScrollController } from './ScrollController';
+
+describe('ScrollController', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function attached() {
+    const controller = new ScrollController();
+    const offsets: number[] = [];
+    const target = { scrollTo: (y: number) => offsets.push(y) };
+    controller.attach(target);
+    controller.onViewport(400);
+    controller.onContentSize(1400);
+    return { controller, offsets, target };
+  }
+
+  it('a new animation replaces the running one and aims at the newest end', () => {
+    const { controller, offsets } = attached();
+    controller.animateToEnd();
+    jest.advanceTimersByTime(60);
+    const midway = offsets[offsets.length - 1];
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1000);
+    // Rows laid out meanwhile: the replacement starts where the first stood.
+    controller.onContentSize(2400);
+    controller.animateToEnd();
+    jest.advanceTimersByTime(400);
+    expect(offsets[offsets.length - 1]).toBe(2000);
+    expect(Math.min(...offsets.slice(offsets.indexOf(midway)))).toBe(midway);
+    expect(controller.isAnimating).toBe(false);
+  });
+
+  it('follows content that grows during the animation', () => {
+    const { controller, offsets } = attached();
+    controller.animateToEnd();
+    jest.advanceTimersByTime(50);
+    controller.onContentSize(3000);
+    jest.advanceTimersByTime(400);
+    expect(offsets[offsets.length - 1]).toBe(2600);
+  });
+
+  it('never scrolls above the top when the content is shorter than the viewport', () => {
+    const { controller, offsets } = attached();
+    controller.onContentSize(100);
+    controller.animateToEnd();
+    jest.advanceTimersByTime(400);
+    expect(offsets.every((y) => y === 0)).toBe(true);
+  });
+
+  it('yields to a drag, and stops for good once its list is gone', () => {
+    const { controller, offsets, target } = attached();
+    controller.animateToEnd();
+    jest.advanceTimersByTime(40);
+    controller.onUserScroll();
+    const count = offsets.length;
+    jest.advanceTimersByTime(400);
+    expect(offsets).toHaveLength(count);
+
+    controller.animateToEnd();
+    controller.detach(target);
+    jest.advanceTimersByTime(400);
+    expect(offsets).toHaveLength(count);
+    expect(controller.isAttached).toBe(false);
+    controller.animateToEnd();
+    expect(controller.isAnimating).toBe(false);
+  });
+
+  it('a stale list detaching does not drop the current one', () => {
+    const { controller } = attached();
+    const other = { scrollTo: () => undefined };
+    controller.attach(other);
+    controller.detach({ scrollTo: () => undefined });
+    expect(controller.isAttached).toBe(true);
+  });
+});
