@@ -1,8 +1,83 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { colors } from '../app/theme';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { bubbleHeader, bubbleLook } from './logFormat';
+import type { EntryRowProps } from './SessionList';
+import { ClearButton, SessionList } from './SessionList';
 
-export function renderChatView(_state: _TavrelHomeState): ReactNode {
-  return <View style={{ flex: 1 }} />;
+export const CHAT_PLACEHOLDER =
+  'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
+
+const Bubble = memo(function Bubble({ state, entry }: EntryRowProps) {
+  const look = bubbleLook(entry.sender);
+  return (
+    <View style={[styles.bubbleRow, look.side === 'right' ? styles.right : styles.left]}>
+      <View style={[styles.bubble, { backgroundColor: look.fill }]}>
+        <Text style={styles.bubbleHeader}>
+          {bubbleHeader(entry.sender, state._clock(entry.time))}
+        </Text>
+        <Text selectable>{entry.text}</Text>
+      </View>
+    </View>
+  );
+});
+
+export function renderChatView(state: _TavrelHomeState): ReactNode {
+  const empty = state._entries.length === 0;
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.title}>
+          Session Chat
+        </Text>
+        <ClearButton label="Clear Chat" disabled={empty} onPress={() => state._clearChat()} />
+      </View>
+      {empty ? (
+        <View style={styles.placeholderBox}>
+          <Text style={styles.placeholder}>{CHAT_PLACEHOLDER}</Text>
+        </View>
+      ) : (
+        <SessionList
+          state={state}
+          Row={Bubble}
+          style={styles.body}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+      {state._composer()}
+    </View>
+  );
 }
+
+const PLACEHOLDER_SIZE = 14;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  title: { flex: 1, fontWeight: 'bold' },
+  body: { flex: 1 },
+  listContent: { paddingVertical: 4 },
+  placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  placeholder: {
+    color: colors.white60,
+    fontSize: PLACEHOLDER_SIZE,
+    lineHeight: PLACEHOLDER_SIZE * 1.5,
+    textAlign: 'center',
+  },
+  // A row, so the bubble can shrink to the page width however long a word is.
+  bubbleRow: { flexDirection: 'row', marginVertical: 4 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: {
+    flexShrink: 1,
+    maxWidth: 520,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  bubbleHeader: { color: colors.white60, fontSize: 10, marginBottom: 2 },
+});

@@ -1,8 +1,120 @@
-import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import type { Context, ReactNode } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
 
+import { colors } from '../app/theme';
+import type { ChatEntry } from '../session/ChatEntry';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { logBox } from './logFormat';
+import { ClearButton, LogLine, listWindowing, useEntryRenderer } from './SessionList';
 
-export function renderLabView(_state: _TavrelHomeState): ReactNode {
-  return <View style={{ flex: 1 }} />;
+/** The one-tap tests, in the order shown: what the card reads and what it sends. */
+export const TEST_COMMANDS = [
+  { label: 'HOLA', command: 'HOLA' },
+  { label: 'TIME', command: 'TIME' },
+  { label: 'JOKE', command: 'JOKE' },
+] as const;
+
+/** The response box shows the newest entries only. */
+export const RESPONSE_LIMIT = 30;
+
+export const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
+
+export function renderLabView(state: _TavrelHomeState): ReactNode {
+  const empty = state._entries.length === 0;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text variant="headlineSmall" style={styles.title}>
+        Laboratory
+      </Text>
+      <Text style={styles.explanation}>
+        Run a test and view the device response here without switching to Chat or Terminal.
+      </Text>
+      {TEST_COMMANDS.map(({ label, command }) => (
+        <Card key={label} mode="contained" style={styles.card}>
+          <List.Item
+            title={label}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ disabled: state._busy }}
+            disabled={state._busy}
+            // A connection attempt is running: the cards wait for it. Without a
+            // link the tap still goes through, and the send says why it can't.
+            onPress={state._busy ? undefined : () => void state._send(command)}
+            left={(props) => (
+              <List.Icon {...props} icon="play-circle-outline" color={colors.boardBlue} />
+            )}
+            right={(props) => <List.Icon {...props} icon="send" />}
+          />
+        </Card>
+      ))}
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.headerTitle}>
+          Device Response
+        </Text>
+        <ClearButton label="Clear" disabled={empty} onPress={() => state._clearChat()} />
+      </View>
+      <View style={[logBox, styles.box]}>
+        {empty ? (
+          <View style={styles.placeholderBox}>
+            <Text style={styles.placeholder}>{RESPONSE_PLACEHOLDER}</Text>
+          </View>
+        ) : (
+          <OwnScrollContext>
+            <ResponseList state={state} />
+          </OwnScrollContext>
+        )}
+      </View>
+    </ScrollView>
+  );
 }
+
+// The box bounds the list's viewport, so its rows still window inside the
+// scrolling page. Like a modal, it starts a scroll context of its own, which
+// also quiets the dev warning about lists nested in scroll views. Only the
+// native ScrollView has this context; the web build neither has nor needs it.
+const ScrollContext = (ScrollView as unknown as { Context?: Context<unknown> }).Context;
+
+function OwnScrollContext({ children }: { children: ReactNode }) {
+  if (!ScrollContext) return children;
+  return <ScrollContext.Provider value={null}>{children}</ScrollContext.Provider>;
+}
+
+/**
+ * The newest entries in a list of the box's own. It is not attached to the
+ * shared scroll position, so new entries do not move it.
+ */
+function ResponseList({ state }: { state: _TavrelHomeState }) {
+  const entries = state._entries;
+  const shown = entries.length > RESPONSE_LIMIT ? entries.slice(-RESPONSE_LIMIT) : entries;
+  // Keys by position in the whole log, so a row keeps its key as the window slides.
+  const first = entries.length - shown.length;
+  const renderItem = useEntryRenderer(state, LogLine);
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={shown}
+      extraData={state.frame}
+      keyExtractor={(_entry: ChatEntry, index: number) => String(first + index)}
+      renderItem={renderItem}
+      nestedScrollEnabled
+      {...listWindowing}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 16, gap: 8 },
+  title: { fontWeight: 'bold' },
+  explanation: { color: colors.white60, marginBottom: 4 },
+  card: { backgroundColor: colors.card },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 4 },
+  headerTitle: { flex: 1, fontWeight: 'bold' },
+  box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
+  list: { flex: 1 },
+  listContent: { padding: 10 },
+  placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  placeholder: { color: colors.white54, textAlign: 'center' },
+});

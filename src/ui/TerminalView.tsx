@@ -1,8 +1,42 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { colors } from '../app/theme';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { logBox } from './logFormat';
+import { ClearButton, LogLine, SessionList } from './SessionList';
 
-export function renderTerminalView(_state: _TavrelHomeState): ReactNode {
-  return <View style={{ flex: 1 }} />;
+export function renderTerminalView(state: _TavrelHomeState): ReactNode {
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <MaterialCommunityIcons name="console" size={22} color={colors.boardBlue} />
+        <Text variant="titleMedium" style={styles.title}>
+          Bluetooth Log
+        </Text>
+        {/* Empties the log only: a half-typed message survives. */}
+        <ClearButton label="Clear" onPress={() => state._clearLog()} />
+      </View>
+      <View style={[logBox, styles.box]}>
+        <SessionList
+          state={state}
+          Row={LogLine}
+          style={styles.list}
+          contentContainerStyle={styles.content}
+        />
+      </View>
+      {state._composer()}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  title: { flex: 1, fontWeight: 'bold' },
+  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  list: { flex: 1 },
+  content: { padding: 10 },
+});

@@ -1,0 +1,42 @@
+import type { screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ChatEntry } from '../session/ChatEntry';
+import type { Sender } from '../session/ChatEntry';
+import type { _TavrelHomeState } from '../session/TavrelHomeState';
+
+/** Appends entries through the state's own `_addEntry`, inside `act`. */
+export function addEntries(state: _TavrelHomeState, entries: [Sender, string][]): void {
+  act(() => {
+    for (const [sender, text] of entries) state._addEntry(sender, text);
+  });
+}
+
+/** `n` entries from "Robot" reading "m1" … "m{n}". */
+export function numbered(n: number): [Sender, string][] {
+  return Array.from({ length: n }, (_, i) => ['Robot', `m${i + 1}`]);
+}
+
+/**
+ * Puts an entry with any sender text into the log, such as one differing from
+ * a known sender only in case, which `_addEntry`'s type does not admit.
+ */
+export function addRawEntry(state: _TavrelHomeState, sender: string, text: string): void {
+  act(() => {
+    state.setState(() => {
+      state._entries.push(new ChatEntry(new Date(), sender as Sender, text));
+    });
+  });
+}
+
+type Element = ReturnType<typeof screen.getByText>;
+
+/** The nearest value of style `key` on `element` or one of its ancestors. */
+export function styleAbove(element: Element, key: string): unknown {
+  for (let node: Element | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined;
+    if (style && style[key] !== undefined) return style[key];
+  }
+  return undefined;
+}
