@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 
-import type { BleCharacteristic, BleScanResult } from './ble';
+import type { BleCharacteristic, BleScanResult } from './bleClient';
 import type {
   PlxCharacteristic,
   PlxManager,

@@ -12,7 +12,7 @@ import type {
   BleDevice,
   BleScanResult,
   BleService,
-} from './ble';
+} from './bleClient';
 import type { AndroidPermissionsApi } from './permissions.native';
 import {
   ANDROID_PERMISSION,

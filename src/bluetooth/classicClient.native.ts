@@ -2,7 +2,7 @@ import { Buffer } from 'buffer';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
 
-import type { ClassicClient, ClassicConnection, ClassicDevice } from './classic';
+import type { ClassicClient, ClassicConnection, ClassicDevice } from './classicClient';
 import type { AndroidPermissionsApi } from './permissions.native';
 import {
   ANDROID_PERMISSION,

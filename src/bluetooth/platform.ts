@@ -1,5 +1,5 @@
-import type { BleClient } from './ble';
-import type { ClassicClient } from './classic';
+import type { BleClient } from './bleClient';
+import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
 import { unavailablePlatform } from './unavailable';
@@ -12,8 +12,8 @@ export type {
   BleDevice,
   BleScanResult,
   BleService,
-} from './ble';
-export type { ClassicClient, ClassicConnection, ClassicDevice } from './classic';
+} from './bleClient';
+export type { ClassicClient, ClassicConnection, ClassicDevice } from './classicClient';
 export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
 export type { Stream, Subscription } from './stream';

@@ -1,5 +1,5 @@
-import type { BleClient } from './ble';
-import type { ClassicClient } from './classic';
+import type { BleClient } from './bleClient';
+import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
 import type { Platform } from './platform';

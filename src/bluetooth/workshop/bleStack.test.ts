@@ -1,4 +1,4 @@
-import type { BleCharacteristic, BleClient, BleDevice } from '../ble';
+import type { BleCharacteristic, BleClient, BleDevice } from '../bleClient';
 import type { Stream } from '../stream';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';

@@ -6,7 +6,7 @@ import type {
   BleDevice,
   BleScanResult,
   BleService,
-} from '../ble';
+} from '../bleClient';
 import type { BluetoothPermission } from '../permissions';
 import type { Stream } from '../stream';
 import { Emitter } from '../stream';

@@ -1,4 +1,4 @@
-import type { ClassicClient, ClassicConnection } from '../classic';
+import type { ClassicClient, ClassicConnection } from '../classicClient';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
 

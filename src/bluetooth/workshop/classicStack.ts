@@ -1,4 +1,4 @@
-import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classic';
+import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
 import type { BluetoothPermission } from '../permissions';
 import { Emitter } from '../stream';
 import type { ClassicDeviceModel } from './devices';

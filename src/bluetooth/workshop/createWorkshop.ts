@@ -1,4 +1,4 @@
-import type { AdapterState } from '../ble';
+import type { AdapterState } from '../bleClient';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import type { Platform } from '../platform';
 import { createBleStack } from './bleStack';

@@ -1,4 +1,4 @@
-import type { AdapterState } from '../ble';
+import type { AdapterState } from '../bleClient';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import { Emitter } from '../stream';
 import type { WorkshopDevice } from './devices';

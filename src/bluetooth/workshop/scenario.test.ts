@@ -1,4 +1,4 @@
-import type { AdapterState } from '../ble';
+import type { AdapterState } from '../bleClient';
 import { platform } from '../platform';
 import { registerPlatform } from '../registerPlatform.web';
 import type { WorkshopOptions } from './createWorkshop';
