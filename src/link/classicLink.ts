@@ -1,5 +1,5 @@
 import type { ClassicDevice } from '../bluetooth/platform';
-import { errorText, errorTypeName } from '../session/errors';
+import { errorText } from '../session/errors';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { classicDeviceName, classicDialogTitle } from './classicLabel';
 import { decodeUtf8 } from './utf8';
@@ -47,7 +47,7 @@ export async function openAndroidBluetoothSettings(state: _TavrelHomeState): Pro
   } catch (error) {
     state._addEntry(
       'System',
-      `Could not open Bluetooth settings: ${describe(error)}. Open Settings > Bluetooth manually.`,
+      `Could not open Bluetooth settings: ${errorText(error)}. Open Settings > Bluetooth manually.`,
     );
   }
 }
@@ -77,7 +77,7 @@ export async function connectClassic(
           state._addEntry('Device', decodeUtf8(chunk));
         },
         (error) => {
-          state._addEntry('System', `Classic Bluetooth receive error: ${describe(error)}`);
+          state._addEntry('System', `Classic Bluetooth receive error: ${errorText(error)}`);
         },
         () => {
           if (!state.mounted) return;
@@ -109,7 +109,7 @@ export async function connectClassic(
       state._addEntry(
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
-          `need to be paired in Android: ${describe(error)}`,
+          `need to be paired in Android: ${errorText(error)}`,
       );
       if (state.mounted) {
         state.setState(() => {
@@ -123,18 +123,5 @@ export async function connectClassic(
         state._busy = false;
       });
     }
-  }
-}
-
-/**
- * The error's text form. An object whose conversion to text itself throws
- * (no prototype, a throwing toString) is named by its type instead, so that
- * reporting a failure can never become a second, unreported one.
- */
-function describe(error: unknown): string {
-  try {
-    return errorText(error);
-  } catch {
-    return errorTypeName(error);
   }
 }

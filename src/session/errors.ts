@@ -1,6 +1,15 @@
-/** The text form of an error as the log shows it after a fixed prefix. */
+/**
+ * The text form of an error as the log shows it after a fixed prefix. An
+ * object that cannot be turned into text (no prototype, a throwing
+ * `toString`) is named by its type instead, so reporting a failure can never
+ * become a second, unreported one.
+ */
 export function errorText(error: unknown): string {
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return errorTypeName(error);
+  }
 }
 
 /**
