@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -42,11 +42,9 @@ export function renderHomeScreen(state: _TavrelHomeState): ReactNode {
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         {state._connectionCard()}
         {tabs ? (
-          // The composer must stay above the keyboard on edge-to-edge Android.
-          <KeyboardAvoidingView
-            style={styles.fill}
-            behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-          >
+          // Edge-to-edge Android no longer shrinks the window for the keyboard:
+          // pad the page so the composer and the newest entry stay above it.
+          <KeyboardAvoidingView style={styles.fill} behavior="padding">
             {renderTabControl(state)}
             <View style={styles.fill}>{renderPage(state)}</View>
           </KeyboardAvoidingView>
