@@ -1,0 +1,116 @@
+const assert = require('node:assert/strict');
+
+const { BOARD, FAST, PRINTER, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
+
+useBrowser();
+
+// Long enough a discovery that the diagnostics of the BLE half are still in
+// the box (the last three entries) when they are looked for.
+const SLOWER = { ...FAST, discovery: '2500' };
+
+const adapterState = (app) => app.workshop((controls) => controls.adapterState);
+
+walk(
+  'with Bluetooth off, a search asks to switch it on and then finds the board',
+  { ...SLOWER, bluetooth: 'off' },
+  async (app) => {
+    await app.button('Scan').click();
+    await app.seePart('BLE Diagnostics: Adapter state: off');
+    await app.seePart('System: Android reports Bluetooth is off; requesting activation…');
+    await app.row(BOARD.name).waitFor();
+    assert.equal(await adapterState(app), 'on');
+    await app.button('Scan').waitFor();
+
+    await app.row(BOARD.name).click();
+    await app.see(`Connected to ${BOARD.name}`);
+  },
+);
+
+walk(
+  'Bluetooth switched off during a session drops the link; the next search turns it on',
+  FAST,
+  async (app) => {
+    await app.connectBoard();
+    await app.workshop((controls) => controls.powerOff());
+    await app.seeStatus(BOARD.name, 'Disconnected');
+    await app.page.getByLabel('Disconnected', { exact: true }).waitFor();
+    await app.see('Discovered Bluetooth Devices');
+    await eventually(async () => ((await adapterState(app)) === 'off' ? true : undefined));
+
+    await app.button('Scan').click();
+    await app.seePart('System: Android reports Bluetooth is off; requesting activation…');
+    await app.row(BOARD.name).waitFor();
+    await eventually(async () => ((await adapterState(app)) === 'on' ? true : undefined));
+  },
+);
+
+const NOTHING_FOUND =
+  'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
+
+/**
+ * Each refusal ends the BLE half with its reason, and its status outlives the
+ * end of the search. The Classic half runs as well and fails or not on its
+ * own terms: the phone's Classic stack needs the same permissions and radio.
+ * @type {{ name: string, query: Record<string, string>, status: RegExp, diagnostic: string, listed: string[] }[]}
+ */
+const refusals = [
+  {
+    name: 'both Bluetooth permissions denied',
+    query: { permissions: 'denied' },
+    status: /^Bluetooth permissions denied$/,
+    diagnostic:
+      'BLE Diagnostics: Insufficient permissions: BLUETOOTH_SCAN=denied, BLUETOOTH_CONNECT=denied, location=denied',
+    listed: [],
+  },
+  {
+    // Discovery needs only the scan permission; the paired list needs connect.
+    name: 'only the connect permission refused',
+    query: { permissions: 'scan:granted,connect:permanentlyDenied' },
+    status: /^Bluetooth permissions denied$/,
+    diagnostic:
+      'BLE Diagnostics: Insufficient permissions: BLUETOOTH_SCAN=granted, BLUETOOTH_CONNECT=permanentlyDenied, location=granted',
+    listed: [`${SPP_MODULE.id} · RSSI -58 dBm · Nearby`, `${PRINTER.id} · Nearby`],
+  },
+  {
+    name: 'the user refusing to switch Bluetooth on',
+    query: { bluetooth: 'refuse' },
+    status: /^Bluetooth error: \w+$/,
+    diagnostic: 'BLE Diagnostics: Could not prepare the adapter: ',
+    listed: [],
+  },
+  {
+    name: 'no usable adapter',
+    query: { adapter: 'unavailable' },
+    status: /^Bluetooth unavailable$/,
+    diagnostic: 'System: The Bluetooth adapter is not available to this app.',
+    listed: [],
+  },
+  {
+    name: 'Bluetooth not authorized',
+    query: { bluetooth: 'unauthorized' },
+    status: /^Bluetooth not authorized$/,
+    diagnostic:
+      'System: Android reports that the app is not authorized to use Bluetooth. Go to Settings > Apps > Tavrel Bluetooth > Permissions and enable Nearby devices.',
+    listed: [],
+  },
+];
+
+for (const { name, query, status, diagnostic, listed } of refusals) {
+  walk(
+    `a search with ${name} says why and keeps saying it`,
+    { ...SLOWER, ...query },
+    async (app) => {
+      await app.button('Scan').click();
+      await app.seePart(diagnostic);
+      await app.button('Scan').waitFor();
+      assert.match(await app.statusUnder('No robot selected').textContent(), status);
+      const bleHeading = app.page.getByRole('heading', { name: 'Bluetooth Low Energy (BLE)' });
+      assert.equal(await bleHeading.count(), 0);
+      if (listed.length === 0) {
+        await app.see(NOTHING_FOUND);
+      } else {
+        for (const subtitle of listed) await app.row(subtitle).waitFor();
+      }
+    },
+  );
+}

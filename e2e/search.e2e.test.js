@@ -1,0 +1,113 @@
+const assert = require('node:assert/strict');
+
+const { FAST, HEADSET, PRINTER, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
+
+useBrowser();
+
+walk(
+  'a search lists both kinds of device with signal, pairing and diagnostics',
+  FAST,
+  async (app) => {
+    await app.button('Scan').click();
+    // The picker takes over at once, before anything is found.
+    await app.see('Discovered Bluetooth Devices');
+    await app.seeStatus('No robot selected', 'Scanning for BLE and Classic Bluetooth…');
+    assert.equal(await app.button('Scanning').isDisabled(), true);
+    assert.equal(await app.button('Scan again').count(), 0);
+
+    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.button('Scan again').waitFor();
+    await app.button('Open Android Bluetooth settings').waitFor();
+
+    const { page } = app;
+    await page.getByRole('heading', { name: 'Bluetooth Low Energy (BLE)' }).waitFor();
+    await page.getByRole('heading', { name: 'Classic Bluetooth & Paired Devices' }).waitFor();
+
+    // Every row in the order shown: strongest first within each section.
+    const rows = await page
+      .getByRole('button')
+      .filter({ hasText: /dBm|Paired with Android|Nearby/ })
+      .allInnerTexts();
+    const lines = rows.map((text) =>
+      text
+        .replace(/[^\n\x20-\u2fff]/gu, '')
+        .trim()
+        .split(/\s*\n\s*/),
+    );
+    assert.deepEqual(lines, [
+      ['Tavrel Robot Board (simulated)', 'D4:8A:FC:5A:10:01 · RSSI -52 dBm'],
+      ['Heart Rate Sensor (simulated)', 'E8:31:CD:44:7B:02 · RSSI -63 dBm'],
+      ['Unnamed BLE device', 'D4:8A:FC:5A:10:03 · RSSI -74 dBm'],
+      ['Workshop Beacon (simulated)', 'F0:0D:BE:AC:00:04 · RSSI -88 dBm'],
+      [SPP_MODULE.name, `${SPP_MODULE.id} · RSSI -58 dBm · Paired with Android`],
+      // Paired but not discoverable: known only from the paired list, so no signal.
+      [HEADSET.name, `${HEADSET.id} · Paired with Android`],
+      [PRINTER.name, `${PRINTER.id} · Nearby`],
+    ]);
+
+    // The box under the help text holds the last three diagnostics, the
+    // closing one of the search last; the halves interleave, so the two before
+    // it may come in either order.
+    const box = page.getByText('Classic Bluetooth Diagnostics: Classic Bluetooth scan complete:');
+    const diagnostics = (await box.innerText()).split('\n');
+    assert.equal(diagnostics.length, 3);
+    assert.equal(
+      diagnostics[2],
+      'Classic Bluetooth Diagnostics: Classic Bluetooth scan complete: 2 nearby and 2 paired.',
+    );
+    for (const line of diagnostics) {
+      assert.match(line, /^(System|BLE Diagnostics|Classic Bluetooth Diagnostics): \S/);
+    }
+  },
+);
+
+walk(
+  'a search that finds nothing says so and offers the settings',
+  { ...FAST, devices: 'none' },
+  async (app) => {
+    await app.button('Scan').click();
+    await app.see('Searching for nearby devices…');
+    await app.seeStatus('No robot selected', 'Search complete: 0 devices found');
+    await app.see(
+      'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.',
+    );
+    // A search that found nothing still keeps the picker, not the chat.
+    assert.equal(await app.text('Session Chat').count(), 0);
+
+    await app.button('Open Android Bluetooth settings').click();
+    await eventually(async () =>
+      (await app.workshop((controls) => controls.launchedIntents())).includes(
+        'android.settings.BLUETOOTH_SETTINGS',
+      )
+        ? true
+        : undefined,
+    );
+  },
+);
+
+walk(
+  'the search runs 12 seconds as on a phone, and a second one starts from empty lists',
+  {},
+  async (app) => {
+    const { page } = app;
+    await app.button('Scan').click();
+    await app.seePart('System: Starting combined search: BLE (12 s) and Classic Bluetooth (12 s).');
+    // Paired devices show at once; the ones nearby only when discovery ends.
+    await app.row(SPP_MODULE.name).waitFor();
+    await page.clock.runFor(11_000);
+    await page.waitForTimeout(200);
+    assert.equal(await app.button('Scanning').count(), 1, 'still searching before 12 s');
+    assert.equal(await app.row(PRINTER.name).count(), 0);
+    await page.clock.runFor(1_500);
+    await app.seeStatus('No robot selected', 'Found: 7 devices');
+
+    // The printer leaves the room; the next search no longer lists it.
+    await app.workshop((controls, id) => controls.removeDevice(id), PRINTER.id);
+    await app.button('Scan again').click();
+    await app.button('Scanning').waitFor();
+    await page.clock.runFor(12_500);
+    await app.seeStatus('No robot selected', 'Found: 6 devices');
+    assert.equal(await app.row(PRINTER.name).count(), 0);
+  },
+  { clock: true },
+);

@@ -1,0 +1,105 @@
+// Captures the README screenshots from the web build at a phone's size:
+//   node scripts/screenshots.js            reuses dist/ when it is there
+//   node scripts/screenshots.js --rebuild  builds the web app first
+// The pictures go to docs/*.png.
+/* global document */
+const { execFileSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const { DIST, PHONE, ROOT, launchBrowser, serveBuild } = require('../e2e/browser');
+
+const DOCS = path.join(ROOT, 'docs');
+const BOARD = 'Tavrel Robot Board (simulated)';
+// A fixed start for the page's clock, so the times in the pictures do not
+// change from one run to the next; the clock still runs from there.
+const START = new Date(2025, 4, 14, 10, 24, 5);
+
+function build() {
+  console.log('building the web app (npm run build:web)…');
+  execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+async function main() {
+  const rebuild = process.argv.includes('--rebuild');
+  if (rebuild || !fs.existsSync(path.join(DIST, 'index.html'))) build();
+  fs.mkdirSync(DOCS, { recursive: true });
+
+  const server = await serveBuild();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    await page.clock.install({ time: START });
+    await page.goto(`${server.url}/?discovery=1500&scan=3000`);
+
+    const button = (name) => page.getByRole('button', { name, exact: true });
+    const see = (text) => page.getByText(text, { exact: true }).first().waitFor();
+    const TIME_REPLY = /^\d\d:\d\d:\d\d$/;
+    const shoot = async (name) => {
+      // The icon fonts load on demand; a picture without them shows boxes.
+      await page.evaluate(() => document.fonts.ready);
+      // The pointer rests off the controls, so no hover shade shows.
+      await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
+      await page.waitForTimeout(300);
+      const file = path.join(DOCS, `${name}.png`);
+      await page.screenshot({ path: file, animations: 'disabled' });
+      console.log(`wrote ${path.relative(ROOT, file)}`);
+    };
+    const send = async (text, answer) => {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      await see(answer);
+    };
+
+    await see('No robot selected');
+    await shoot('home');
+
+    await button('Scan').click();
+    await button('Scanning').waitFor();
+    await button('Scan').waitFor();
+    await shoot('picker');
+
+    await page.getByRole('button').filter({ hasText: BOARD }).click();
+    await button('Disconnect').waitFor();
+    await page.getByRole('textbox').click();
+    await send('HOLA', '¡Hola! Soy Tavrel.');
+    await send('JOKE', 'Why did the robot take a holiday? To recharge its batteries.');
+    await send('TIME', TIME_REPLY);
+    // Out of the field, so no focus ring in the picture.
+    await page.getByText('Session Chat', { exact: true }).click();
+    await shoot('chat');
+
+    await button('Terminal').click();
+    await see('Bluetooth Log');
+    await shoot('terminal');
+
+    await button('Laboratory').click();
+    await button('Clear').click();
+    for (const [test, answer] of [
+      ['HOLA', /Robot: ¡Hola! Soy Tavrel\.$/],
+      ['TIME', /Robot: \d\d:\d\d:\d\d$/],
+      ['JOKE', /Robot: My robot tells time jokes\./],
+    ]) {
+      await button(test).click();
+      await page.getByText(answer).waitFor();
+    }
+    await shoot('laboratory');
+
+    if (problems.length > 0) {
+      throw new Error(`The page reported errors:\n${problems.join('\n')}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
