@@ -166,3 +166,22 @@ walk(
     assert.equal(await app.button('Scan').isEnabled(), true);
   },
 );
+
+walk(
+  'at desktop width the chat bubbles stay narrow and nothing scrolls sideways',
+  FAST,
+  async (app) => {
+    await app.connectBoard();
+    // A long line that looks like markup: shown as it is, wrapped inside the cap.
+    const long = '<b>not bold</b> '.repeat(15).trim();
+    await app.workshop((controls, [id, text]) => controls.notify(id, text), [BOARD.id, long]);
+    const bubble = app.text(long).locator('xpath=..');
+    const { width } = await bubble.boundingBox();
+    assert.ok(width <= 520, `the bubble is ${width} wide`);
+    const overflow = await app.page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    assert.equal(overflow, 0);
+  },
+  { viewport: { width: 1280, height: 800 } },
+);

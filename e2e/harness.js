@@ -56,8 +56,8 @@ function addressOf(query) {
 }
 
 /** Opens the app in a new browser context, with the workshop set up by `query`. */
-async function openApp(query = {}, { clock = false } = {}) {
-  const context = await shared.browser.newContext({ viewport: PHONE });
+async function openApp(query = {}, { clock = false, viewport = PHONE } = {}) {
+  const context = await shared.browser.newContext({ viewport });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const problems = [];
@@ -209,9 +209,9 @@ async function eventually(probe, { timeout = 10_000, interval = 50, what = 'cond
  * check that the page raised no error, logged none to the console and left
  * no promise rejection unhandled while it ran.
  */
-function walk(name, query, body, { clock = false, timeout = 60_000 } = {}) {
+function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } = {}) {
   test(name, { timeout }, async () => {
-    const app = await openApp(query, { clock });
+    const app = await openApp(query, { clock, viewport });
     let failed = true;
     try {
       await body(app);

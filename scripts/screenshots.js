@@ -11,9 +11,9 @@ const { DIST, PHONE, ROOT, launchBrowser, serveBuild } = require('../e2e/browser
 
 const DOCS = path.join(ROOT, 'docs');
 const BOARD = 'Tavrel Robot Board (simulated)';
-// A fixed start for the page's clock, so the times in the pictures do not
-// change from one run to the next; the clock still runs from there.
-const START = new Date(2025, 4, 14, 10, 24, 5);
+// The page's wall clock stands still at this time (timers still run), so the
+// times in the pictures are the same from one run to the next.
+const WALL_CLOCK = new Date(2025, 4, 14, 10, 24, 5);
 
 function build() {
   console.log('building the web app (npm run build:web)…');
@@ -34,7 +34,7 @@ async function main() {
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-    await page.clock.install({ time: START });
+    await page.clock.setFixedTime(WALL_CLOCK);
     await page.goto(`${server.url}/?discovery=1500&scan=3000`);
 
     const button = (name) => page.getByRole('button', { name, exact: true });
