@@ -84,6 +84,8 @@ function renderAppBar(state: _TavrelHomeState): ReactNode {
       <Chip
         compact
         style={styles.chip}
+        // A status, not a control: read it as text, not as a disabled button.
+        accessibilityRole="text"
         accessibilityLabel={label}
         icon={() => (
           <MaterialCommunityIcons
@@ -175,7 +177,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, paddingHorizontal: 12 },
   fill: { flex: 1 },
-  appBar: { backgroundColor: colors.background, justifyContent: 'space-between', paddingHorizontal: 12 },
+  appBar: {
+    backgroundColor: colors.background,
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   logo: { width: 42, height: 42, borderRadius: 8, overflow: 'hidden' },
   brand: { color: colors.white, fontWeight: '800', fontSize: 18 },

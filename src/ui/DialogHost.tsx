@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../app/theme';
@@ -15,23 +15,26 @@ export function renderDialog(state: _TavrelHomeState): ReactNode {
   return (
     <Portal>
       <Dialog visible onDismiss={dismiss} dismissable dismissableBackButton testID="dialog">
-        <Dialog.Title>{dialog.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.body}>
-            {dialog.body}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          {dialog.actions.map((action) => (
-            <Button
-              key={action.result}
-              mode={action.filled ? 'contained' : 'text'}
-              onPress={() => dialog.close(action.result)}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        {/* Screen readers treat the dialog as modal and skip the page behind it. */}
+        <View role="dialog" aria-modal aria-label={dialog.title}>
+          <Dialog.Title>{dialog.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={styles.body}>
+              {dialog.body}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            {dialog.actions.map((action) => (
+              <Button
+                key={action.result}
+                mode={action.filled ? 'contained' : 'text'}
+                onPress={() => dialog.close(action.result)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -109,7 +109,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 16, gap: 8 },
   title: { fontWeight: 'bold' },
   explanation: { color: colors.white60, marginBottom: 4 },
-  card: { backgroundColor: colors.card },
+  // Clip the row's press highlight to the card's rounded corners.
+  card: { backgroundColor: colors.card, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 4 },
   headerTitle: { flex: 1, fontWeight: 'bold' },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
