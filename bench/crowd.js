@@ -1,0 +1,142 @@
+// Crowded room: 500 extra BLE devices advertise while the picker is on
+// screen, and the simulated phone reports the whole result list every 20 ms
+// for the 12 s of a scan. What share of one core does the app take, and does
+// the picker still answer a tap at once?
+
+/* global window, document, requestAnimationFrame, MutationObserver */
+
+const { BOARD_ID, boardRow, openApp } = require('./lib/app');
+const { mainThreadTimes, timesBetween } = require('./lib/browser');
+
+const CROWD = 500;
+const EVENT_EVERY_MS = 20;
+/** The simulated scanner reports on a 100 ms tick; the bench runs it at 20 ms. */
+const RADIO_TICK_MS = 100;
+const SCAN_MS = 12_000;
+const TAP_ROUNDS = 3;
+const FRAME_MS = 1000 / 60;
+
+/** Counts the whole-list events on the scan-results stream (a second, passive listener). */
+function startEventCount() {
+  window.__benchScanSub = window.__benchHome._ble.scanResults().listen((list) => {
+    window.__benchScanEvents.push({ at: performance.now(), size: list.length });
+  });
+}
+
+/** In the page: resolves with the time from touching the screen to "Connecting…" drawn. */
+function armTapProbe() {
+  window.__benchTap = new Promise((resolve) => {
+    let downAt;
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        downAt = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const shows = (node) => (node.textContent ?? '').includes('Connecting…');
+    const observer = new MutationObserver((records) => {
+      if (downAt === undefined) return;
+      const changed = records.some(
+        (r) => shows(r.target) || [...r.addedNodes].some((n) => shows(n)),
+      );
+      if (!changed) return;
+      observer.disconnect();
+      // The frame after the change is the one that shows it.
+      requestAnimationFrame(() => resolve(performance.now() - downAt));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function runCrowd(launched, baseUrl) {
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    // A short Classic discovery lets "Scan again" come back quickly for the
+    // tap rounds; the BLE scan keeps its full 12 s. RSSI jitter re-sorts the
+    // list on every event, as in a real room.
+    await openApp(page, baseUrl, { crowd: String(CROWD), discovery: '1500', jitter: '5' });
+    await page.evaluate(
+      ({ id, from, to }) => {
+        // The board stays the strongest signal, so it is the first row to tap.
+        window.__tavrelWorkshop.setRssi(id, -20);
+        window.__benchTimerRescale = { from, to };
+        window.__benchScanEvents = [];
+      },
+      { id: BOARD_ID, from: RADIO_TICK_MS, to: EVENT_EVERY_MS },
+    );
+    await page.evaluate(startEventCount);
+
+    // One whole scan with nothing but the picker on screen.
+    await page.getByText('Scan', { exact: true }).click();
+    const before = await mainThreadTimes(cdp);
+    const radioBefore = await page.evaluate(() => window.__benchRescaledMs);
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(SCAN_MS);
+    const spent = timesBetween(before, await mainThreadTimes(cdp));
+    const { wallMs, radioMs, events, largest, listed } = await page.evaluate(
+      ({ startedAt, radioBefore }) => {
+        const events = window.__benchScanEvents.filter((e) => e.at >= startedAt);
+        return {
+          wallMs: performance.now() - startedAt,
+          radioMs: window.__benchRescaledMs - radioBefore,
+          events: events.length,
+          largest: Math.max(0, ...events.map((e) => e.size)),
+          listed: window.__benchHome._bleResults.length,
+        };
+      },
+      { startedAt, radioBefore },
+    );
+    const share = spent.task / wallMs;
+
+    // Taps on the picker while the crowd keeps reporting.
+    const taps = [];
+    for (let round = 0; round < TAP_ROUNDS; round++) {
+      await page.getByRole('button', { name: 'Scan again' }).click();
+      await page.waitForTimeout(2500);
+      await page.evaluate(armTapProbe);
+      await boardRow(page).click();
+      taps.push(await page.evaluate(() => window.__benchTap));
+      await page.waitForFunction(() => window.__benchHome._connected === true);
+      await page.getByText('Disconnect', { exact: true }).click();
+      await page.waitForFunction(() => window.__benchHome._connected === false);
+    }
+    if (errors.length > 0) throw new Error(`The page failed in the crowd: ${errors[0]}`);
+
+    const worstTap = Math.max(...taps);
+    return {
+      figures: [
+        {
+          id: 'crowd.coreShare',
+          name: `Crowd: share of one core (${CROWD} devices, event / ${EVENT_EVERY_MS} ms)`,
+          target: '< 20 %',
+          measured: share * 100,
+          format: (v) => `${v.toFixed(1)} %`,
+          met: share < 0.2,
+        },
+        {
+          id: 'crowd.tapLatency',
+          name: 'Crowd: tap on a row → "Connecting…" drawn (worst)',
+          target: '≤ 2 frames',
+          measured: worstTap,
+          format: (v) => `${v.toFixed(0)} ms (${(v / FRAME_MS).toFixed(1)} frames)`,
+          met: worstTap <= 2 * FRAME_MS,
+        },
+      ],
+      details: {
+        wallMs,
+        mainThreadMs: spent,
+        scanEvents: events,
+        eventsPerSecond: events / (wallMs / 1000),
+        largestEvent: largest,
+        listedDevices: listed,
+        radioAndMergeMs: radioMs,
+        tapLatenciesMs: taps,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { runCrowd };

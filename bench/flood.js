@@ -1,0 +1,203 @@
+// Notification flood: the board side of the workshop pushes 8,000
+// notifications a second for 10 s at the chat page, through the same value
+// stream the app subscribes to on a phone. Every one must reach the log, in
+// order, while the page keeps drawing frames.
+
+/* global window, document, requestAnimationFrame, XPathResult */
+
+const { BOARD_ID, connectBoard, frames, openApp } = require('./lib/app');
+const { tasksWithin, withTaskTrace } = require('./lib/browser');
+
+const BOARD_MAX_RATE = 800; // notifications a second a board can deliver
+const RATE = 8000;
+const SECONDS = 10;
+/**
+ * The offer is exactly 10 × a board, so the rate taken in can only reach 10
+ * when the last notification lands right on time. A run counts as keeping
+ * up when the whole flood was in the log within one frame of its schedule.
+ */
+const FRAME_MS = 1000 / 60;
+const ON_TIME = (SECONDS * 1000) / (SECONDS * 1000 + FRAME_MS);
+
+/**
+ * Runs in the page. Delivery follows the wall clock: each tick sends every
+ * notification that is due by then, so a main thread that falls behind is
+ * seen as lateness rather than hidden as a slower offer.
+ */
+async function floodInPage({ id, rate, seconds }) {
+  const workshop = window.__tavrelWorkshop;
+  const home = window.__benchHome;
+  const total = rate * seconds;
+  const payload = (i) => `msg ${String(i).padStart(6, '0')}`;
+  const base = home._entries.length;
+  const framesBefore = home.frame;
+  const perSecond = new Array(seconds + 1).fill(0);
+  let sent = 0;
+  let maxLateMs = 0;
+
+  performance.mark('bench:flood-start');
+  const t0 = performance.now();
+  await new Promise((resolve, reject) => {
+    const tick = () => {
+      try {
+        const now = performance.now();
+        const due = Math.min(total, Math.floor(((now - t0) / 1000) * rate) + 1);
+        if (sent < due) maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
+        const second = Math.min(seconds, Math.floor((now - t0) / 1000));
+        while (sent < due) {
+          workshop.notify(id, payload(sent));
+          sent++;
+          perSecond[second]++;
+        }
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      if (sent >= total) resolve();
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+  const lastSentAt = performance.now();
+  performance.mark('bench:flood-end');
+  const loggedAtLast = home._entries.length - base;
+
+  // The last row: first in the document, then unobstructed on screen once the
+  // scroll step has brought it into view.
+  const lastText = payload(total - 1);
+  const find = () =>
+    document.evaluate(
+      `//*[text()='${lastText}']`,
+      document.body,
+      null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      null,
+    ).singleNodeValue;
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const { inDocumentAt, onScreenAt } = await new Promise((resolve) => {
+    let inDocument;
+    const check = () => {
+      const now = performance.now();
+      const el = find();
+      if (el && inDocument === undefined) inDocument = now;
+      if (el && visible(el)) resolve({ inDocumentAt: inDocument, onScreenAt: now });
+      else if (now - lastSentAt > 5000)
+        resolve({ inDocumentAt: inDocument, onScreenAt: undefined });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  performance.mark('bench:flood-shown');
+
+  // The log, read back: every notification once, in order, from the board.
+  const entries = home._entries;
+  let firstMismatch = -1;
+  for (let i = 0; i < total; i++) {
+    const entry = entries[base + i];
+    if (!entry || entry.sender !== 'Robot' || entry.text !== payload(i)) {
+      firstMismatch = i;
+      break;
+    }
+  }
+  return {
+    total,
+    sent,
+    logged: entries.length - base,
+    loggedAtLast,
+    firstMismatch,
+    extra: entries.slice(base + total, base + total + 5).map((e) => `${e.sender}: ${e.text}`),
+    durationMs: lastSentAt - t0,
+    maxLateMs,
+    perSecond: perSecond.slice(0, seconds),
+    renders: home.frame - framesBefore,
+    inDocumentMs: inDocumentAt === undefined ? undefined : inDocumentAt - lastSentAt,
+    onScreenMs: onScreenAt === undefined ? undefined : onScreenAt - lastSentAt,
+    longTasks: window.__benchLongTasks.filter((t) => t.start >= t0).map((t) => t.duration),
+  };
+}
+
+async function runFlood(launched, baseUrl) {
+  const { page, errors, context } = await launched.newPage();
+  try {
+    // A short Classic discovery: the search that found the board has ended
+    // (and logged its last line) before the flood starts.
+    await openApp(page, baseUrl, { discovery: '1000' });
+    await connectBoard(page);
+    await page.waitForFunction(() => window.__benchHome._scanning === false);
+    await frames(page, 10);
+
+    const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
+      page.evaluate(floodInPage, { id: BOARD_ID, rate: RATE, seconds: SECONDS }),
+    );
+    const during = tasksWithin(tasks, marks['bench:flood-start'], marks['bench:flood-shown']);
+    const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
+    // Every notification present once, consecutively and in order.
+    const ordered = result.firstMismatch === -1;
+    const absorbedRate = ordered ? result.total / (result.durationMs / 1000) : 0;
+    if (errors.length > 0) throw new Error(`The page failed during the flood: ${errors[0]}`);
+
+    return {
+      figures: [
+        {
+          id: 'flood.rate',
+          name: `Flood: sustained rate absorbed ÷ ${BOARD_MAX_RATE}/s`,
+          target: '≥ 10 (± 1 frame)',
+          measured: absorbedRate / BOARD_MAX_RATE,
+          format: (v) => `${v.toFixed(2)} (${Math.round(v * BOARD_MAX_RATE)}/s)`,
+          met: absorbedRate / BOARD_MAX_RATE >= 10 * ON_TIME,
+        },
+        {
+          id: 'flood.inOrder',
+          name: `Flood: entries in the log, in order`,
+          target: `${result.total}`,
+          measured: ordered ? result.total : result.firstMismatch,
+          format: () =>
+            ordered
+              ? `${result.logged} of ${result.total}`
+              : `${result.logged} logged, first wrong at #${result.firstMismatch}`,
+          met: ordered,
+        },
+        {
+          id: 'flood.longestTask',
+          name: 'Flood: longest main-thread task',
+          target: '< 50 ms',
+          measured: longestTaskMs,
+          format: (v) => `${v.toFixed(1)} ms`,
+          met: longestTaskMs < 50,
+        },
+        {
+          id: 'flood.lastRowOnScreen',
+          name: 'Flood: last notification → its row on screen',
+          target: '—',
+          measured: result.onScreenMs ?? null,
+          format: (v) => (v === null ? 'never' : `${v.toFixed(0)} ms`),
+          met: result.onScreenMs === undefined ? false : null,
+        },
+      ],
+      details: {
+        rate: RATE,
+        seconds: SECONDS,
+        deliveredInMs: result.durationMs,
+        maxDeliveryLateMs: result.maxLateMs,
+        deliveredPerSecond: result.perSecond,
+        loggedWhenLastWasSent: result.loggedAtLast,
+        entriesAfterTheFlood: result.extra,
+        renders: result.renders,
+        lastRowInDocumentMs: result.inDocumentMs,
+        lastRowOnScreenMs: result.onScreenMs,
+        mainThreadTasks: during.length,
+        mainThreadBusyMs: during.reduce((sum, t) => sum + t.duration, 0),
+        longTasksObserved: result.longTasks,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { runFlood };

@@ -1,0 +1,153 @@
+// Headless Chromium for the benchmarks: a fresh profile per launch, the
+// phone-sized window the app is laid out for, and the few page hooks the
+// measurements need (installed before the app's own code runs).
+const fs = require('fs');
+const path = require('path');
+const { chromium } = require('playwright-core');
+
+const { installPageHooks } = require('./pageHooks');
+
+const PHONE = { width: 412, height: 915 };
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Exact heap figures and a callable gc() for the memory readings.
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else `chromium` on PATH. */
+function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file`);
+  }
+  const candidates = ['/usr/bin/chromium'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
+  }
+  const found = candidates.find(isExecutable);
+  if (!found) {
+    throw new Error(
+      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  }
+  return found;
+}
+
+/**
+ * Launches Chromium. Playwright gives every launch a new temporary profile
+ * and removes it on close; each context on top of it starts empty too.
+ */
+async function launch() {
+  const executablePath = findChromium();
+  // Chromium refuses to run as root inside its sandbox.
+  const args = process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  return {
+    browser,
+    version: browser.version(),
+    executablePath,
+    /** A page in a fresh context, hooks installed, nothing loaded yet. */
+    async newPage() {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      await installPageHooks(context);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      return { page, cdp, context, errors };
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Cumulative main-thread figures of the page, in milliseconds. */
+async function mainThreadTimes(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    layout: get('LayoutDuration'),
+    style: get('RecalcStyleDuration'),
+  };
+}
+
+function timesBetween(before, after) {
+  return Object.fromEntries(Object.keys(before).map((k) => [k, after[k] - before[k]]));
+}
+
+/**
+ * Records the renderer's top-level tasks while `body` runs and returns
+ * `body`'s result with the tasks of the page's main thread (start and
+ * duration in ms on the trace clock) and the page's performance marks.
+ */
+async function withTaskTrace(launched, page, body) {
+  await launched.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let result;
+  let failure;
+  try {
+    result = await body();
+  } catch (error) {
+    failure = error;
+  }
+  const buffer = await launched.browser.stopTracing();
+  if (failure) throw failure;
+  const { traceEvents } = JSON.parse(buffer.toString('utf8'));
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = traceEvents
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        mainThreads.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000 }));
+  const marks = {};
+  for (const e of traceEvents) {
+    if (e.cat?.includes('blink.user_timing') && e.name?.startsWith('bench:')) {
+      marks[e.name] = e.ts / 1000;
+    }
+  }
+  return { result, tasks: outermost(tasks), marks };
+}
+
+/** Drops tasks nested inside another (nested run loops), keeping the outer ones. */
+function outermost(tasks) {
+  const sorted = [...tasks].sort((a, b) => a.start - b.start || b.duration - a.duration);
+  const kept = [];
+  let end = -Infinity;
+  for (const task of sorted) {
+    if (task.start >= end) {
+      kept.push(task);
+      end = task.start + task.duration;
+    }
+  }
+  return kept;
+}
+
+function tasksWithin(tasks, from, to) {
+  return tasks.filter((t) => t.start >= from && t.start < to);
+}
+
+module.exports = { launch, mainThreadTimes, timesBetween, withTaskTrace, tasksWithin, PHONE };

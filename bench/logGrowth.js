@@ -1,0 +1,143 @@
+// Log growth: what one more entry costs (the notification's `_addEntry`, the
+// frame that draws it and the scroll step after it) with 100 entries in the
+// log and with 100,000, and what the log holds in memory per entry.
+
+/* global window, requestAnimationFrame, gc */
+
+const { BOARD_ID, connectBoard, frames, openApp } = require('./lib/app');
+const { mainThreadTimes, timesBetween } = require('./lib/browser');
+
+const SMALL = 100;
+const LARGE = 100_000;
+const SAMPLES = 24;
+/** Long enough for the frame, the 180 ms scroll step and the list's follow-up. */
+const SETTLE_MS = 320;
+const FILL_PER_FRAME = 2000;
+
+const line = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
+
+/** Grows the log to `size` entries through board notifications, a batch per frame. */
+async function fillTo(page, size) {
+  await page.evaluate(
+    async ({ id, size, perFrame }) => {
+      const workshop = window.__tavrelWorkshop;
+      const home = window.__benchHome;
+      const text = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
+      while (home._entries.length < size) {
+        const n = Math.min(perFrame, size - home._entries.length);
+        for (let k = 0; k < n; k++) workshop.notify(id, text(home._entries.length));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    },
+    { id: BOARD_ID, size, perFrame: FILL_PER_FRAME },
+  );
+  await page.waitForTimeout(1000);
+  await frames(page, 5);
+}
+
+/** Live JS heap after a full collection, in bytes. */
+function heapAfterGc(page) {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return performance.memory.usedJSHeapSize;
+  });
+}
+
+/** Main-thread time per appended entry, over `SAMPLES` single appends. */
+async function costPerEntry(page, cdp) {
+  const before = await mainThreadTimes(cdp);
+  const frameBefore = await page.evaluate(() => window.__benchHome.frame);
+  for (let i = 0; i < SAMPLES; i++) {
+    await page.evaluate(({ id, text }) => window.__tavrelWorkshop.notify(id, text), {
+      id: BOARD_ID,
+      text: line(900_000 + i),
+    });
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  const spent = timesBetween(before, await mainThreadTimes(cdp));
+  const renders = (await page.evaluate(() => window.__benchHome.frame)) - frameBefore;
+  const per = Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, v / SAMPLES]));
+  return { ...per, rendersPerEntry: renders / SAMPLES };
+}
+
+/** The newest entry's row is on screen (the list followed the log to its end). */
+function lastRowShown(page) {
+  return page.evaluate(() => {
+    const { document } = window;
+    const entries = window.__benchHome._entries;
+    const text = entries[entries.length - 1].text;
+    const row = [...document.querySelectorAll('div')].find((d) => d.textContent === text);
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && row.contains(hit);
+  });
+}
+
+async function runLogGrowth(launched, baseUrl) {
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await openApp(page, baseUrl);
+    await connectBoard(page);
+
+    await fillTo(page, SMALL);
+    const heapSmall = await heapAfterGc(page);
+    await costPerEntry(page, cdp); // warm-up: first renders of fresh code paths
+    const small = await costPerEntry(page, cdp);
+    await page.waitForTimeout(1000);
+    const smallShown = await lastRowShown(page);
+
+    const fillStart = Date.now();
+    await fillTo(page, LARGE);
+    const fillMs = Date.now() - fillStart - 1000;
+    const heapLarge = await heapAfterGc(page);
+    const entriesAtLarge = await page.evaluate(() => window.__benchHome._entries.length);
+    const large = await costPerEntry(page, cdp);
+    await page.waitForTimeout(1000);
+    const largeShown = await lastRowShown(page);
+    if (errors.length > 0) throw new Error(`The page failed during log growth: ${errors[0]}`);
+
+    const ratio = large.task / small.task;
+    const bytesPerEntry = (heapLarge - heapSmall) / (entriesAtLarge - SMALL);
+    const textBytes = line(0).length;
+    return {
+      figures: [
+        {
+          id: 'growth.costRatio',
+          name: `Log: cost of one entry at ${LARGE.toLocaleString('en')} ÷ at ${SMALL}`,
+          target: '≤ 1.5',
+          measured: ratio,
+          format: (v) => `${v.toFixed(2)} (${large.task.toFixed(2)} / ${small.task.toFixed(2)} ms)`,
+          met: ratio <= 1.5,
+        },
+        {
+          id: 'growth.bytesPerEntry',
+          name: `Log: memory per entry at ${LARGE.toLocaleString('en')}`,
+          target: '—',
+          measured: bytesPerEntry,
+          format: (v) => `${Math.round(v)} B (text ${textBytes} B)`,
+          met: null,
+        },
+      ],
+      details: {
+        samples: SAMPLES,
+        perEntryAtSmallMs: small,
+        perEntryAtLargeMs: large,
+        heapAtSmall: heapSmall,
+        heapAtLarge: heapLarge,
+        entriesAtLarge,
+        textBytesPerEntry: textBytes,
+        fillToLargeMs: fillMs,
+        newestRowDrawnAtSmall: smallShown,
+        newestRowDrawnAtLarge: largeShown,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { runLogGrowth };

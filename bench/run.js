@@ -1,0 +1,158 @@
+#!/usr/bin/env node
+// `npm run bench`: builds the web app and the Android bundle into .expo/bench,
+// runs the benchmarks in headless Chromium, prints target / measured / met
+// and writes everything to bench/results.json.
+//
+//   npm run bench                     all of it
+//   npm run bench -- --skip-build     reuse the builds in .expo/bench
+//   npm run bench -- --only flood,crowd
+
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const { serveStatic } = require('../scripts/serve-static');
+const { runCrowd } = require('./crowd');
+const { runFlood } = require('./flood');
+const { launch } = require('./lib/browser');
+const { runLogGrowth } = require('./logGrowth');
+const { runStart } = require('./start');
+
+const ROOT = path.resolve(__dirname, '..');
+// Builds go under .expo/, which git, ESLint and TypeScript already leave
+// alone, and apart from dist/, which the browser tests build into.
+const BUILD_DIR = path.join(ROOT, '.expo', 'bench');
+const WEB_DIR = path.join(BUILD_DIR, 'web');
+const ANDROID_DIR = path.join(BUILD_DIR, 'android');
+const RESULTS = path.join(__dirname, 'results.json');
+
+const BENCHMARKS = {
+  flood: (launched, url) => runFlood(launched, url),
+  growth: (launched, url) => runLogGrowth(launched, url),
+  crowd: (launched, url) => runCrowd(launched, url),
+  start: (launched, url) => runStart(launched, url, { webDir: WEB_DIR, androidDir: ANDROID_DIR }),
+};
+
+function parseArgs(argv) {
+  const args = { skipBuild: false, only: Object.keys(BENCHMARKS) };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--skip-build') args.skipBuild = true;
+    else if (arg === '--only' || arg.startsWith('--only=')) {
+      const value = arg === '--only' ? argv[++i] : arg.slice('--only='.length);
+      const names = (value ?? '').split(',').filter(Boolean);
+      const unknown = names.filter((n) => !(n in BENCHMARKS));
+      if (names.length === 0 || unknown.length > 0) {
+        throw new Error(`--only takes some of: ${Object.keys(BENCHMARKS).join(', ')}`);
+      }
+      args.only = names;
+    } else throw new Error(`Unknown argument ${arg}`);
+  }
+  return args;
+}
+
+function exportBundle(platform, outputDir) {
+  const started = Date.now();
+  process.stdout.write(`Building the ${platform} bundle into ${path.relative(ROOT, outputDir)}… `);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', path.relative(ROOT, outputDir)],
+    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+  );
+  if (result.status !== 0) {
+    process.stdout.write('failed\n');
+    throw new Error(
+      `expo export --platform ${platform} failed:\n${result.stderr || result.stdout}`,
+    );
+  }
+  process.stdout.write(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+}
+
+function formatTable(figures) {
+  const rows = figures.map((f) => [
+    f.name,
+    f.target,
+    f.error ? `error: ${f.error}` : f.format(f.measured),
+    f.met === true ? 'yes' : f.met === false ? 'NO' : '—',
+  ]);
+  const header = ['Benchmark', 'Target', 'Measured', 'Met?'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  if (!args.skipBuild) {
+    exportBundle('web', WEB_DIR);
+    if (args.only.includes('start')) exportBundle('android', ANDROID_DIR);
+  }
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_DIR}: run without --skip-build first`);
+  }
+
+  const server = await serveStatic(WEB_DIR);
+  const launched = await launch();
+  const figures = [];
+  const details = {};
+  try {
+    for (const name of args.only) {
+      const started = Date.now();
+      process.stdout.write(`Running ${name}… `);
+      try {
+        const outcome = await BENCHMARKS[name](launched, server.url);
+        figures.push(...outcome.figures);
+        details[name] = outcome.details;
+        process.stdout.write(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+      } catch (error) {
+        // One broken benchmark still leaves the others' figures.
+        process.stdout.write('failed\n');
+        figures.push({ id: `${name}.error`, name, target: '—', met: false, error: String(error) });
+        details[name] = { error: String(error?.stack ?? error) };
+      }
+    }
+  } finally {
+    await launched.close();
+    await server.close();
+  }
+
+  console.log(`\n${formatTable(figures)}\n`);
+  const results = {
+    generatedAt: new Date().toISOString(),
+    environment: {
+      chromium: launched.version,
+      chromiumPath: launched.executablePath,
+      node: process.version,
+      cpu: os.cpus()[0]?.model ?? 'unknown',
+      cores: os.cpus().length,
+    },
+    figures: figures.map(({ id, name, target, measured, met, error, format }) => ({
+      id,
+      name,
+      target,
+      measured: measured ?? null,
+      text: error ? undefined : format(measured),
+      met,
+      error,
+    })),
+    details,
+  };
+  fs.writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`Results written to ${path.relative(ROOT, RESULTS)}`);
+  return figures.some((f) => f.error) ? 1 : 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
