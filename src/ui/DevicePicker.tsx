@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactElement, ReactNode } from 'react';
+import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
@@ -98,10 +99,54 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
       // list to draw again (the busy flag included).
       extraData={state.frame}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) => renderRow(state, item)}
+      renderItem={({ item }) => (
+        <PickerRow
+          state={state}
+          row={item}
+          busy={state._busy}
+          paired={item.kind === 'classic' && isPaired(item.device, state._pairedAddresses)}
+        />
+      )}
+      {...pickerWindowing}
     />
   );
 }
+
+/**
+ * A crowded room reports hundreds of devices many times a second; only the
+ * rows near the viewport are kept, so each frame draws a screenful or two
+ * rather than twenty.
+ */
+const pickerWindowing = {
+  initialNumToRender: 12,
+  maxToRenderPerBatch: 12,
+  windowSize: 5,
+} as const;
+
+const isPaired = (device: ClassicDevice, paired: ReadonlySet<string>) =>
+  paired.has(String(device.address).toUpperCase());
+
+interface PickerRowProps {
+  state: _TavrelHomeState;
+  row: Row;
+  busy: boolean;
+  paired: boolean;
+}
+
+/** What a row shows: rows are rebuilt every frame, the records only when a device reports. */
+const recordOf = (row: Row) =>
+  row.kind === 'ble' ? row.result : row.kind === 'classic' ? row.device : row.text;
+
+/** A row draws again only when its record, the busy flag or its pairing changes. */
+const PickerRow = memo(
+  function PickerRow({ state, row }: PickerRowProps) {
+    return renderRow(state, row);
+  },
+  (before, after) =>
+    before.busy === after.busy &&
+    before.paired === after.paired &&
+    recordOf(before.row) === recordOf(after.row),
+);
 
 function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevice[]): Row[] {
   const rows: Row[] = [];
