@@ -22,7 +22,13 @@ function fill(sdf, colour) {
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
       const d = sdf(x + 0.5, y + 0.5);
-      if (d < 1) blend(x, y, typeof colour === 'function' ? colour(x, y) : colour, Math.min(1, 1 - d) > 1 ? 1 : Math.max(0, Math.min(1, 0.5 - d)));
+      if (d < 1)
+        blend(
+          x,
+          y,
+          typeof colour === 'function' ? colour(x, y) : colour,
+          Math.min(1, 1 - d) > 1 ? 1 : Math.max(0, Math.min(1, 0.5 - d)),
+        );
     }
   }
 }
@@ -35,8 +41,12 @@ const roundRect = (cx, cy, hw, hh, r) => (x, y) => {
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
 const mix = (a, b, t) => a.map((v, k) => Math.round(v + (b[k] - v) * t));
-fill(roundRect(256, 256, 256, 256, 96), (x, y) => mix([0x1b, 0x29, 0x3c], [0x10, 0x18, 0x27], (x + y) / 1024));
-fill(roundRect(256, 280, 150, 120, 48), (x, y) => mix([0x4b, 0xa8, 0xff], [0x16, 0x87, 0xe8], y / 512));
+fill(roundRect(256, 256, 256, 256, 96), (x, y) =>
+  mix([0x1b, 0x29, 0x3c], [0x10, 0x18, 0x27], (x + y) / 1024),
+);
+fill(roundRect(256, 280, 150, 120, 48), (x, y) =>
+  mix([0x4b, 0xa8, 0xff], [0x16, 0x87, 0xe8], y / 512),
+);
 fill(roundRect(256, 128, 10, 40, 10), [0x4b, 0xa8, 0xff]);
 fill(circle(256, 92, 26), [0x9b, 0xe7, 0xb1]);
 fill(circle(196, 262, 34), [0x10, 0x18, 0x27]);
@@ -67,7 +77,8 @@ ihdr.writeUInt32BE(SIZE, 4);
 ihdr[8] = 8; // bit depth
 ihdr[9] = 6; // RGBA
 const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y++) px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+for (let y = 0; y < SIZE; y++)
+  px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   chunk('IHDR', ihdr),

@@ -13,7 +13,8 @@ describe('home screen frame', () => {
     expect(screen.getByText('No robot selected')).toBeTruthy();
     expect(screen.getAllByText('Disconnected').length).toBeGreaterThanOrEqual(2);
     expect(screen.getByRole('button', { name: /Scan/ })).toBeEnabled();
-    for (const label of ['Chat', 'Terminal', 'Laboratory']) expect(screen.getByText(label)).toBeTruthy();
+    for (const label of ['Chat', 'Terminal', 'Laboratory'])
+      expect(screen.getByText(label)).toBeTruthy();
   });
 
   type BodyCase = {
@@ -25,23 +26,63 @@ describe('home screen frame', () => {
     tabs: boolean;
   };
   it.each([
-    { name: 'fresh start', connected: false, searched: false, scanning: false, results: 0, tabs: true },
-    { name: 'search running', connected: false, searched: true, scanning: true, results: 0, tabs: false },
-    { name: 'search found nothing', connected: false, searched: true, scanning: false, results: 0, tabs: false },
-    { name: 'results without a search', connected: false, searched: false, scanning: false, results: 1, tabs: false },
-    { name: 'link up during a search', connected: true, searched: true, scanning: true, results: 3, tabs: true },
-  ] satisfies BodyCase[])('body rule: $name', async ({ connected, searched, scanning, results, tabs }) => {
-    const { state } = renderHome();
-    await settle();
-    state.setState(() => {
-      state._connected = connected;
-      state._searched = searched;
-      state._scanning = scanning;
-      state._bleResults = Array.from({ length: results }, (_, i) => scanResult(`AA:00:${i}`, -50));
-    });
-    await settle();
-    expect(screen.queryByText('Laboratory') !== null).toBe(tabs);
-  });
+    {
+      name: 'fresh start',
+      connected: false,
+      searched: false,
+      scanning: false,
+      results: 0,
+      tabs: true,
+    },
+    {
+      name: 'search running',
+      connected: false,
+      searched: true,
+      scanning: true,
+      results: 0,
+      tabs: false,
+    },
+    {
+      name: 'search found nothing',
+      connected: false,
+      searched: true,
+      scanning: false,
+      results: 0,
+      tabs: false,
+    },
+    {
+      name: 'results without a search',
+      connected: false,
+      searched: false,
+      scanning: false,
+      results: 1,
+      tabs: false,
+    },
+    {
+      name: 'link up during a search',
+      connected: true,
+      searched: true,
+      scanning: true,
+      results: 3,
+      tabs: true,
+    },
+  ] satisfies BodyCase[])(
+    'body rule: $name',
+    async ({ connected, searched, scanning, results, tabs }) => {
+      const { state } = renderHome();
+      await settle();
+      state.setState(() => {
+        state._connected = connected;
+        state._searched = searched;
+        state._scanning = scanning;
+        state._bleResults = Array.from({ length: results }, (_, i) =>
+          scanResult(`AA:00:${i}`, -50),
+        );
+      });
+      await settle();
+      expect(screen.queryByText('Laboratory') !== null).toBe(tabs);
+    },
+  );
 
   type ButtonCase = {
     name: string;
@@ -52,24 +93,55 @@ describe('home screen frame', () => {
     enabled: boolean;
   };
   it.each([
-    { name: 'connected', connected: true, scanning: false, busy: false, label: 'Disconnect', enabled: true },
-    { name: 'connected, busy', connected: true, scanning: false, busy: true, label: 'Disconnect', enabled: false },
+    {
+      name: 'connected',
+      connected: true,
+      scanning: false,
+      busy: false,
+      label: 'Disconnect',
+      enabled: true,
+    },
+    {
+      name: 'connected, busy',
+      connected: true,
+      scanning: false,
+      busy: true,
+      label: 'Disconnect',
+      enabled: false,
+    },
     { name: 'idle', connected: false, scanning: false, busy: false, label: 'Scan', enabled: true },
-    { name: 'idle, busy', connected: false, scanning: false, busy: true, label: 'Scan', enabled: false },
-    { name: 'scanning', connected: false, scanning: true, busy: false, label: 'Scanning', enabled: false },
-  ] satisfies ButtonCase[])('card button: $name', async ({ connected, scanning, busy, label, enabled }) => {
-    const { state } = renderHome();
-    state.setState(() => {
-      state._connected = connected;
-      state._scanning = scanning;
-      state._searched = scanning;
-      state._busy = busy;
-    });
-    await settle();
-    const button = screen.getByRole('button', { name: new RegExp(`^${label}$`) });
-    if (enabled) expect(button).toBeEnabled();
-    else expect(button).toBeDisabled();
-  });
+    {
+      name: 'idle, busy',
+      connected: false,
+      scanning: false,
+      busy: true,
+      label: 'Scan',
+      enabled: false,
+    },
+    {
+      name: 'scanning',
+      connected: false,
+      scanning: true,
+      busy: false,
+      label: 'Scanning',
+      enabled: false,
+    },
+  ] satisfies ButtonCase[])(
+    'card button: $name',
+    async ({ connected, scanning, busy, label, enabled }) => {
+      const { state } = renderHome();
+      state.setState(() => {
+        state._connected = connected;
+        state._scanning = scanning;
+        state._searched = scanning;
+        state._busy = busy;
+      });
+      await settle();
+      const button = screen.getByRole('button', { name: new RegExp(`^${label}$`) });
+      if (enabled) expect(button).toBeEnabled();
+      else expect(button).toBeDisabled();
+    },
+  );
 
   it('chip follows the link alone', async () => {
     const { state } = renderHome();

@@ -2,7 +2,11 @@
 export interface DialogSpec {
   readonly title: string;
   readonly body: string;
-  readonly actions: readonly { readonly label: string; readonly result: string; readonly filled?: boolean }[];
+  readonly actions: readonly {
+    readonly label: string;
+    readonly result: string;
+    readonly filled?: boolean;
+  }[];
 }
 
 export interface OpenDialog extends DialogSpec {

@@ -130,7 +130,11 @@ describe('home state', () => {
     expect(fakes.ble.connectionStream(device).listenerCount).toBe(0);
     expect(fakes.ble.scanResultsStream.listenerCount).toBe(0);
     // Disposal changes no flag or text and writes nothing.
-    expect([state._connected, state._status, state._entries.length]).toEqual([true, 'Disconnected', 0]);
+    expect([state._connected, state._status, state._entries.length]).toEqual([
+      true,
+      'Disconnected',
+      0,
+    ]);
   });
 
   it('an append on the laboratory page scrolls nothing', async () => {
@@ -180,7 +184,7 @@ describe('scroll step after an append', () => {
     // Ease-out: the first half of the time covers more than half the way.
     const steps = offsets.map((y, i) => (i === 0 ? y : y - offsets[i - 1]));
     expect(steps[0]).toBeGreaterThan(steps[steps.length - 1]);
-    for (let i = 1; i < offsets.length; i++) expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
+    for (let i = 1; i < offsets.length; i++)
+      expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
   });
-
 });

@@ -22,7 +22,11 @@ import {
   scanClassicSafely,
 } from '../discovery/search';
 import { connectBle } from '../link/bleLink';
-import { connectClassic, openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
+import {
+  connectClassic,
+  openAndroidBluetoothSettings,
+  selectClassicDevice,
+} from '../link/classicLink';
 import { disconnect, send } from '../link/messaging';
 import { renderChatView } from '../ui/ChatView';
 import { renderComposer } from '../ui/Composer';

@@ -40,9 +40,10 @@ export class FakeBleClient {
   );
   readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>(() => []);
   readonly enableNotifications = new ScriptedOp<[BleCharacteristic], void>(() => undefined);
-  readonly write = new ScriptedOp<[BleCharacteristic, Uint8Array, { withoutResponse: boolean }], void>(
-    () => undefined,
-  );
+  readonly write = new ScriptedOp<
+    [BleCharacteristic, Uint8Array, { withoutResponse: boolean }],
+    void
+  >(() => undefined);
   readonly disconnect = new ScriptedOp<[BleDevice], void>((device) => {
     this.setConnection(device, 'disconnected');
   });
@@ -91,7 +92,9 @@ export class FakeBleClient {
 
   /** Delivers one notification on a characteristic. */
   notify(characteristic: BleCharacteristic, bytes: Uint8Array | number[]): void {
-    this.valueStream(characteristic).emit(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
+    this.valueStream(characteristic).emit(
+      bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes),
+    );
   }
 
   readonly client = {

@@ -70,6 +70,8 @@ export async function advance(ms: number): Promise<void> {
 }
 
 function isFakeTimers(): boolean {
-  return typeof (setTimeout as unknown as { clock?: unknown }).clock !== 'undefined' ||
-    jest.isMockFunction(setTimeout);
+  return (
+    typeof (setTimeout as unknown as { clock?: unknown }).clock !== 'undefined' ||
+    jest.isMockFunction(setTimeout)
+  );
 }

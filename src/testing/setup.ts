@@ -17,4 +17,5 @@ afterEach(() => {
 // preset's zero-delay frames would let an animation spin forever in fake time.
 globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
   globalThis.setTimeout(() => callback(Date.now()), 16) as unknown as number;
-globalThis.cancelAnimationFrame = (handle?: number | null) => globalThis.clearTimeout(handle ?? undefined);
+globalThis.cancelAnimationFrame = (handle?: number | null) =>
+  globalThis.clearTimeout(handle ?? undefined);
