@@ -1,4 +1,4 @@
-import { ScrollController } from './ScrollController';
+import { FOLLOW_MS, SCROLL_DURATION_MS, ScrollController } from './ScrollController';
 
 describe('ScrollController', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -37,6 +37,37 @@ describe('ScrollController', () => {
     controller.onContentSize(3000);
     jest.advanceTimersByTime(400);
     expect(offsets[offsets.length - 1]).toBe(2600);
+  });
+
+  it('after landing, keeps to the end while the list settles, for a bounded time', () => {
+    const { controller, offsets } = attached();
+    controller.animateToEnd();
+    jest.advanceTimersByTime(SCROLL_DURATION_MS + 20);
+    expect(offsets.at(-1)).toBe(1000);
+    expect(controller.isAnimating).toBe(false);
+    expect(controller.isFollowing).toBe(true);
+    // The rows the append brought are drawn and measured: the end moves on.
+    controller.onContentSize(1640);
+    expect(offsets.at(-1)).toBe(1240);
+    controller.onViewport(300);
+    expect(offsets.at(-1)).toBe(1340);
+
+    jest.advanceTimersByTime(FOLLOW_MS);
+    expect(controller.isFollowing).toBe(false);
+    const count = offsets.length;
+    controller.onContentSize(2000);
+    expect(offsets).toHaveLength(count);
+  });
+
+  it('a drag after landing ends the following too', () => {
+    const { controller, offsets } = attached();
+    controller.animateToEnd();
+    jest.advanceTimersByTime(SCROLL_DURATION_MS + 20);
+    controller.onUserScroll();
+    const count = offsets.length;
+    controller.onContentSize(1640);
+    expect(offsets).toHaveLength(count);
+    expect(controller.isFollowing).toBe(false);
   });
 
   it('never scrolls above the top when the content is shorter than the viewport', () => {

@@ -6,6 +6,13 @@ export interface ScrollTarget {
 
 export const SCROLL_DURATION_MS = 180;
 
+/**
+ * How long after an append the scroll step keeps to the end: rows the append
+ * brought are measured only once drawn, so the end can still move after the
+ * animation has landed.
+ */
+export const FOLLOW_MS = 1000;
+
 /** Cubic ease-out: fast start, gentle landing. */
 export const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -21,6 +28,8 @@ export class ScrollController {
   private contentHeight = 0;
   private viewportHeight = 0;
   private frame: number | undefined;
+  /** While set, a change of the end moves the list to it (the step's tail). */
+  private followUntil: number | undefined;
   private disposed = false;
 
   get isAttached(): boolean {
@@ -33,6 +42,11 @@ export class ScrollController {
 
   get isAnimating(): boolean {
     return this.frame !== undefined;
+  }
+
+  /** The scroll step of the latest append still holds the list at its end. */
+  get isFollowing(): boolean {
+    return this.isAnimating || (this.followUntil !== undefined && Date.now() <= this.followUntil);
   }
 
   /** Called by a list when it mounts. A list replaces any earlier one. */
@@ -56,13 +70,17 @@ export class ScrollController {
     this.offset = offset;
   }
   onContentSize(height: number): void {
+    if (height === this.contentHeight) return;
     this.contentHeight = height;
+    this.keepAtEnd();
   }
   onViewport(height: number): void {
+    if (height === this.viewportHeight) return;
     this.viewportHeight = height;
+    this.keepAtEnd();
   }
 
-  /** The user took over (a drag): the running animation yields. */
+  /** The user took over (a drag): the running animation, and the following after it, yield. */
   onUserScroll(): void {
     this.stop();
   }
@@ -85,13 +103,28 @@ export class ScrollController {
       this.offset = y;
       target.scrollTo(y);
       if (t < 1) this.frame = requestAnimationFrame(tick);
+      else this.followUntil = started + FOLLOW_MS;
     };
     this.frame = requestAnimationFrame(tick);
+  }
+
+  /** After the animation: the end moved while the list settles, so go there. */
+  private keepAtEnd(): void {
+    if (this.followUntil === undefined || !this.target) return;
+    if (Date.now() > this.followUntil) {
+      this.followUntil = undefined;
+      return;
+    }
+    const end = this.maxScrollExtent;
+    if (end === this.offset) return;
+    this.offset = end;
+    this.target.scrollTo(end);
   }
 
   private stop(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    this.followUntil = undefined;
   }
 
   dispose(): void {

@@ -44,8 +44,9 @@ export function renderChatView(state: _TavrelHomeState): ReactNode {
         <SessionList
           state={state}
           Row={Bubble}
+          estimatedRowHeight={BUBBLE_HEIGHT}
           style={styles.body}
-          contentContainerStyle={styles.listContent}
+          padding={LIST_PADDING}
         />
       )}
       {state._composer()}
@@ -54,13 +55,15 @@ export function renderChatView(state: _TavrelHomeState): ReactNode {
 }
 
 const PLACEHOLDER_SIZE = 14;
+/** A one-line bubble with its gaps: what the list assumes for a bubble it has not drawn. */
+const BUBBLE_HEIGHT = 62;
+const LIST_PADDING = { vertical: 4 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   title: { flex: 1, fontWeight: 'bold' },
   body: { flex: 1 },
-  listContent: { paddingVertical: 4 },
   placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   placeholder: {
     color: colors.white60,

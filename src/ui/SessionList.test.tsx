@@ -1,26 +1,48 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
-import { SCROLL_DURATION_MS } from '../session/ScrollController';
+import { FOLLOW_MS, SCROLL_DURATION_MS } from '../session/ScrollController';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { advance, renderHome, settle } from '../testing/render';
 import { addEntries, numbered } from '../testing/views';
+import { LOG_LINE_HEIGHT } from './SessionList';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** The session list on screen, with its scroll calls recorded and its metrics laid out. */
-function layOut(contentHeight: number, viewportHeight: number) {
-  const list = screen.UNSAFE_getByType(FlatList);
-  const scrollToOffset = jest.spyOn(list.instance as FlatList, 'scrollToOffset');
-  act(() => {
-    fireEvent(list, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewportHeight } },
+/** The session list on screen (the one scroll view that follows drags), its scroll calls recorded. */
+function sessionList() {
+  const list = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .find((view) => view.props.onScrollBeginDrag !== undefined);
+  if (!list) throw new Error('no session list on screen');
+  const instance = list.instance as ScrollView;
+  const scrollTo = jest.spyOn(instance, 'scrollTo');
+  // The test renderer's scroll views share one mock: keep this one's calls.
+  const from = scrollTo.mock.calls.length;
+  const offsets = () =>
+    scrollTo.mock.calls
+      .slice(from)
+      .filter((_call, i) => scrollTo.mock.contexts[from + i] === instance)
+      .map(([to]) => (typeof to === 'object' ? (to?.y ?? 0) : (to ?? 0)));
+  /** What the platform reports after laying the list out. */
+  const layOut = (contentHeight: number, viewportHeight: number) =>
+    act(() => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewportHeight } },
+      });
+      fireEvent(list, 'contentSizeChange', 390, contentHeight);
     });
-    fireEvent(list, 'contentSizeChange', 390, contentHeight);
-  });
-  const offsets = () => scrollToOffset.mock.calls.map(([{ offset }]) => offset);
-  return { list, offsets, scrollToOffset };
+  const contentSize = (height: number) =>
+    act(() => {
+      fireEvent(list, 'contentSizeChange', 390, height);
+    });
+  const userScrollsTo = (y: number) =>
+    act(() => {
+      fireEvent(list, 'scrollBeginDrag');
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+    });
+  return { list, offsets, layOut, contentSize, userScrollsTo };
 }
 
 async function homeWithEntries(tab: number, count: number): Promise<_TavrelHomeState> {
@@ -28,8 +50,15 @@ async function homeWithEntries(tab: number, count: number): Promise<_TavrelHomeS
   act(() => state._selectTab(tab));
   addEntries(state, numbered(count));
   // Let the scroll steps of these appends run out.
-  await advance(300);
+  await advance(FOLLOW_MS + 50);
   return state;
+}
+
+/** The numbers of the entries "m{n}" drawn in the terminal. */
+function drawnLines(): number[] {
+  return screen
+    .queryAllByText(/ Robot: m\d+$/)
+    .map((t) => Number(/m(\d+)$/.exec(String(t.props.children))![1]));
 }
 
 describe('scroll-following session lists', () => {
@@ -42,7 +71,8 @@ describe('scroll-following session lists', () => {
     async ({ tab }) => {
       const state = await homeWithEntries(tab, 5);
       expect(state._scroll.isAttached).toBe(true);
-      const { offsets } = layOut(1400, 400);
+      const { offsets, layOut } = sessionList();
+      layOut(1400, 400);
 
       act(() => state._addEntry('Robot', 'new'));
       await advance(SCROLL_DURATION_MS / 2);
@@ -58,9 +88,10 @@ describe('scroll-following session lists', () => {
     },
   );
 
-  it('a drag takes over from a running animation', async () => {
+  it('a drag takes over from a running animation, and nothing but an append moves it again', async () => {
     const state = await homeWithEntries(1, 5);
-    const { list, offsets } = layOut(1400, 400);
+    const { list, offsets, layOut, contentSize } = sessionList();
+    layOut(1400, 400);
     act(() => state._addEntry('Robot', 'new'));
     await advance(50);
     act(() => {
@@ -68,16 +99,21 @@ describe('scroll-following session lists', () => {
     });
     const stoppedAt = offsets().length;
     await advance(300);
+    // The list growing or rows settling later is no reason to move either.
+    contentSize(1500);
+    await advance(300);
     expect(offsets()).toHaveLength(stoppedAt);
     expect(offsets().at(-1)).toBeLessThan(1000);
   });
 
   it('moves to the list of the selected page, and stays still on the laboratory page', async () => {
     const state = await homeWithEntries(0, 3);
-    const chat = layOut(800, 400);
+    const chat = sessionList();
+    chat.layOut(800, 400);
     act(() => state._selectTab(1));
     await settle();
-    const terminal = layOut(600, 400);
+    const terminal = sessionList();
+    terminal.layOut(600, 400);
     act(() => state._addEntry('Robot', 'to the terminal'));
     await advance(300);
     expect(chat.offsets()).toEqual([]);
@@ -109,5 +145,81 @@ describe('scroll-following session lists', () => {
     await settle();
     expect(clock).toHaveBeenCalledTimes(1);
     expect(clock).toHaveBeenCalledWith(state._entries[30].time);
+  });
+});
+
+describe('a long log in the terminal', () => {
+  const VIEW = 400;
+  const PADDING = 2 * 10;
+  // Lines not yet measured count at the height of one terminal line.
+  const extent = (lines: number) => lines * LOG_LINE_HEIGHT + PADDING;
+
+  it('a burst far longer than the view lands on the newest line, drawing none of those between', async () => {
+    const state = await homeWithEntries(1, 20);
+    const { offsets, layOut, contentSize } = sessionList();
+    layOut(extent(20), VIEW);
+    addEntries(state, numbered(2000).slice(20));
+    await advance(16);
+    // The spacers hold the whole log at once; the platform reports that height.
+    contentSize(extent(2000));
+    await advance(SCROLL_DURATION_MS + 50);
+
+    expect(offsets().at(-1)).toBe(extent(2000) - VIEW);
+    const drawn = drawnLines();
+    expect(drawn).toContain(2000);
+    // Only the view and some rows either side of it are drawn.
+    expect(Math.min(...drawn)).toBeGreaterThan(1900);
+    expect(drawn.length).toBeLessThan((3 * VIEW) / LOG_LINE_HEIGHT);
+  });
+
+  it('keeps to the end while the newest lines turn out taller than assumed', async () => {
+    const state = await homeWithEntries(1, 100);
+    const { offsets, layOut, contentSize } = sessionList();
+    layOut(extent(100), VIEW);
+    act(() => state._addEntry('Robot', 'a long line that wraps'));
+    await advance(16);
+    contentSize(extent(101));
+    await advance(SCROLL_DURATION_MS + 20);
+    expect(offsets().at(-1)).toBe(extent(101) - VIEW);
+    expect(state._scroll.isAnimating).toBe(false);
+
+    // Drawn, the new line takes three lines' height: the end moves down.
+    contentSize(extent(103));
+    expect(offsets().at(-1)).toBe(extent(103) - VIEW);
+    // Later changes are not the append's any more.
+    await advance(FOLLOW_MS);
+    const count = offsets().length;
+    contentSize(extent(104));
+    expect(offsets()).toHaveLength(count);
+  });
+
+  it('draws the rows the user scrolls to, and an append brings the view back to the end', async () => {
+    const state = await homeWithEntries(1, 20);
+    const { offsets, layOut, contentSize, userScrollsTo } = sessionList();
+    addEntries(state, numbered(1000).slice(20));
+    await advance(16);
+    layOut(extent(1000), VIEW);
+    await advance(FOLLOW_MS);
+
+    // Halfway up: the lines around line 500 are made as they come into view.
+    userScrollsTo(500 * LOG_LINE_HEIGHT);
+    await settle();
+    expect(drawnLines()).toEqual(expect.arrayContaining([500, 501, 510]));
+    expect(drawnLines()).not.toContain(1000);
+
+    act(() => state._addEntry('Robot', 'm1001'));
+    await advance(16);
+    contentSize(extent(1001));
+    await advance(SCROLL_DURATION_MS + 50);
+    expect(offsets().at(-1)).toBe(extent(1001) - VIEW);
+    expect(drawnLines()).toContain(1001);
+  });
+
+  it('after a clear, the rows of the new log are drawn from the top', async () => {
+    const state = await homeWithEntries(1, 50);
+    act(() => state._clearLog());
+    addEntries(state, numbered(3));
+    await settle();
+    expect(drawnLines()).toEqual([1, 2, 3]);
   });
 });

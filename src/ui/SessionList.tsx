@@ -1,5 +1,5 @@
-import type { ComponentType, Ref } from 'react';
-import { memo, useCallback } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type {
   LayoutChangeEvent,
   ListRenderItem,
@@ -8,13 +8,14 @@ import type {
   StyleProp,
   ViewStyle,
 } from 'react-native';
-import { FlatList, Platform, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ChatEntry } from '../session/ChatEntry';
-import type { ScrollController, ScrollTarget } from '../session/ScrollController';
+import type { ScrollTarget } from '../session/ScrollController';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { lineColor, logLine } from './logFormat';
+import { ListWindow } from './rowLayout';
 
 /** What every row of a session list receives: both props keep their identity across renders. */
 export interface EntryRowProps {
@@ -35,10 +36,6 @@ export const LogLine = memo(function LogLine({ state, entry }: EntryRowProps) {
   );
 });
 
-// Entries are append-only between clears, so a row's index names it; after a
-// clear the memoised rows compare entry objects and redraw.
-const byIndex = (_entry: ChatEntry, index: number) => String(index);
-
 /** Renders a row for `entry`; created once per list so memoised rows stay put. */
 export function useEntryRenderer(
   state: _TavrelHomeState,
@@ -47,79 +44,181 @@ export function useEntryRenderer(
   return useCallback(({ item }) => <Row state={state} entry={item} />, [state, Row]);
 }
 
-/** Attaches a mounted list to the controller and detaches it on unmount. */
-function useScrollAttachment(scroll: ScrollController): Ref<FlatList<ChatEntry>> {
-  return useCallback(
-    (list: FlatList<ChatEntry> | null) => {
-      if (!list) return undefined;
-      const target: ScrollTarget = {
-        scrollTo: (offset) => list.scrollToOffset({ offset, animated: false }),
-      };
-      scroll.attach(target);
-      return () => scroll.detach(target);
-    },
-    [scroll],
-  );
-}
-
-/** Common windowing for the session lists: rows are made as they scroll into view. */
+/** Windowing for the laboratory's short response list. */
 export const listWindowing = {
-  // Enough rows to fill a tall window of terminal lines in the first pass.
   initialNumToRender: 40,
   maxToRenderPerBatch: 20,
   windowSize: 11,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
 
+/** Rows drawn while the list's height is not known yet: a tall window of terminal lines. */
+const INITIAL_ROWS = 40;
+
+type Measured = (generation: number, index: number, height: number) => void;
+
+interface MeasuredRowProps extends EntryRowProps {
+  Row: ComponentType<EntryRowProps>;
+  generation: number;
+  index: number;
+  onMeasured: Measured;
+}
+
+/** A row in a box that reports its height, so the list learns where its rows sit. */
+const MeasuredRow = memo(function MeasuredRow({
+  Row,
+  state,
+  entry,
+  generation,
+  index,
+  onMeasured,
+}: MeasuredRowProps) {
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => onMeasured(generation, index, e.nativeEvent.layout.height),
+    [onMeasured, generation, index],
+  );
+  return (
+    <View onLayout={onLayout}>
+      <Row state={state} entry={entry} />
+    </View>
+  );
+});
+
 interface Props {
   state: _TavrelHomeState;
   Row: ComponentType<EntryRowProps>;
+  /** The height of a typical row, assumed until rows have been drawn and measured. */
+  estimatedRowHeight: number;
   style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Space around the rows. */
+  padding?: { horizontal?: number; vertical?: number };
 }
 
 /**
  * The on-screen session log (chat or terminal), positioned by `state._scroll`.
  * The chat and terminal pages are never shown together, so at most one of
- * these is attached at a time. It reports its metrics so the scroll step can
- * aim at the end as laid out, and yields the animation when the user drags.
+ * these is attached at a time.
+ *
+ * It draws only the rows in and near the view, between two spacers that stand
+ * for the rest: measured rows at their height, the others at the average.
+ * So the list has its whole extent from the start, and the scroll step after
+ * an append lands on the newest entry at once, however many arrived since the
+ * last frame and without drawing the rows in between. Scrolling inside the
+ * drawn rows renders nothing; only the rows that come into view are made.
  */
-export function SessionList({ state, Row, style, contentContainerStyle }: Props) {
+export function SessionList({ state, Row, estimatedRowHeight, style, padding }: Props) {
   const scroll = state._scroll;
-  const ref = useScrollAttachment(scroll);
-  const renderItem = useEntryRenderer(state, Row);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawn] = useState(() => new ListWindow(estimatedRowHeight, INITIAL_ROWS));
+  const node = useRef<ScrollView | null>(null);
+  // A scroll that waits for the rows at its offset to be drawn first.
+  const pending = useRef<number | undefined>(undefined);
+  const padTop = padding?.vertical ?? 0;
+
+  const entries = state._entries;
+  drawn.sync(entries);
+  drawn.update();
+
+  const ref = useCallback(
+    (list: ScrollView | null) => {
+      node.current = list;
+      if (!list) return undefined;
+      const target: ScrollTarget = {
+        scrollTo: (offset) => {
+          drawn.offset = Math.max(0, offset - padTop);
+          if (drawn.update()) {
+            pending.current = offset;
+            redraw();
+          } else {
+            pending.current = undefined;
+            list.scrollTo({ y: offset, animated: false });
+          }
+        },
+      };
+      scroll.attach(target);
+      return () => {
+        scroll.detach(target);
+        node.current = null;
+      };
+    },
+    [scroll, drawn, padTop],
+  );
+
+  useLayoutEffect(() => {
+    const y = pending.current;
+    if (y === undefined) return;
+    pending.current = undefined;
+    node.current?.scrollTo({ y, animated: false });
+  });
+
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => scroll.onScroll(e.nativeEvent.contentOffset.y),
-    [scroll],
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      scroll.onScroll(y);
+      // An event from before a waiting scroll says nothing about where it goes.
+      if (pending.current !== undefined) return;
+      drawn.offset = Math.max(0, y - padTop);
+      if (drawn.update()) redraw();
+    },
+    [scroll, drawn, padTop],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => scroll.onContentSize(height),
     [scroll],
   );
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => scroll.onViewport(e.nativeEvent.layout.height),
-    [scroll],
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      scroll.onViewport(height);
+      drawn.viewport = height;
+      if (drawn.update()) redraw();
+    },
+    [scroll, drawn],
   );
-  const onScrollBeginDrag = useCallback(() => scroll.onUserScroll(), [scroll]);
+  const onMeasured = useCallback<Measured>(
+    (generation, index, height) => {
+      if (generation === drawn.generation) drawn.heights.measure(index, height);
+    },
+    [drawn],
+  );
+  const onUserScroll = useCallback(() => scroll.onUserScroll(), [scroll]);
+
+  const { first, last } = drawn.range;
+  const heights = drawn.heights;
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    rows.push(
+      <MeasuredRow
+        key={`${drawn.generation}:${i}`}
+        Row={Row}
+        state={state}
+        entry={entries[i]}
+        generation={drawn.generation}
+        index={i}
+        onMeasured={onMeasured}
+      />,
+    );
+  }
+  const above = padTop + heights.offsetOf(first);
+  const below = heights.total - heights.offsetOf(last + 1) + padTop;
 
   return (
-    <FlatList
+    <ScrollView
       ref={ref}
       style={style}
-      contentContainerStyle={contentContainerStyle}
-      data={state._entries}
-      // The log grows in place: the frame count tells the list to look again.
-      extraData={state.frame}
-      keyExtractor={byIndex}
-      renderItem={renderItem}
+      contentContainerStyle={{ paddingHorizontal: padding?.horizontal ?? 0 }}
       onScroll={onScroll}
       scrollEventThrottle={16}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
-      onScrollBeginDrag={onScrollBeginDrag}
+      onScrollBeginDrag={onUserScroll}
+      {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
       keyboardShouldPersistTaps="handled"
-      {...listWindowing}
-    />
+    >
+      <View style={{ height: above }} />
+      {rows}
+      <View style={{ height: below }} />
+    </ScrollView>
   );
 }
 
@@ -149,6 +248,16 @@ export function ClearButton({
   );
 }
 
+const LINE_SPACING = 18;
+const LINE_PADDING = 1;
+/** A terminal line that does not wrap. */
+export const LOG_LINE_HEIGHT = LINE_SPACING + 2 * LINE_PADDING;
+
 const styles = StyleSheet.create({
-  line: { fontFamily: 'monospace', fontSize: 12, lineHeight: 18, paddingVertical: 1 },
+  line: {
+    fontFamily: 'monospace',
+    fontSize: 12,
+    lineHeight: LINE_SPACING,
+    paddingVertical: LINE_PADDING,
+  },
 });

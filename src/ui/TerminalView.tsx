@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../app/theme';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { logBox } from './logFormat';
-import { ClearButton, LogLine, SessionList } from './SessionList';
+import { ClearButton, LOG_LINE_HEIGHT, LogLine, SessionList } from './SessionList';
 
 export function renderTerminalView(state: _TavrelHomeState): ReactNode {
   return (
@@ -23,8 +23,9 @@ export function renderTerminalView(state: _TavrelHomeState): ReactNode {
         <SessionList
           state={state}
           Row={LogLine}
+          estimatedRowHeight={LOG_LINE_HEIGHT}
           style={styles.list}
-          contentContainerStyle={styles.content}
+          padding={LIST_PADDING}
         />
       </View>
       {state._composer()}
@@ -32,11 +33,12 @@ export function renderTerminalView(state: _TavrelHomeState): ReactNode {
   );
 }
 
+const LIST_PADDING = { vertical: 10, horizontal: 10 };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   title: { flex: 1, fontWeight: 'bold' },
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },
-  content: { padding: 10 },
 });
