@@ -79,10 +79,15 @@ describe('ListWindow', () => {
   it('draws the view and some rows either side, and keeps them while the view moves inside', () => {
     const w = windowOver(10_000, 400);
     w.offset = 100_000; // row 5000
+    // A jump clear of the drawn rows draws the view alone...
+    expect(w.update()).toBe(true);
+    expect(w.range).toEqual({ first: 5000, last: 5020 });
+    // ...and the rows around it come once the view moves on from there.
+    w.offset += 40;
     expect(w.update()).toBe(true);
     const { first, last } = w.range;
-    expect(first).toBeLessThan(5000 - 400 / 20 / 2);
-    expect(last).toBeGreaterThan(5000 + 400 / 20);
+    expect(first).toBeLessThan(5002 - 400 / 20 / 2);
+    expect(last).toBeGreaterThan(5002 + 400 / 20 + 400 / 20 / 2);
     expect(last - first).toBeLessThan(3 * (400 / 20));
     w.offset += 40;
     expect(w.update()).toBe(false);

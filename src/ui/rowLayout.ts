@@ -152,9 +152,8 @@ export interface RowRange {
   last: number;
 }
 
-/** How far the drawn rows reach beyond the view, in views: above, then below. */
-const DRAWN_BEFORE = 0.75;
-const DRAWN_AFTER = 0.75;
+/** How far the drawn rows reach beyond the view, in views, on either side. */
+const OVERSCAN = 0.75;
 /** How close the view may come to the edge of the drawn rows before they move. */
 const MARGIN = 0.25;
 
@@ -162,13 +161,17 @@ const MARGIN = 0.25;
  * Which rows of a list to draw for a scroll offset: the view and most of a
  * view on either side. The drawn rows stay put while the view moves inside
  * them with some margin, so small scrolls (the frames of an animation) draw
- * nothing new; a jump anywhere draws only the rows there.
+ * nothing new. A jump clear of the drawn rows (an animation frame on its way
+ * through a long burst) draws just the view; the rows around it follow once
+ * the view moves on from there.
  */
 export class ListWindow {
   readonly heights: RowHeights;
   /** Bumped for every new log, so the rows of a cleared one are not taken for its successor's. */
   generation = 0;
   range: RowRange = { first: 0, last: -1 };
+  /** The drawn rows are the view's alone, without rows around it. */
+  private bare = false;
   /** Height of the view; 0 until laid out. */
   viewport = 0;
   /** The view's top, in row coordinates (the list's own padding left out). */
@@ -193,6 +196,7 @@ export class ListWindow {
       this.generation += 1;
       this.heights.reset();
       this.range = { first: 0, last: -1 };
+      this.bare = false;
     }
     this.heights.grow(data.length);
   }
@@ -200,7 +204,11 @@ export class ListWindow {
   /** Picks new rows when the drawn ones no longer cover the view; true when they changed. */
   update(): boolean {
     if (this.covers()) return false;
-    const next = this.rangeAt(this.offset);
+    let next = this.rangeAt(this.offset, OVERSCAN);
+    const drawn = this.range.last >= this.range.first;
+    const bare = drawn && this.viewport > 0 && !overlaps(next, this.range);
+    if (bare) next = this.rangeAt(this.offset, 0);
+    this.bare = bare;
     if (next.first === this.range.first && next.last === this.range.last) return false;
     this.range = next;
     return true;
@@ -216,12 +224,13 @@ export class ListWindow {
       const at = h.indexAt(this.offset);
       return first <= at && last >= Math.min(rows, at + this.initialRows) - 1;
     }
-    const needTop = Math.max(0, this.offset - MARGIN * this.viewport);
-    const needBottom = Math.min(h.total, this.offset + (1 + MARGIN) * this.viewport);
+    const margin = this.bare ? 0 : MARGIN * this.viewport;
+    const needTop = Math.max(0, this.offset - margin);
+    const needBottom = Math.min(h.total, this.offset + this.viewport + margin);
     return h.offsetOf(first) <= needTop && h.offsetOf(last + 1) >= needBottom;
   }
 
-  private rangeAt(offset: number): RowRange {
+  private rangeAt(offset: number, overscan: number): RowRange {
     const h = this.heights;
     const rows = h.rows;
     if (rows === 0) return { first: 0, last: -1 };
@@ -230,8 +239,10 @@ export class ListWindow {
       return { first, last: Math.min(rows, first + this.initialRows) - 1 };
     }
     return {
-      first: h.indexAt(Math.max(0, offset - DRAWN_BEFORE * this.viewport)),
-      last: h.indexAt(offset + (1 + DRAWN_AFTER) * this.viewport),
+      first: h.indexAt(Math.max(0, offset - overscan * this.viewport)),
+      last: h.indexAt(offset + (1 + overscan) * this.viewport),
     };
   }
 }
+
+const overlaps = (a: RowRange, b: RowRange) => a.first <= b.last && b.first <= a.last;
