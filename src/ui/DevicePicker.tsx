@@ -1,8 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactElement, ReactNode } from 'react';
-import { memo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { FlatList, PixelRatio, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../app/theme';
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
@@ -14,6 +12,8 @@ import {
   classicTitle,
   recentDiagnostics,
 } from './pickerText';
+import type { RowHeights } from './pickerRow';
+import { DeviceRow, rowHeights, SectionTitle } from './pickerRow';
 
 const HELP_TEXT =
   'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
@@ -91,6 +91,7 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
       </View>
     );
   }
+  const heights = rowHeights(PixelRatio.getFontScale());
   return (
     <FlatList
       style={styles.list}
@@ -99,14 +100,7 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
       // list to draw again (the busy flag included).
       extraData={state.frame}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) => (
-        <PickerRow
-          state={state}
-          row={item}
-          busy={state._busy}
-          paired={item.kind === 'classic' && isPaired(item.device, state._pairedAddresses)}
-        />
-      )}
+      renderItem={({ item }) => renderRow(state, item, heights)}
       {...pickerWindowing}
     />
   );
@@ -122,31 +116,6 @@ const pickerWindowing = {
   maxToRenderPerBatch: 12,
   windowSize: 5,
 } as const;
-
-const isPaired = (device: ClassicDevice, paired: ReadonlySet<string>) =>
-  paired.has(String(device.address).toUpperCase());
-
-interface PickerRowProps {
-  state: _TavrelHomeState;
-  row: Row;
-  busy: boolean;
-  paired: boolean;
-}
-
-/** What a row shows: rows are rebuilt every frame, the records only when a device reports. */
-const recordOf = (row: Row) =>
-  row.kind === 'ble' ? row.result : row.kind === 'classic' ? row.device : row.text;
-
-/** A row draws again only when its record, the busy flag or its pairing changes. */
-const PickerRow = memo(
-  function PickerRow({ state, row }: PickerRowProps) {
-    return renderRow(state, row);
-  },
-  (before, after) =>
-    before.busy === after.busy &&
-    before.paired === after.paired &&
-    recordOf(before.row) === recordOf(after.row),
-);
 
 function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevice[]): Row[] {
   const rows: Row[] = [];
@@ -179,66 +148,33 @@ function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevic
   return rows;
 }
 
-function renderRow(state: _TavrelHomeState, row: Row): ReactElement {
+function renderRow(state: _TavrelHomeState, row: Row, heights: RowHeights): ReactElement {
   switch (row.kind) {
     case 'title':
+      return <SectionTitle text={row.text} color={row.color} height={heights.section} />;
+    case 'ble':
       return (
-        <Text style={[styles.sectionTitle, { color: row.color }]} accessibilityRole="header">
-          {row.text}
-        </Text>
-      );
-    case 'ble': {
-      const { result } = row;
-      return (
-        <List.Item
-          title={bleTitle(result)}
-          titleNumberOfLines={1}
-          titleEllipsizeMode="tail"
-          titleStyle={styles.rowTitle}
-          description={bleSubtitle(result)}
-          descriptionNumberOfLines={2}
-          descriptionStyle={styles.rowSubtitle}
-          left={() => icon('bluetooth', colors.boardBlue)}
-          right={() => icon('chevron-right', colors.white60)}
-          disabled={state._busy}
-          accessibilityRole="button"
-          onPress={() => void state._connect(result.device)}
-          style={styles.row}
+        <DeviceRow
+          state={state}
+          target={{ kind: 'ble', device: row.result.device }}
+          title={bleTitle(row.result)}
+          subtitle={bleSubtitle(row.result)}
+          busy={state._busy}
+          height={heights.ble}
         />
       );
-    }
-    case 'classic': {
-      const { device } = row;
+    case 'classic':
       return (
-        <List.Item
-          title={classicTitle(device)}
-          titleNumberOfLines={1}
-          titleEllipsizeMode="tail"
-          titleStyle={styles.rowTitle}
-          description={classicSubtitle(device, state._pairedAddresses)}
-          descriptionNumberOfLines={2}
-          descriptionStyle={styles.rowSubtitle}
-          left={() => icon('bluetooth-connect', colors.classicGreen)}
-          right={() => icon('chevron-right', colors.white60)}
-          disabled={state._busy}
-          accessibilityRole="button"
-          onPress={() => void state._selectClassicDevice(device)}
-          style={styles.row}
+        <DeviceRow
+          state={state}
+          target={{ kind: 'classic', device: row.device }}
+          title={classicTitle(row.device)}
+          subtitle={classicSubtitle(row.device, state._pairedAddresses)}
+          busy={state._busy}
+          height={heights.classic}
         />
       );
-    }
   }
-}
-
-function icon(
-  name: 'bluetooth' | 'bluetooth-connect' | 'chevron-right',
-  color: string,
-): ReactElement {
-  return (
-    <View style={styles.rowIcon}>
-      <MaterialCommunityIcons name={name} size={24} color={color} />
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -262,9 +198,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { color: colors.white60, textAlign: 'center' },
   list: { flex: 1 },
-  sectionTitle: { fontWeight: '800', marginTop: 12, marginBottom: 4 },
-  row: { paddingLeft: 4, paddingRight: 4 },
-  rowIcon: { justifyContent: 'center' },
-  rowTitle: { color: colors.white },
-  rowSubtitle: { color: colors.white60 },
 });

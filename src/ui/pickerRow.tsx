@@ -1,0 +1,177 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { memo } from 'react';
+import type { PressableStateCallbackType } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, theme } from '../app/theme';
+import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
+import type { _TavrelHomeState } from '../session/TavrelHomeState';
+
+/**
+ * The picker's rows, built by hand: in a crowded room dozens of them redraw
+ * many times a second, and a toolkit list item (theme lookups, a ripple
+ * surface, layout callbacks on its texts) costs several times what the row
+ * itself needs.
+ */
+
+export type DeviceTarget =
+  { kind: 'ble'; device: BleDevice } | { kind: 'classic'; device: ClassicDevice };
+
+interface DeviceRowProps {
+  state: _TavrelHomeState;
+  target: DeviceTarget;
+  title: string;
+  subtitle: string;
+  busy: boolean;
+  /** From {@link rowHeights}: fixed, so the list never has to measure the row. */
+  height: number;
+}
+
+/**
+ * The same device, as far as a tap is concerned. A scan event brings a new
+ * record object for every device even when nothing shown has changed, so BLE
+ * devices compare by their fields.
+ */
+function sameTarget(a: DeviceTarget, b: DeviceTarget): boolean {
+  if (a.device === b.device) return true;
+  if (a.kind === 'ble' && b.kind === 'ble') {
+    return (
+      a.device.remoteId === b.device.remoteId && a.device.platformName === b.device.platformName
+    );
+  }
+  return false;
+}
+
+const ROW_ICON_SIZE = 24;
+const bleIcon = (
+  <MaterialCommunityIcons name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} />
+);
+const classicIcon = (
+  <MaterialCommunityIcons
+    name="bluetooth-connect"
+    size={ROW_ICON_SIZE}
+    color={colors.classicGreen}
+  />
+);
+const chevron = (
+  <MaterialCommunityIcons name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
+);
+
+const PRESSED = 'rgba(255,255,255,0.12)';
+const ripple = { color: PRESSED } as const;
+// Android draws the ripple itself; elsewhere the row tints while held.
+const rowStyle =
+  Platform.OS === 'android'
+    ? undefined
+    : ({ pressed }: PressableStateCallbackType) => (pressed ? rowStyles.pressed : rowStyles.row);
+
+/**
+ * One device row: leading kind icon, one-line title, subtitle, chevron. It
+ * draws again only when what it shows, the busy flag or its device changes.
+ */
+export const DeviceRow = memo(
+  function DeviceRow({
+    state,
+    target,
+    title,
+    subtitle,
+    busy,
+    height,
+  }: DeviceRowProps): ReactElement {
+    const classic = target.kind === 'classic';
+    const onPress = () => {
+      if (target.kind === 'ble') void state._connect(target.device);
+      else void state._selectClassicDevice(target.device);
+    };
+    return (
+      <Pressable
+        accessibilityRole="button"
+        disabled={busy}
+        onPress={onPress}
+        android_ripple={ripple}
+        style={rowStyle ?? rowStyles.row}
+      >
+        <View style={[rowStyles.body, { height }]}>
+          <View style={rowStyles.icon}>{classic ? classicIcon : bleIcon}</View>
+          <View style={rowStyles.texts}>
+            <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+              {title}
+            </Text>
+            <Text style={rowStyles.subtitle} numberOfLines={classic ? 2 : 1} ellipsizeMode="tail">
+              {subtitle}
+            </Text>
+          </View>
+          <View style={rowStyles.icon}>{chevron}</View>
+        </View>
+      </Pressable>
+    );
+  },
+  (before, after) =>
+    before.busy === after.busy &&
+    before.height === after.height &&
+    before.title === after.title &&
+    before.subtitle === after.subtitle &&
+    sameTarget(before.target, after.target),
+);
+
+interface SectionTitleProps {
+  text: string;
+  color: string;
+  height: number;
+}
+
+export const SectionTitle = memo(function SectionTitle({ text, color, height }: SectionTitleProps) {
+  return (
+    <View style={[rowStyles.sectionBox, { height }]}>
+      <Text style={[rowStyles.sectionTitle, { color }]} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+});
+
+const PAD = 10;
+const TITLE_LINE = 24;
+const SUBTITLE_LINE = 20;
+const SECTION_LINE = 20;
+const SECTION_TOP = 12;
+const SECTION_BOTTOM = 4;
+
+export interface RowHeights {
+  section: number;
+  ble: number;
+  classic: number;
+}
+
+/**
+ * Fixed heights, so the list can place any row without measuring it. A
+ * Classic subtitle may take two lines; its rows always leave room for both.
+ * The text lines grow with the user's font scale, the padding does not.
+ */
+export function rowHeights(fontScale: number): RowHeights {
+  const line = (n: number) => Math.ceil(n * fontScale);
+  return {
+    section: SECTION_TOP + line(SECTION_LINE) + SECTION_BOTTOM,
+    ble: 2 * PAD + line(TITLE_LINE) + line(SUBTITLE_LINE),
+    classic: 2 * PAD + line(TITLE_LINE) + 2 * line(SUBTITLE_LINE),
+  };
+}
+
+const font = theme.fonts.default.fontFamily;
+
+const rowStyles = StyleSheet.create({
+  row: {},
+  pressed: { backgroundColor: PRESSED },
+  body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  icon: { justifyContent: 'center' },
+  texts: { flex: 1, paddingLeft: 16, paddingRight: 8, justifyContent: 'center' },
+  title: { fontFamily: font, fontSize: 16, lineHeight: TITLE_LINE, color: colors.white },
+  subtitle: { fontFamily: font, fontSize: 14, lineHeight: SUBTITLE_LINE, color: colors.white60 },
+  sectionBox: {
+    paddingTop: SECTION_TOP,
+    paddingBottom: SECTION_BOTTOM,
+    justifyContent: 'center',
+  },
+  sectionTitle: { fontFamily: font, fontSize: 14, lineHeight: SECTION_LINE, fontWeight: '800' },
+});
