@@ -101,6 +101,7 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
       extraData={state.frame}
       keyExtractor={(row) => row.key}
       renderItem={({ item }) => renderRow(state, item, heights)}
+      getItemLayout={rowLayout(ble.length, heights)}
       {...pickerWindowing}
     />
   );
@@ -116,6 +117,31 @@ const pickerWindowing = {
   maxToRenderPerBatch: 12,
   windowSize: 5,
 } as const;
+
+/**
+ * Where row `index` sits: the rows have fixed heights, so the list places
+ * them by arithmetic and never measures a cell (in a crowded room rows move
+ * on every scan event, and each measurement forced a layout).
+ */
+function rowLayout(bleCount: number, heights: RowHeights) {
+  const bleRows = bleCount > 0 ? bleCount + 1 : 0;
+  const bleExtent = bleCount > 0 ? heights.section + bleCount * heights.ble : 0;
+  return (_data: ArrayLike<Row> | null | undefined, index: number) => {
+    if (index < bleRows) {
+      return index === 0
+        ? { index, offset: 0, length: heights.section }
+        : { index, offset: heights.section + (index - 1) * heights.ble, length: heights.ble };
+    }
+    const at = index - bleRows;
+    return at === 0
+      ? { index, offset: bleExtent, length: heights.section }
+      : {
+          index,
+          offset: bleExtent + heights.section + (at - 1) * heights.classic,
+          length: heights.classic,
+        };
+  };
+}
 
 function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevice[]): Row[] {
   const rows: Row[] = [];
