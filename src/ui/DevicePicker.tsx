@@ -108,14 +108,15 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
 }
 
 /**
- * A crowded room reports hundreds of devices many times a second; only the
- * rows near the viewport are kept, so each frame draws a screenful or two
- * rather than twenty.
+ * A crowded room reports hundreds of devices many times a second, and the
+ * strongest-first order brings rows into and out of the window on every
+ * event; only the screen and one screen either side are kept, so each frame
+ * mounts and draws as few rows as scrolling allows.
  */
 const pickerWindowing = {
   initialNumToRender: 12,
   maxToRenderPerBatch: 12,
-  windowSize: 5,
+  windowSize: 3,
 } as const;
 
 /**
