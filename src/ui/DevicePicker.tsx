@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, PixelRatio, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, FlatList, PixelRatio, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, theme } from '../app/theme';
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import {
@@ -52,7 +52,9 @@ function renderHeader(state: _TavrelHomeState): ReactNode {
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
       {state._scanning ? (
         <View style={styles.spinnerBox}>
-          <ActivityIndicator size={20} />
+          {/* The platform's own spinner: it turns without a JS step per frame,
+              which a crowded scan cannot spare. */}
+          <ActivityIndicator size={20} color={theme.colors.primary} />
         </View>
       ) : (
         <View style={styles.actions}>
