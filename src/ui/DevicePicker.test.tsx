@@ -231,6 +231,25 @@ describe('taps', () => {
     },
   );
 
+  it('a row keeps its device when a new reading re-sorts the list', async () => {
+    const { state } = await picker({
+      _bleResults: [scanResult('AA:01', -40, 'Board'), scanResult('AA:02', -60, 'Buggy')],
+    });
+    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    // Fresh records for both, the order flipped: what a scan event does.
+    const buggy = scanResult('AA:02', -30, 'Buggy');
+    state.setState(() => {
+      state._bleResults = [buggy, scanResult('AA:01', -41, 'Board')];
+    });
+    await settle(2);
+    expect(screen.getAllByText(/^AA:0\d · /).map((node) => node.props.children)).toEqual([
+      'AA:02 · RSSI -30 dBm',
+      'AA:01 · RSSI -41 dBm',
+    ]);
+    fireEvent.press(screen.getByText('Buggy'));
+    expect(connect.mock.calls).toEqual([[buggy.device]]);
+  });
+
   it('keeps rows tappable while a search runs', async () => {
     const { state } = await picker({
       _scanning: true,
