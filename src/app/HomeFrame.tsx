@@ -1,16 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Chip,
-  SegmentedButtons,
-  Text,
-} from 'react-native-paper';
+import { memo } from 'react';
+import { ActivityIndicator, Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Chip, SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
@@ -64,7 +57,13 @@ function renderPage(state: _TavrelHomeState): ReactNode {
 }
 
 function renderAppBar(state: _TavrelHomeState): ReactNode {
-  const connected = state._connected;
+  return <AppBar connected={state._connected} />;
+}
+
+// The frame's pieces are memoised on the fields they show: a scan event
+// re-renders the screen dozens of times a second, and only the picker needs it.
+
+const AppBar = memo(function AppBar({ connected }: { connected: boolean }) {
   const label = connected ? 'Connected' : 'Disconnected';
   return (
     <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
@@ -99,79 +98,109 @@ function renderAppBar(state: _TavrelHomeState): ReactNode {
       </Chip>
     </Appbar.Header>
   );
-}
+});
 
 export function renderConnectionCard(state: _TavrelHomeState): ReactNode {
+  return (
+    <ConnectionCard
+      state={state}
+      deviceName={state._deviceName}
+      status={state._status}
+      connected={state._connected}
+      scanning={state._scanning}
+      busy={state._busy}
+    />
+  );
+}
+
+interface CardProps {
+  state: _TavrelHomeState;
+  deviceName: string;
+  status: string;
+  connected: boolean;
+  scanning: boolean;
+  busy: boolean;
+}
+
+const ConnectionCard = memo(function ConnectionCard(props: CardProps) {
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.cardRow}>
         <MaterialCommunityIcons name="developer-board" size={28} color={colors.boardBlue} />
         <View style={styles.cardText}>
           <Text style={styles.deviceName} numberOfLines={1}>
-            {state._deviceName}
+            {props.deviceName}
           </Text>
           <Text style={styles.status} numberOfLines={2}>
-            {state._status}
+            {props.status}
           </Text>
         </View>
-        {renderCardButton(state)}
+        <CardButton {...props} />
       </View>
     </Card>
   );
-}
+});
 
-function renderCardButton(state: _TavrelHomeState): ReactNode {
-  if (state._connected) {
+function CardButton({ state, connected, scanning, busy }: CardProps) {
+  if (connected) {
     return (
       <Button
         mode="contained-tonal"
         icon="link-variant-off"
-        disabled={state._busy}
+        disabled={busy}
         onPress={() => void state._disconnect()}
       >
         Disconnect
       </Button>
     );
   }
-  if (state._scanning) {
+  if (scanning) {
     return (
-      <Button
-        mode="contained"
-        disabled
-        icon={({ color }) => <ActivityIndicator size={16} color={color} />}
-      >
+      <Button mode="contained" disabled icon={ScanningSpinner}>
         Scanning
       </Button>
     );
   }
   return (
-    <Button
-      mode="contained"
-      icon="magnify"
-      disabled={state._busy}
-      onPress={() => void state._scan()}
-    >
+    <Button mode="contained" icon="magnify" disabled={busy} onPress={() => void state._scan()}>
       Scan
     </Button>
   );
 }
 
+// The platform's own spinner turns without a JavaScript frame per step.
+function ScanningSpinner({ color }: { color: string }) {
+  return <ActivityIndicator size={16} color={color} style={styles.spinner} />;
+}
+
 function renderTabControl(state: _TavrelHomeState): ReactNode {
+  return <TabControl state={state} tab={state._tab} />;
+}
+
+const TAB_BUTTONS = TABS.map((tab) => ({
+  value: String(tab.value),
+  icon: tab.icon,
+  label: tab.label,
+  showSelectedCheck: false,
+  accessibilityLabel: tab.label,
+}));
+
+const TabControl = memo(function TabControl({
+  state,
+  tab,
+}: {
+  state: _TavrelHomeState;
+  tab: number;
+}) {
   return (
     <SegmentedButtons
       style={styles.tabs}
-      value={String(state._tab)}
+      value={String(tab)}
       onValueChange={(value) => state._selectTab(Number(value))}
-      buttons={TABS.map((tab) => ({
-        value: String(tab.value),
-        icon: tab.icon,
-        label: tab.label,
-        showSelectedCheck: false,
-        accessibilityLabel: tab.label,
-      }))}
+      buttons={TAB_BUTTONS}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -193,4 +222,5 @@ const styles = StyleSheet.create({
   deviceName: { fontWeight: 'bold', color: colors.white },
   status: { fontSize: 12, color: colors.white60 },
   tabs: { marginBottom: 12 },
+  spinner: { width: 16, height: 16 },
 });
