@@ -1,12 +1,23 @@
+import { Script } from 'vm';
+
 // Every test fails when a promise rejection goes unhandled: the app must turn
-// every failure into a log entry, never let one escape.
+// every failure into a log entry, never let one escape. The test's `process`
+// is a sandbox copy that Node never tells about rejections; the real one is.
+const nodeProcess = new Script('process').runInThisContext() as NodeJS.Process;
+// Node's own setImmediate: a test's fake timers cannot hold it back.
+const realSetImmediate = new Script('setImmediate').runInThisContext() as typeof setImmediate;
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => {
   unhandled.push(reason);
 };
-process.on('unhandledRejection', onUnhandled);
+nodeProcess.on('unhandledRejection', onUnhandled);
+afterAll(() => {
+  nodeProcess.off('unhandledRejection', onUnhandled);
+});
 
-afterEach(() => {
+afterEach(async () => {
+  // Node reports a rejection once the microtasks after it have run.
+  await new Promise((resolve) => realSetImmediate(resolve));
   if (unhandled.length > 0) {
     const reasons = unhandled.splice(0);
     throw new Error(`Unhandled promise rejection(s): ${reasons.map(String).join('; ')}`);
