@@ -71,4 +71,4 @@ async function serveBuild(root = DIST) {
   return serveStatic(root);
 }
 
-module.exports = { DIST, PHONE, ROOT, findChromium, launchBrowser, serveBuild };
+module.exports = { DIST, FLAGS, PHONE, ROOT, findChromium, launchBrowser, serveBuild };

@@ -1,53 +1,17 @@
 // Headless Chromium for the benchmarks: a fresh profile per launch, the
 // phone-sized window the app is laid out for, and the few page hooks the
 // measurements need (installed before the app's own code runs).
-const fs = require('fs');
-const path = require('path');
 const { chromium } = require('playwright-core');
 
+const { FLAGS: QUIET_FLAGS, PHONE, findChromium } = require('../../e2e/browser');
 const { installPageHooks } = require('./pageHooks');
 
-const PHONE = { width: 412, height: 915 };
-
 const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_FLAGS,
   // Exact heap figures and a callable gc() for the memory readings.
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc',
 ];
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else Debian's /usr/bin/chromium, else `chromium` on PATH. */
-function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file`);
-  }
-  const candidates = ['/usr/bin/chromium'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
-  }
-  const found = candidates.find(isExecutable);
-  if (!found) {
-    throw new Error(
-      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  }
-  return found;
-}
 
 /**
  * Launches Chromium. Playwright gives every launch a new temporary profile

@@ -28,12 +28,12 @@ export class DialogController {
     return this.open;
   }
 
-  show(spec: DialogSpec): Promise<string | undefined> {
+  show(content: DialogSpec): Promise<string | undefined> {
     // A second dialog replaces the first, which completes as dismissed.
     this.open?.close(undefined);
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
-        ...spec,
+        ...content,
         close: (result) => {
           if (this.open !== dialog) return;
           this.open = undefined;
