@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, FlatList, PixelRatio, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -34,23 +35,40 @@ export function renderDevicePicker(state: _TavrelHomeState): ReactNode {
   const diagnostics = recentDiagnostics(state._entries);
   return (
     <View style={styles.picker}>
-      {renderHeader(state)}
-      <Text style={styles.help}>{HELP_TEXT}</Text>
-      {diagnostics === undefined ? null : (
-        <View style={styles.diagnosticsBox}>
-          <Text style={styles.diagnosticsText}>{diagnostics}</Text>
-        </View>
-      )}
+      <PickerHeader state={state} scanning={state._scanning} busy={state._busy} />
+      <HelpText />
+      {diagnostics === undefined ? null : <Diagnostics text={diagnostics} />}
       {renderDeviceList(state)}
     </View>
   );
 }
 
-function renderHeader(state: _TavrelHomeState): ReactNode {
+// Everything above the list is memoised on what it shows: scan events redraw
+// the picker dozens of times a second, and only the rows change with them.
+
+const HelpText = memo(function HelpText() {
+  return <Text style={styles.help}>{HELP_TEXT}</Text>;
+});
+
+const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
+  return (
+    <View style={styles.diagnosticsBox}>
+      <Text style={styles.diagnosticsText}>{text}</Text>
+    </View>
+  );
+});
+
+interface HeaderProps {
+  state: _TavrelHomeState;
+  scanning: boolean;
+  busy: boolean;
+}
+
+const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
-      {state._scanning ? (
+      {scanning ? (
         <View style={styles.spinnerBox}>
           {/* The platform's own spinner: it turns without a JS step per frame,
               which a crowded scan cannot spare. */}
@@ -71,7 +89,7 @@ function renderHeader(state: _TavrelHomeState): ReactNode {
               icon="refresh"
               style={styles.iconButton}
               accessibilityLabel="Scan again"
-              disabled={state._busy}
+              disabled={busy}
               onPress={() => void state._scan()}
             />
           </Tooltip>
@@ -79,7 +97,7 @@ function renderHeader(state: _TavrelHomeState): ReactNode {
       )}
     </View>
   );
-}
+});
 
 function renderDeviceList(state: _TavrelHomeState): ReactNode {
   const ble = state._bleResults;
