@@ -25,6 +25,7 @@ import {
 } from '../testing/fakes';
 import { renderHome, settle } from '../testing/render';
 import type { Action, ErrorKind, Op, Which } from './actions';
+import { OPS } from './actions';
 
 // Taken before any test fakes the timers: a real turn of the event loop lets
 // Node report rejections that nothing handled.
@@ -657,23 +658,7 @@ export class Session {
     for (let round = 0; round < 50; round++) {
       let answered = false;
       await act(async () => {
-        for (const op of [
-          'permissions.request',
-          'ble.turnOn',
-          'ble.startScan',
-          'ble.stopScan',
-          'ble.connect',
-          'ble.discoverServices',
-          'ble.enableNotifications',
-          'ble.write',
-          'ble.disconnect',
-          'classic.pairedDevices',
-          'classic.discover',
-          'classic.connect',
-          'connection.writeText',
-          'connection.finish',
-          'intents.startActivity',
-        ] as const) {
+        for (const op of OPS) {
           while (this.answer(op, succeed ? 'succeed' : 'fail', 'radio')) answered = true;
           succeed = !succeed;
         }
