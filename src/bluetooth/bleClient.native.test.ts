@@ -17,7 +17,7 @@ import {
   fullUuid,
   shortUuid,
 } from './bleClient.native';
-import type { AndroidPermissionName, AndroidPermissionsApi } from './permissions.native';
+import { flushPromises, HeldPermissions } from '../testing/androidPermissions';
 import { MissingPermissionError } from './permissions.native';
 
 /** The library's error: `String(error)` reads "BleError: {message}". */
@@ -300,22 +300,7 @@ class FakePlx implements PlxManager {
   }
 }
 
-class FakePermissions implements AndroidPermissionsApi {
-  readonly held = new Set<AndroidPermissionName>([
-    'android.permission.BLUETOOTH_SCAN',
-    'android.permission.BLUETOOTH_CONNECT',
-  ]);
-  async check(permission: AndroidPermissionName): Promise<boolean> {
-    return this.held.has(permission);
-  }
-  async request(): Promise<string> {
-    throw new Error('the BLE client never prompts');
-  }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
+const settle = flushPromises;
 
 const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -325,7 +310,7 @@ const device = { remoteId: ID, platformName: 'Tavrel' };
 
 function setup(options: { apiLevel?: number } = {}) {
   const plx = new FakePlx();
-  const permissions = new FakePermissions();
+  const permissions = new HeldPermissions();
   const startActivity = jest.fn<Promise<{ resultCode: number }>, [string]>();
   const client = createPlxBleClient(plx, {
     permissions,

@@ -15,7 +15,7 @@ import {
   TimeoutError,
   createRnClassicClient,
 } from './classicClient.native';
-import type { AndroidPermissionName, AndroidPermissionsApi } from './permissions.native';
+import { flushPromises, HeldPermissions } from '../testing/androidPermissions';
 import { MissingPermissionError } from './permissions.native';
 
 /** A rejection as the library's native side makes it: an Error with a `code`. */
@@ -253,28 +253,13 @@ class FakeDevice implements RnClassicDevice {
   }
 }
 
-class FakePermissions implements AndroidPermissionsApi {
-  readonly held = new Set<AndroidPermissionName>([
-    'android.permission.BLUETOOTH_SCAN',
-    'android.permission.BLUETOOTH_CONNECT',
-  ]);
-  async check(permission: AndroidPermissionName): Promise<boolean> {
-    return this.held.has(permission);
-  }
-  async request(): Promise<string> {
-    throw new Error('the Classic client never prompts');
-  }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
+const settle = flushPromises;
 
 const ADDRESS = '00:11:22:AA:BB:CC';
 
 function setup(options: { apiLevel?: number } = {}) {
   const classic = new FakeClassic();
-  const permissions = new FakePermissions();
+  const permissions = new HeldPermissions();
   const client = createRnClassicClient(classic, {
     deviceEvents: classic.events,
     permissions,

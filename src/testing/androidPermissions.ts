@@ -1,0 +1,24 @@
+import type { AndroidPermissionName, AndroidPermissionsApi } from '../bluetooth/permissions.native';
+
+/**
+ * The Android permission API as the Bluetooth adapters see it: they only
+ * check what is held (prompting is the permission requester's job), so a
+ * request fails the test.
+ */
+export class HeldPermissions implements AndroidPermissionsApi {
+  readonly held = new Set<AndroidPermissionName>([
+    'android.permission.BLUETOOTH_SCAN',
+    'android.permission.BLUETOOTH_CONNECT',
+  ]);
+  async check(permission: AndroidPermissionName): Promise<boolean> {
+    return this.held.has(permission);
+  }
+  async request(): Promise<string> {
+    throw new Error('the Bluetooth adapters never prompt');
+  }
+}
+
+/** Lets chained promise continuations run. */
+export const flushPromises = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
