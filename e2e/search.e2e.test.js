@@ -91,7 +91,9 @@ walk(
   async (app) => {
     const { page } = app;
     await app.button('Scan').click();
-    await app.seePart('System: Starting combined search: BLE (12 s) and Classic Bluetooth (12 s).');
+    // The search's opening entry leaves the three-line diagnostics box within
+    // milliseconds, so the status line is what tells that it started.
+    await app.seeStatus('No robot selected', 'Scanning for BLE and Classic Bluetooth…');
     // Paired devices show at once; the ones nearby only when discovery ends.
     await app.row(SPP_MODULE.name).waitFor();
     await page.clock.runFor(11_000);
