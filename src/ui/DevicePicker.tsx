@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import { memo } from 'react';
-import { ActivityIndicator, FlatList, PixelRatio, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { colors, theme } from '../app/theme';
-import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import {
   bleSubtitle,
@@ -13,7 +13,7 @@ import {
   classicTitle,
   recentDiagnostics,
 } from './pickerText';
-import type { RowHeights } from './pickerRow';
+import { drawnStretch, PickerLayout } from './pickerLayout';
 import { DeviceRow, rowHeights, SectionTitle } from './pickerRow';
 
 const HELP_TEXT =
@@ -21,11 +21,6 @@ const HELP_TEXT =
 
 const NOTHING_FOUND_TEXT =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
-
-type Row =
-  | { kind: 'title'; key: string; text: string; color: string }
-  | { kind: 'ble'; key: string; result: BleScanResult }
-  | { kind: 'classic'; key: string; device: ClassicDevice };
 
 /**
  * What the search found, and the way to pick a device from it. A pure
@@ -100,9 +95,7 @@ const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: Heade
 });
 
 function renderDeviceList(state: _TavrelHomeState): ReactNode {
-  const ble = state._bleResults;
-  const classic = state._classicDevices;
-  if (ble.length === 0 && classic.length === 0) {
+  if (state._bleResults.length === 0 && state._classicDevices.length === 0) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>
@@ -111,117 +104,131 @@ function renderDeviceList(state: _TavrelHomeState): ReactNode {
       </View>
     );
   }
-  const heights = rowHeights(PixelRatio.getFontScale());
-  return (
-    <FlatList
-      style={styles.list}
-      data={buildRows(ble, classic)}
-      // The lists change in place between frames; the frame count tells the
-      // list to draw again (the busy flag included).
-      extraData={state.frame}
-      keyExtractor={(row) => row.key}
-      renderItem={({ item }) => renderRow(state, item, heights)}
-      getItemLayout={rowLayout(ble.length, heights)}
-      {...pickerWindowing}
-    />
+  return <DeviceList state={state} />;
+}
+
+/** Assumed until the list has been laid out: a phone screen's worth of rows. */
+const INITIAL_VIEW_HEIGHT = 720;
+
+interface Stretch {
+  from: number;
+  to: number;
+  /** The viewport height the stretch was taken for. */
+  height: number;
+}
+
+function stretchAt(offset: number, height: number): Stretch {
+  return { ...drawnStretch(offset, height), height };
+}
+
+/**
+ * The device rows. A crowded room reports hundreds of devices many times a
+ * second, each report re-sorting the list; so the list draws only the rows in
+ * and just around the view, each at its place by arithmetic, and keys them by
+ * their position, not their device. A re-sort then changes what a few rows
+ * say, never which rows exist or where they sit, and a frame redraws only
+ * the rows whose device or reading changed. What it keeps between frames is
+ * the stretch of the list in view, nothing of the search.
+ */
+function DeviceList({ state }: { state: _TavrelHomeState }) {
+  const [stretch, setStretch] = useState(() => stretchAt(0, INITIAL_VIEW_HEIGHT));
+  const offset = useRef(0);
+  const move = useCallback((next: Stretch) => {
+    setStretch((now) =>
+      now.from === next.from && now.to === next.to && now.height === next.height ? now : next,
+    );
+  }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
+    setStretch((now) => {
+      const next = stretchAt(offset.current, now.height);
+      return now.from === next.from && now.to === next.to ? now : next;
+    });
+  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      if (height > 0) move(stretchAt(offset.current, height));
+    },
+    [move],
   );
-}
 
-/**
- * A crowded room reports hundreds of devices many times a second, and the
- * strongest-first order brings rows into and out of the window on every
- * event; only the screen and one screen either side are kept, so each frame
- * mounts and draws as few rows as scrolling allows.
- */
-const pickerWindowing = {
-  initialNumToRender: 12,
-  maxToRenderPerBatch: 12,
-  windowSize: 3,
-} as const;
-
-/**
- * Where row `index` sits: the rows have fixed heights, so the list places
- * them by arithmetic and never measures a cell (in a crowded room rows move
- * on every scan event, and each measurement forced a layout).
- */
-function rowLayout(bleCount: number, heights: RowHeights) {
-  const bleRows = bleCount > 0 ? bleCount + 1 : 0;
-  const bleExtent = bleCount > 0 ? heights.section + bleCount * heights.ble : 0;
-  return (_data: ArrayLike<Row> | null | undefined, index: number) => {
-    if (index < bleRows) {
-      return index === 0
-        ? { index, offset: 0, length: heights.section }
-        : { index, offset: heights.section + (index - 1) * heights.ble, length: heights.ble };
-    }
-    const at = index - bleRows;
-    return at === 0
-      ? { index, offset: bleExtent, length: heights.section }
-      : {
-          index,
-          offset: bleExtent + heights.section + (at - 1) * heights.classic,
-          length: heights.classic,
-        };
-  };
-}
-
-function buildRows(ble: readonly BleScanResult[], classic: readonly ClassicDevice[]): Row[] {
-  const rows: Row[] = [];
-  if (ble.length > 0) {
-    rows.push({
-      kind: 'title',
-      key: 'title:ble',
-      text: 'Bluetooth Low Energy (BLE)',
-      color: colors.boardBlue,
-    });
-    for (const result of ble) {
-      rows.push({
-        kind: 'ble',
-        key: `ble:${String(result.device.remoteId).toUpperCase()}`,
-        result,
-      });
+  const heights = rowHeights(PixelRatio.getFontScale());
+  const ble = state._bleResults;
+  const classic = state._classicDevices;
+  const layout = new PickerLayout(ble.length, classic.length, heights);
+  const { first, last } = layout.rangeOf(stretch.from, stretch.to);
+  const rows: ReactElement[] = [];
+  for (let index = first; index <= last; index++) {
+    const slot = layout.slot(index);
+    const top = layout.offsetOf(index);
+    switch (slot.kind) {
+      case 'bleTitle':
+        rows.push(
+          <SectionTitle
+            key="title:ble"
+            text="Bluetooth Low Energy (BLE)"
+            color={colors.boardBlue}
+            top={top}
+            height={heights.section}
+          />,
+        );
+        break;
+      case 'classicTitle':
+        rows.push(
+          <SectionTitle
+            key="title:classic"
+            text="Classic Bluetooth & Paired Devices"
+            color={colors.classicGreen}
+            top={top}
+            height={heights.section}
+          />,
+        );
+        break;
+      case 'ble': {
+        const result = ble[slot.at];
+        rows.push(
+          <DeviceRow
+            key={`ble:${slot.at}`}
+            state={state}
+            target={{ kind: 'ble', device: result.device }}
+            title={bleTitle(result)}
+            subtitle={bleSubtitle(result)}
+            busy={state._busy}
+            top={top}
+            height={heights.ble}
+          />,
+        );
+        break;
+      }
+      case 'classic': {
+        const device = classic[slot.at];
+        rows.push(
+          <DeviceRow
+            key={`classic:${slot.at}`}
+            state={state}
+            target={{ kind: 'classic', device }}
+            title={classicTitle(device)}
+            subtitle={classicSubtitle(device, state._pairedAddresses)}
+            busy={state._busy}
+            top={top}
+            height={heights.classic}
+          />,
+        );
+        break;
+      }
     }
   }
-  if (classic.length > 0) {
-    rows.push({
-      kind: 'title',
-      key: 'title:classic',
-      text: 'Classic Bluetooth & Paired Devices',
-      color: colors.classicGreen,
-    });
-    for (const device of classic) {
-      rows.push({ kind: 'classic', key: `classic:${device.address}`, device });
-    }
-  }
-  return rows;
-}
-
-function renderRow(state: _TavrelHomeState, row: Row, heights: RowHeights): ReactElement {
-  switch (row.kind) {
-    case 'title':
-      return <SectionTitle text={row.text} color={row.color} height={heights.section} />;
-    case 'ble':
-      return (
-        <DeviceRow
-          state={state}
-          target={{ kind: 'ble', device: row.result.device }}
-          title={bleTitle(row.result)}
-          subtitle={bleSubtitle(row.result)}
-          busy={state._busy}
-          height={heights.ble}
-        />
-      );
-    case 'classic':
-      return (
-        <DeviceRow
-          state={state}
-          target={{ kind: 'classic', device: row.device }}
-          title={classicTitle(row.device)}
-          subtitle={classicSubtitle(row.device, state._pairedAddresses)}
-          busy={state._busy}
-          height={heights.classic}
-        />
-      );
-  }
+  return (
+    <ScrollView
+      style={styles.list}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+    >
+      <View style={{ height: layout.total }}>{rows}</View>
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({

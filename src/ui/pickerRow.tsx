@@ -24,6 +24,8 @@ interface DeviceRowProps {
   title: string;
   subtitle: string;
   busy: boolean;
+  /** Where the row sits in the list. */
+  top: number;
   /** From {@link rowHeights}: fixed, so the list never has to measure the row. */
   height: number;
 }
@@ -61,10 +63,7 @@ const chevron = (
 const PRESSED = 'rgba(255,255,255,0.12)';
 const ripple = { color: PRESSED } as const;
 // Android draws the ripple itself; elsewhere the row tints while held.
-const rowStyle =
-  Platform.OS === 'android'
-    ? undefined
-    : ({ pressed }: PressableStateCallbackType) => (pressed ? rowStyles.pressed : rowStyles.row);
+const tints = Platform.OS !== 'android';
 
 /**
  * One device row: leading kind icon, one-line title, subtitle, chevron. It
@@ -77,6 +76,7 @@ export const DeviceRow = memo(
     title,
     subtitle,
     busy,
+    top,
     height,
   }: DeviceRowProps): ReactElement {
     const classic = target.kind === 'classic';
@@ -90,9 +90,17 @@ export const DeviceRow = memo(
         disabled={busy}
         onPress={onPress}
         android_ripple={ripple}
-        style={rowStyle ?? rowStyles.row}
+        style={
+          tints
+            ? ({ pressed }: PressableStateCallbackType) => [
+                rowStyles.row,
+                pressed && rowStyles.pressed,
+                { top, height },
+              ]
+            : [rowStyles.row, { top, height }]
+        }
       >
-        <View style={[rowStyles.body, { height }]}>
+        <View style={rowStyles.body}>
           <View style={rowStyles.icon}>{classic ? classicIcon : bleIcon}</View>
           <View style={rowStyles.texts}>
             <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -109,6 +117,7 @@ export const DeviceRow = memo(
   },
   (before, after) =>
     before.busy === after.busy &&
+    before.top === after.top &&
     before.height === after.height &&
     before.title === after.title &&
     before.subtitle === after.subtitle &&
@@ -118,12 +127,18 @@ export const DeviceRow = memo(
 interface SectionTitleProps {
   text: string;
   color: string;
+  top: number;
   height: number;
 }
 
-export const SectionTitle = memo(function SectionTitle({ text, color, height }: SectionTitleProps) {
+export const SectionTitle = memo(function SectionTitle({
+  text,
+  color,
+  top,
+  height,
+}: SectionTitleProps) {
   return (
-    <View style={[rowStyles.sectionBox, { height }]}>
+    <View style={[rowStyles.sectionBox, { top, height }]}>
       <Text style={[rowStyles.sectionTitle, { color }]} accessibilityRole="header">
         {text}
       </Text>
@@ -161,14 +176,18 @@ export function rowHeights(fontScale: number): RowHeights {
 const font = theme.fonts.default.fontFamily;
 
 const rowStyles = StyleSheet.create({
-  row: {},
+  // Rows are placed absolutely: one row's change never moves another.
+  row: { position: 'absolute', left: 0, right: 0 },
   pressed: { backgroundColor: PRESSED },
-  body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   icon: { justifyContent: 'center' },
   texts: { flex: 1, paddingLeft: 16, paddingRight: 8, justifyContent: 'center' },
   title: { fontFamily: font, fontSize: 16, lineHeight: TITLE_LINE, color: colors.white },
   subtitle: { fontFamily: font, fontSize: 14, lineHeight: SUBTITLE_LINE, color: colors.white60 },
   sectionBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
     paddingTop: SECTION_TOP,
     paddingBottom: SECTION_BOTTOM,
     justifyContent: 'center',
