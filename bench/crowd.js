@@ -23,27 +23,50 @@ function startEventCount() {
   });
 }
 
-/** In the page: resolves with the time from touching the screen to "Connecting…" drawn. */
+/**
+ * In the page: resolves with the time from the end of the tap (the finger
+ * lifted) until the frame that shows "Connecting…" has been drawn.
+ *
+ * A frame's animation callbacks, layout and paint run as one task, so a
+ * message posted from the frame's first callback arrives just after that
+ * frame is drawn. A change made inside a frame's callbacks shows in that
+ * frame; one made between frames shows in the next; either way the next
+ * such message marks the frame that carries it.
+ */
 function armTapProbe() {
   window.__benchTap = new Promise((resolve) => {
-    let downAt;
+    let upAt;
+    let changed = false;
+    let done = false;
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => {
+      if (!changed || done) return;
+      done = true;
+      afterFrame.port1.close();
+      resolve(performance.now() - upAt);
+    };
+    const frame = () => {
+      if (done) return;
+      afterFrame.port2.postMessage(0);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     document.addEventListener(
-      'pointerdown',
+      'pointerup',
       (e) => {
-        downAt = e.timeStamp;
+        upAt = e.timeStamp;
       },
       { capture: true, once: true },
     );
     const shows = (node) => (node.textContent ?? '').includes('Connecting…');
     const observer = new MutationObserver((records) => {
-      if (downAt === undefined) return;
-      const changed = records.some(
+      if (upAt === undefined) return;
+      const found = records.some(
         (r) => shows(r.target) || [...r.addedNodes].some((n) => shows(n)),
       );
-      if (!changed) return;
+      if (!found) return;
       observer.disconnect();
-      // The frame after the change is the one that shows it.
-      requestAnimationFrame(() => resolve(performance.now() - downAt));
+      changed = true;
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -116,7 +139,7 @@ async function runCrowd(launched, baseUrl) {
         },
         {
           id: 'crowd.tapLatency',
-          name: 'Crowd: tap on a row → "Connecting…" drawn (worst)',
+          name: 'Crowd: tap on a row → frame with "Connecting…" drawn (worst)',
           target: '≤ 2 frames',
           measured: worstTap,
           format: (v) => `${v.toFixed(0)} ms (${(v / FRAME_MS).toFixed(1)} frames)`,

@@ -26,11 +26,14 @@ export function showsTabArea(state: _TavrelHomeState): boolean {
   );
 }
 
+// The same element every frame, so React passes over it.
+const statusBar = <StatusBar style="light" />;
+
 export function renderHomeScreen(state: _TavrelHomeState): ReactNode {
   const tabs = showsTabArea(state);
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
+      {statusBar}
       {renderAppBar(state)}
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         {state._connectionCard()}

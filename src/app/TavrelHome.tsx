@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
 import { _TavrelHomeState } from '../session/TavrelHomeState';
+import { drawNow } from './drawNow';
 
 interface Props {
   /** Lets a test hold the state it renders. */
@@ -21,7 +22,7 @@ export function TavrelHome({ onState }: Props) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    state.attachHost(rerender);
+    state.attachHost(() => drawNow(rerender));
     onState?.(state);
     return () => state.dispose();
     // The state lives exactly as long as this screen.

@@ -46,18 +46,26 @@ function sameTarget(a: DeviceTarget, b: DeviceTarget): boolean {
 }
 
 const ROW_ICON_SIZE = 24;
+// Whole constant subtrees: a row's redraw passes over them untouched.
+const iconBox = StyleSheet.create({ box: { justifyContent: 'center' } }).box;
 const bleIcon = (
-  <MaterialCommunityIcons name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} />
+  <View style={iconBox}>
+    <MaterialCommunityIcons name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} />
+  </View>
 );
 const classicIcon = (
-  <MaterialCommunityIcons
-    name="bluetooth-connect"
-    size={ROW_ICON_SIZE}
-    color={colors.classicGreen}
-  />
+  <View style={iconBox}>
+    <MaterialCommunityIcons
+      name="bluetooth-connect"
+      size={ROW_ICON_SIZE}
+      color={colors.classicGreen}
+    />
+  </View>
 );
 const chevron = (
-  <MaterialCommunityIcons name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
+  <View style={iconBox}>
+    <MaterialCommunityIcons name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
+  </View>
 );
 
 const PRESSED = 'rgba(255,255,255,0.12)';
@@ -100,18 +108,16 @@ export const DeviceRow = memo(
             : [rowStyles.row, { top, height }]
         }
       >
-        <View style={rowStyles.body}>
-          <View style={rowStyles.icon}>{classic ? classicIcon : bleIcon}</View>
-          <View style={rowStyles.texts}>
-            <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
-              {title}
-            </Text>
-            <Text style={rowStyles.subtitle} numberOfLines={classic ? 2 : 1} ellipsizeMode="tail">
-              {subtitle}
-            </Text>
-          </View>
-          <View style={rowStyles.icon}>{chevron}</View>
+        {classic ? classicIcon : bleIcon}
+        <View style={rowStyles.texts}>
+          <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={rowStyles.subtitle} numberOfLines={classic ? 2 : 1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
         </View>
+        {chevron}
       </Pressable>
     );
   },
@@ -177,10 +183,15 @@ const font = theme.fonts.default.fontFamily;
 
 const rowStyles = StyleSheet.create({
   // Rows are placed absolutely: one row's change never moves another.
-  row: { position: 'absolute', left: 0, right: 0 },
+  row: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   pressed: { backgroundColor: PRESSED },
-  body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  icon: { justifyContent: 'center' },
   texts: { flex: 1, paddingLeft: 16, paddingRight: 8, justifyContent: 'center' },
   title: { fontFamily: font, fontSize: 16, lineHeight: TITLE_LINE, color: colors.white },
   subtitle: { fontFamily: font, fontSize: 14, lineHeight: SUBTITLE_LINE, color: colors.white60 },

@@ -149,15 +149,14 @@ export function createBleStack(runtime: Runtime) {
 
   // ---- scanning -----------------------------------------------------------
 
-  const visible = (model: BlePeripheralModel) =>
-    model.advertising && !links.get(deviceKey(model.remoteId))?.up;
+  const visible = (model: BlePeripheralModel, key: string) =>
+    model.advertising && !links.get(key)?.up;
 
   const scanTick = (run: ScanRun) => {
     run.elapsedMs += BLE_TIMING.scanTick;
     let changed = false;
-    for (const device of runtime.allDevices()) {
-      if (device.kind !== 'ble' || !visible(device)) continue;
-      const key = deviceKey(device.remoteId);
+    for (const [key, device] of runtime.deviceEntries()) {
+      if (device.kind !== 'ble' || !visible(device, key)) continue;
       const interval = Math.max(BLE_TIMING.scanTick, device.advertIntervalMs);
       let due = run.nextAdvert.get(key);
       if (due === undefined) {

@@ -260,4 +260,9 @@ export class Runtime {
   allDevices(): WorkshopDevice[] {
     return [...this.devices.values()];
   }
+
+  /** Every device with its key, without a copy: for the radio's ticks, which only read. */
+  deviceEntries(): MapIterator<[string, WorkshopDevice]> {
+    return this.devices.entries();
+  }
 }
