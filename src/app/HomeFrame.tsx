@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, KeyboardAvoidingView, StyleSheet, View } from
 import { Appbar, Button, Card, Chip, SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Live } from '../session/frame';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { renderDialog } from '../ui/DialogHost';
 import { colors } from './theme';
@@ -30,28 +31,51 @@ export function showsTabArea(state: _TavrelHomeState): boolean {
 const statusBar = <StatusBar style="light" />;
 
 export function renderHomeScreen(state: _TavrelHomeState): ReactNode {
-  const tabs = showsTabArea(state);
+  return <HomeScreen state={state} />;
+}
+
+/**
+ * The screen's scaffolding, built once; the live parts inside it follow the
+ * state from frame to frame.
+ */
+const HomeScreen = memo(function HomeScreen({ state }: { state: _TavrelHomeState }) {
   return (
     <View style={styles.screen}>
       {statusBar}
-      {renderAppBar(state)}
+      <Live state={state} render={renderAppBar} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        {state._connectionCard()}
-        {tabs ? (
-          // Edge-to-edge Android no longer shrinks the window for the keyboard:
-          // pad the page so the composer and the newest entry stay above it.
-          <KeyboardAvoidingView style={styles.fill} behavior="padding">
-            {renderTabControl(state)}
-            <View style={styles.fill}>{renderPage(state)}</View>
-          </KeyboardAvoidingView>
-        ) : (
-          <View style={styles.fill}>{state._devicePicker()}</View>
-        )}
+        <Live state={state} render={renderCard} />
+        <Live state={state} render={renderBody} />
       </SafeAreaView>
-      {renderDialog(state)}
+      <Live state={state} render={renderDialog} />
     </View>
   );
+});
+
+function renderCard(state: _TavrelHomeState): ReactNode {
+  return state._connectionCard();
 }
+
+function renderBody(state: _TavrelHomeState): ReactNode {
+  return showsTabArea(state) ? <TabArea state={state} /> : <PickerArea state={state} />;
+}
+
+const TabArea = memo(function TabArea({ state }: { state: _TavrelHomeState }) {
+  return (
+    // Edge-to-edge Android no longer shrinks the window for the keyboard:
+    // pad the page so the composer and the newest entry stay above it.
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <Live state={state} render={renderTabControl} />
+      <View style={styles.fill}>
+        <Live state={state} render={renderPage} />
+      </View>
+    </KeyboardAvoidingView>
+  );
+});
+
+const PickerArea = memo(function PickerArea({ state }: { state: _TavrelHomeState }) {
+  return <View style={styles.fill}>{state._devicePicker()}</View>;
+});
 
 function renderPage(state: _TavrelHomeState): ReactNode {
   if (state._tab === 0) return state._chatView();

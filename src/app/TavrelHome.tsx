@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
+import { FrameContext } from '../session/frame';
 import { _TavrelHomeState } from '../session/TavrelHomeState';
 import { drawNow } from './drawNow';
 
@@ -33,5 +34,5 @@ export function TavrelHome({ onState }: Props) {
   useEffect(() => state.frameDrawn());
 
   state.beginBuild();
-  return state.build();
+  return <FrameContext.Provider value={state.frame}>{state.build()}</FrameContext.Provider>;
 }

@@ -1,10 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { colors, theme } from '../app/theme';
+import { FrameContext, Live } from '../session/frame';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import {
   bleSubtitle,
@@ -24,18 +25,30 @@ const NOTHING_FOUND_TEXT =
 
 /**
  * What the search found, and the way to pick a device from it. A pure
- * rendering of the state: it holds nothing between frames.
+ * rendering of the state: it holds nothing of the search between frames.
  */
 export function renderDevicePicker(state: _TavrelHomeState): ReactNode {
-  const diagnostics = recentDiagnostics(state._entries);
+  return <DevicePicker state={state} />;
+}
+
+const DevicePicker = memo(function DevicePicker({ state }: { state: _TavrelHomeState }) {
   return (
     <View style={styles.picker}>
-      <PickerHeader state={state} scanning={state._scanning} busy={state._busy} />
+      <Live state={state} render={renderHeader} />
       <HelpText />
-      {diagnostics === undefined ? null : <Diagnostics text={diagnostics} />}
-      {renderDeviceList(state)}
+      <Live state={state} render={renderDiagnostics} />
+      <Live state={state} render={renderDeviceList} />
     </View>
   );
+});
+
+function renderHeader(state: _TavrelHomeState): ReactNode {
+  return <PickerHeader state={state} scanning={state._scanning} busy={state._busy} />;
+}
+
+function renderDiagnostics(state: _TavrelHomeState): ReactNode {
+  const diagnostics = recentDiagnostics(state._entries);
+  return diagnostics === undefined ? null : <Diagnostics text={diagnostics} />;
 }
 
 // Everything above the list is memoised on what it shows: scan events redraw
@@ -130,7 +143,7 @@ function stretchAt(offset: number, height: number): Stretch {
  * the rows whose device or reading changed. What it keeps between frames is
  * the stretch of the list in view, nothing of the search.
  */
-function DeviceList({ state }: { state: _TavrelHomeState }) {
+const DeviceList = memo(function DeviceList({ state }: { state: _TavrelHomeState }) {
   const [stretch, setStretch] = useState(() => stretchAt(0, INITIAL_VIEW_HEIGHT));
   const offset = useRef(0);
   const move = useCallback((next: Stretch) => {
@@ -153,6 +166,21 @@ function DeviceList({ state }: { state: _TavrelHomeState }) {
     [move],
   );
 
+  return (
+    <ScrollView
+      style={styles.list}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+    >
+      <DeviceRows state={state} stretch={stretch} />
+    </ScrollView>
+  );
+});
+
+/** The rows in the drawn stretch, redrawn at every frame. */
+function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stretch }) {
+  useContext(FrameContext);
   const heights = rowHeights(PixelRatio.getFontScale());
   const ble = state._bleResults;
   const classic = state._classicDevices;
@@ -219,16 +247,7 @@ function DeviceList({ state }: { state: _TavrelHomeState }) {
       }
     }
   }
-  return (
-    <ScrollView
-      style={styles.list}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-    >
-      <View style={{ height: layout.total }}>{rows}</View>
-    </ScrollView>
-  );
+  return <View style={{ height: layout.total }}>{rows}</View>;
 }
 
 const styles = StyleSheet.create({
