@@ -1,10 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { PixelRatio, ScrollView } from 'react-native';
 
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
 import type { Sender } from '../session/ChatEntry';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
 import { scanResult } from '../testing/fakes';
 import { renderHome, settle } from '../testing/render';
+import { rowHeights } from './pickerRow';
 
 const NOTHING_FOUND =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
@@ -146,6 +148,74 @@ describe('list body', () => {
     expect(screen.queryByText(BLE_SECTION)).toBeNull();
     expect(screen.getByLabelText('Scan again')).toBeEnabled();
     expect(screen.getByLabelText('Open Android Bluetooth settings')).toBeEnabled();
+  });
+});
+
+describe('a crowded list', () => {
+  const crowd = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      scanResult(`AA:${String(i).padStart(3, '0')}`, -40 - i / 10, `Sensor ${i}`),
+    );
+  const shownSensors = () =>
+    screen
+      .queryAllByText(/^Sensor \d+$/)
+      .map((node) => Number(String(node.props.children).slice(7)));
+  const list = () => screen.UNSAFE_getByType(ScrollView);
+
+  it('draws only the rows in and near the view, and the rows further on once scrolled to', async () => {
+    const { state } = await picker({
+      _bleResults: crowd(500),
+      _classicDevices: [{ address: '00:11:22:33:44:55', name: 'Keyboard' }],
+    });
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 640 } },
+    });
+    await settle(2);
+    const top = shownSensors();
+    expect(top[0]).toBe(0);
+    expect(top).toEqual(top.map((_, i) => i));
+    // The view holds about 640 / h.ble rows; the drawn stretch adds at most a view's worth.
+    const h = rowHeights(PixelRatio.getFontScale());
+    expect(top.length).toBeGreaterThanOrEqual(Math.floor((640 - h.section) / h.ble));
+    expect(top.length).toBeLessThan((2 * 640) / h.ble);
+
+    fireEvent.scroll(list(), {
+      nativeEvent: { contentOffset: { x: 0, y: h.section + 300 * h.ble } },
+    });
+    await settle(2);
+    const further = shownSensors();
+    expect(further).toContain(300);
+    expect(further).toContain(300 + Math.floor(640 / h.ble) - 1);
+    expect(further).not.toContain(0);
+    expect(further.length).toBeLessThan((2 * 640) / h.ble + 1);
+
+    // The far end: the last BLE rows, the Classic section and its row.
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: h.section + 500 * h.ble + h.section + h.classic - 640 },
+      },
+    });
+    await settle(2);
+    expect(shownSensors()).toContain(499);
+    expect(screen.getByText(CLASSIC_SECTION)).toBeTruthy();
+    const connect = jest.spyOn(state, '_selectClassicDevice').mockResolvedValue();
+    fireEvent.press(screen.getByText('Keyboard'));
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the new order where the rows stand, and a tap takes the device it shows', async () => {
+    const { state } = await picker({ _bleResults: crowd(100) });
+    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    // The weakest device jumps to the top, as a fresh reading does.
+    const jumped = scanResult('AA:099', -10, 'Sensor 99');
+    state.setState(() => {
+      state._bleResults = [jumped, ...crowd(99)];
+    });
+    await settle(2);
+    expect(shownSensors().slice(0, 3)).toEqual([99, 0, 1]);
+    fireEvent.press(screen.getByText('Sensor 99'));
+    fireEvent.press(screen.getByText('Sensor 1'));
+    expect(connect.mock.calls).toEqual([[jumped.device], [state._bleResults[2].device]]);
   });
 });
 
