@@ -7,13 +7,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { colors, theme } from '../app/theme';
 import { FrameContext, Live } from '../session/frame';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
-import {
-  bleSubtitle,
-  bleTitle,
-  classicSubtitle,
-  classicTitle,
-  recentDiagnostics,
-} from './pickerText';
+import { recentDiagnostics } from './pickerText';
 import { drawnStretch, PickerLayout } from './pickerLayout';
 import { DeviceRow, rowHeights, SectionTitle } from './pickerRow';
 
@@ -213,38 +207,20 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
           />,
         );
         break;
-      case 'ble': {
-        const result = ble[slot.at];
+      case 'ble':
+      case 'classic':
         rows.push(
           <DeviceRow
-            key={`ble:${slot.at}`}
+            key={`${slot.kind}:${slot.at}`}
             state={state}
-            target={{ kind: 'ble', device: result.device }}
-            title={bleTitle(result)}
-            subtitle={bleSubtitle(result)}
+            kind={slot.kind}
+            at={slot.at}
             busy={state._busy}
             top={top}
-            height={heights.ble}
+            height={slot.kind === 'ble' ? heights.ble : heights.classic}
           />,
         );
         break;
-      }
-      case 'classic': {
-        const device = classic[slot.at];
-        rows.push(
-          <DeviceRow
-            key={`classic:${slot.at}`}
-            state={state}
-            target={{ kind: 'classic', device }}
-            title={classicTitle(device)}
-            subtitle={classicSubtitle(device, state._pairedAddresses)}
-            busy={state._busy}
-            top={top}
-            height={heights.classic}
-          />,
-        );
-        break;
-      }
     }
   }
   return <View style={{ height: layout.total }}>{rows}</View>;

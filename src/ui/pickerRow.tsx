@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactElement } from 'react';
-import { memo } from 'react';
+import type { ReactElement, ReactNode, RefObject } from 'react';
+import { memo, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 import type { PressableStateCallbackType } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, theme } from '../app/theme';
 import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
+import { FrameContext } from '../session/frame';
 import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { bleSubtitle, bleTitle, classicSubtitle, classicTitle } from './pickerText';
 
 /**
  * The picker's rows, built by hand: in a crowded room dozens of them redraw
@@ -20,29 +22,14 @@ export type DeviceTarget =
 
 interface DeviceRowProps {
   state: _TavrelHomeState;
-  target: DeviceTarget;
-  title: string;
-  subtitle: string;
+  /** Which list the row shows an entry of, and where in it. */
+  kind: 'ble' | 'classic';
+  at: number;
   busy: boolean;
-  /** Where the row sits in the list. */
+  /** Where the row sits in the picker's list. */
   top: number;
   /** From {@link rowHeights}: fixed, so the list never has to measure the row. */
   height: number;
-}
-
-/**
- * The same device, as far as a tap is concerned. A scan event brings a new
- * record object for every device even when nothing shown has changed, so BLE
- * devices compare by their fields.
- */
-function sameTarget(a: DeviceTarget, b: DeviceTarget): boolean {
-  if (a.device === b.device) return true;
-  if (a.kind === 'ble' && b.kind === 'ble') {
-    return (
-      a.device.remoteId === b.device.remoteId && a.device.platformName === b.device.platformName
-    );
-  }
-  return false;
 }
 
 const ROW_ICON_SIZE = 24;
@@ -75,60 +62,105 @@ const tints = Platform.OS !== 'android';
 
 /**
  * One device row: leading kind icon, one-line title, subtitle, chevron. It
- * draws again only when what it shows, the busy flag or its device changes.
+ * stands for a place in the list, not a device: a re-sort changes what the
+ * row says, and only its texts redraw; the pressable around them redraws
+ * only when the busy flag or its place changes. A tap goes to the device the
+ * row showed when it was last drawn.
  */
-export const DeviceRow = memo(
-  function DeviceRow({
-    state,
-    target,
-    title,
-    subtitle,
-    busy,
-    top,
-    height,
-  }: DeviceRowProps): ReactElement {
-    const classic = target.kind === 'classic';
-    const onPress = () => {
-      if (target.kind === 'ble') void state._connect(target.device);
-      else void state._selectClassicDevice(target.device);
-    };
-    return (
-      <Pressable
-        accessibilityRole="button"
-        disabled={busy}
-        onPress={onPress}
-        android_ripple={ripple}
-        style={
-          tints
-            ? ({ pressed }: PressableStateCallbackType) => [
-                rowStyles.row,
-                pressed && rowStyles.pressed,
-                { top, height },
-              ]
-            : [rowStyles.row, { top, height }]
-        }
-      >
-        {classic ? classicIcon : bleIcon}
-        <View style={rowStyles.texts}>
-          <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
-          <Text style={rowStyles.subtitle} numberOfLines={classic ? 2 : 1} ellipsizeMode="tail">
-            {subtitle}
-          </Text>
-        </View>
-        {chevron}
-      </Pressable>
-    );
-  },
-  (before, after) =>
-    before.busy === after.busy &&
-    before.top === after.top &&
-    before.height === after.height &&
-    before.title === after.title &&
-    before.subtitle === after.subtitle &&
-    sameTarget(before.target, after.target),
-);
+export const DeviceRow = memo(function DeviceRow({
+  state,
+  kind,
+  at,
+  busy,
+  top,
+  height,
+}: DeviceRowProps): ReactElement {
+  const shown = useRef<DeviceTarget | undefined>(undefined);
+  const onPress = useCallback(() => {
+    const target = shown.current;
+    if (target?.kind === 'ble') void state._connect(target.device);
+    else if (target?.kind === 'classic') void state._selectClassicDevice(target.device);
+  }, [state]);
+  const place = { top, height };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={busy}
+      onPress={onPress}
+      android_ripple={ripple}
+      style={
+        tints
+          ? ({ pressed }: PressableStateCallbackType) => [
+              rowStyles.row,
+              pressed && rowStyles.pressed,
+              place,
+            ]
+          : [rowStyles.row, place]
+      }
+    >
+      {kind === 'classic' ? classicIcon : bleIcon}
+      <RowTexts state={state} kind={kind} at={at} shown={shown} />
+      {chevron}
+    </Pressable>
+  );
+});
+
+interface RowTextsProps {
+  state: _TavrelHomeState;
+  kind: 'ble' | 'classic';
+  at: number;
+  /** Where the row learns which device it shows. */
+  shown: RefObject<DeviceTarget | undefined>;
+}
+
+/** What the row says, read from the state at every frame. */
+function RowTexts({ state, kind, at, shown }: RowTextsProps): ReactNode {
+  useContext(FrameContext);
+  let target: DeviceTarget | undefined;
+  let title = '';
+  let subtitle = '';
+  if (kind === 'ble') {
+    const result = state._bleResults[at];
+    if (result) {
+      target = { kind, device: result.device };
+      title = bleTitle(result);
+      subtitle = bleSubtitle(result);
+    }
+  } else {
+    const device = state._classicDevices[at];
+    if (device) {
+      target = { kind, device };
+      title = classicTitle(device);
+      subtitle = classicSubtitle(device, state._pairedAddresses);
+    }
+  }
+  // Once drawn, this is the device a tap on the row means.
+  useLayoutEffect(() => {
+    shown.current = target;
+  });
+  return <RowLabel title={title} subtitle={subtitle} lines={kind === 'classic' ? 2 : 1} />;
+}
+
+const RowLabel = memo(function RowLabel({
+  title,
+  subtitle,
+  lines,
+}: {
+  title: string;
+  subtitle: string;
+  lines: number;
+}) {
+  return (
+    <View style={rowStyles.texts}>
+      <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      <Text style={rowStyles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
+        {subtitle}
+      </Text>
+    </View>
+  );
+});
 
 interface SectionTitleProps {
   text: string;
