@@ -99,7 +99,9 @@ export const DeviceRow = memo(function DeviceRow({
       }
     >
       {kind === 'classic' ? classicIcon : bleIcon}
-      <RowTexts state={state} kind={kind} at={at} shown={shown} />
+      <View style={rowStyles.texts}>
+        <RowTexts state={state} kind={kind} at={at} shown={shown} />
+      </View>
       {chevron}
     </Pressable>
   );
@@ -151,14 +153,14 @@ const RowLabel = memo(function RowLabel({
   lines: number;
 }) {
   return (
-    <View style={rowStyles.texts}>
+    <>
       <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={rowStyles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
         {subtitle}
       </Text>
-    </View>
+    </>
   );
 });
 
