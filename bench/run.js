@@ -97,13 +97,18 @@ async function main() {
   }
 
   const server = await serveStatic(WEB_DIR);
-  const launched = await launch();
   const figures = [];
   const details = {};
+  let browser = { version: 'unknown', executablePath: 'unknown' };
   try {
     for (const name of args.only) {
       const started = Date.now();
       process.stdout.write(`Running ${name}… `);
+      // A browser of its own for each benchmark: the one before it (80,000
+      // entries, a 100,000-entry log) leaves a renderer busy collecting its
+      // garbage, which would be charged to the next one.
+      const launched = await launch();
+      browser = launched;
       try {
         const outcome = await BENCHMARKS[name](launched, server.url);
         figures.push(...outcome.figures);
@@ -114,10 +119,11 @@ async function main() {
         process.stdout.write('failed\n');
         figures.push({ id: `${name}.error`, name, target: '—', met: false, error: String(error) });
         details[name] = { error: String(error?.stack ?? error) };
+      } finally {
+        await launched.close();
       }
     }
   } finally {
-    await launched.close();
     await server.close();
   }
 
@@ -125,8 +131,8 @@ async function main() {
   const results = {
     generatedAt: new Date().toISOString(),
     environment: {
-      chromium: launched.version,
-      chromiumPath: launched.executablePath,
+      chromium: browser.version,
+      chromiumPath: browser.executablePath,
       node: process.version,
       cpu: os.cpus()[0]?.model ?? 'unknown',
       cores: os.cpus().length,
