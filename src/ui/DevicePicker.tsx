@@ -172,6 +172,11 @@ const DeviceList = memo(function DeviceList({ state }: { state: _TavrelHomeState
   );
 });
 
+const SECTIONS = {
+  bleTitle: { text: 'Bluetooth Low Energy (BLE)', color: colors.boardBlue },
+  classicTitle: { text: 'Classic Bluetooth & Paired Devices', color: colors.classicGreen },
+} as const;
+
 /** The rows in the drawn stretch, redrawn at every frame. */
 function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stretch }) {
   useContext(FrameContext);
@@ -186,27 +191,19 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
     const top = layout.offsetOf(index);
     switch (slot.kind) {
       case 'bleTitle':
+      case 'classicTitle': {
+        const section = SECTIONS[slot.kind];
         rows.push(
           <SectionTitle
-            key="title:ble"
-            text="Bluetooth Low Energy (BLE)"
-            color={colors.boardBlue}
+            key={slot.kind}
+            text={section.text}
+            color={section.color}
             top={top}
             height={heights.section}
           />,
         );
         break;
-      case 'classicTitle':
-        rows.push(
-          <SectionTitle
-            key="title:classic"
-            text="Classic Bluetooth & Paired Devices"
-            color={colors.classicGreen}
-            top={top}
-            height={heights.section}
-          />,
-        );
-        break;
+      }
       case 'ble':
       case 'classic':
         rows.push(
