@@ -113,3 +113,34 @@ walk(
   },
   { clock: true },
 );
+
+walk(
+  'a crowded list draws a window of rows and follows the wheel to its far end',
+  { ...FAST, crowd: '300' },
+  async (app) => {
+    const { page } = app;
+    await app.scan();
+    await app.seeStatus('No robot selected', 'Found: 307 devices');
+    const crowdRows = page.getByRole('button').filter({ hasText: /Crowd Sensor \d+/ });
+    const drawn = await crowdRows.count();
+    assert.ok(drawn > 5 && drawn < 40, `${drawn} crowd rows drawn at the top`);
+
+    // Wheel down to the end: the weakest sensors, then the Classic section.
+    const strongest = (await crowdRows.first().innerText()).match(/Crowd Sensor \d+/)[0];
+    await crowdRows.first().hover();
+    await eventually(
+      async () => {
+        await page.mouse.wheel(0, 4000);
+        return (await app.row(PRINTER.name).isVisible()) ? true : undefined;
+      },
+      { what: 'the Classic rows at the end of the list' },
+    );
+    await page.getByRole('heading', { name: 'Classic Bluetooth & Paired Devices' }).waitFor();
+    assert.equal(await app.row(strongest).count(), 0, 'the top rows are no longer drawn');
+    assert.ok((await crowdRows.count()) < 40);
+
+    // The row under the pointer is the one a tap reaches.
+    await app.row(PRINTER.name).click();
+    await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
+  },
+);
