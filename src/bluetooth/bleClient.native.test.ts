@@ -583,6 +583,18 @@ describe('connections', () => {
   });
 });
 
+/** The board's UART service: RX takes writes, TX notifies (with or without its CCCD). */
+function uartService(cccd = true) {
+  return {
+    uuid: UART,
+    isPrimary: true,
+    characteristics: [
+      { uuid: RX, isWritableWithResponse: true, isWritableWithoutResponse: true, hasCccd: false },
+      { uuid: TX, isWritableWithResponse: false, isWritableWithoutResponse: false, hasCccd: cccd },
+    ],
+  };
+}
+
 describe('services', () => {
   it.each([
     ['0000180f-0000-1000-8000-00805f9b34fb', '180f'],
@@ -603,24 +615,7 @@ describe('services', () => {
         isPrimary: false,
         characteristics: [],
       },
-      {
-        uuid: UART,
-        isPrimary: true,
-        characteristics: [
-          {
-            uuid: RX,
-            isWritableWithResponse: true,
-            isWritableWithoutResponse: true,
-            hasCccd: false,
-          },
-          {
-            uuid: TX,
-            isWritableWithResponse: false,
-            isWritableWithoutResponse: false,
-            hasCccd: true,
-          },
-        ],
-      },
+      uartService(),
     ];
     await client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
     expect(await client.discoverServices(device)).toEqual([
@@ -652,26 +647,7 @@ describe('notifications and writes', () => {
 
   async function connected(options: { cccd?: boolean } = {}) {
     const harness = setup();
-    harness.plx.gatt = [
-      {
-        uuid: UART,
-        isPrimary: true,
-        characteristics: [
-          {
-            uuid: RX,
-            isWritableWithResponse: true,
-            isWritableWithoutResponse: true,
-            hasCccd: false,
-          },
-          {
-            uuid: TX,
-            isWritableWithResponse: false,
-            isWritableWithoutResponse: false,
-            hasCccd: options.cccd ?? true,
-          },
-        ],
-      },
-    ];
+    harness.plx.gatt = [uartService(options.cccd ?? true)];
     await harness.client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
     return harness;
   }

@@ -20,7 +20,7 @@ import {
   requireNearbyPermissions,
 } from './permissions.native';
 import type { Stream, Subscription } from './stream';
-import { Emitter } from './stream';
+import { Emitter, guard } from './stream';
 
 // ---------------------------------------------------------------------------
 // The slice of react-native-ble-plx this adapter uses. `BleManager` satisfies
@@ -199,17 +199,6 @@ function encodeBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
-/** Runs a listener's handler; a throwing handler is reported on the next tick, like the emitter does. */
-function runHandler(fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
-  }
-}
-
 /**
  * A stream whose new listeners first get the value `current()` resolves to,
  * unless a live event reached them sooner (the current value would be stale).
@@ -238,11 +227,11 @@ function currentFirst<T>(
           (value) => {
             if (active && !heard) {
               heard = true;
-              runHandler(() => onData(value));
+              guard(() => onData(value));
             }
           },
           (error: unknown) => {
-            if (active && !heard) runHandler(() => onError?.(error));
+            if (active && !heard) guard(() => onError?.(error));
           },
         );
       return {

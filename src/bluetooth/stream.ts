@@ -143,7 +143,7 @@ export class Emitter<T> implements Stream<T> {
 
 /** Runs a listener; a throwing listener is reported on the next tick so the
  * failure is visible (an uncaught error) without breaking the emitter. */
-function guard(fn: () => void): void {
+export function guard(fn: () => void): void {
   try {
     fn();
   } catch (error) {

@@ -140,24 +140,28 @@ function stretchAt(offset: number, height: number): Stretch {
 const DeviceList = memo(function DeviceList({ state }: { state: _TavrelHomeState }) {
   const [stretch, setStretch] = useState(() => stretchAt(0, INITIAL_VIEW_HEIGHT));
   const offset = useRef(0);
-  const move = useCallback((next: Stretch) => {
-    setStretch((now) =>
-      now.from === next.from && now.to === next.to && now.height === next.height ? now : next,
-    );
-  }, []);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
+  // A new offset, or a new viewport height once laid out; the same stretch keeps its object.
+  const update = useCallback((height?: number) => {
     setStretch((now) => {
-      const next = stretchAt(offset.current, now.height);
-      return now.from === next.from && now.to === next.to ? now : next;
+      const next = stretchAt(offset.current, height ?? now.height);
+      return now.from === next.from && now.to === next.to && now.height === next.height
+        ? now
+        : next;
     });
   }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+      update();
+    },
+    [update],
+  );
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       const height = e.nativeEvent.layout.height;
-      if (height > 0) move(stretchAt(offset.current, height));
+      if (height > 0) update(height);
     },
-    [move],
+    [update],
   );
 
   return (
@@ -189,6 +193,7 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
   for (let index = first; index <= last; index++) {
     const slot = layout.slot(index);
     const top = layout.offsetOf(index);
+    const height = layout.heightOf(index);
     switch (slot.kind) {
       case 'bleTitle':
       case 'classicTitle': {
@@ -199,7 +204,7 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
             text={section.text}
             color={section.color}
             top={top}
-            height={heights.section}
+            height={height}
           />,
         );
         break;
@@ -214,7 +219,7 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
             at={slot.at}
             busy={state._busy}
             top={top}
-            height={slot.kind === 'ble' ? heights.ble : heights.classic}
+            height={height}
           />,
         );
         break;

@@ -17,7 +17,7 @@ import { bleSubtitle, bleTitle, classicSubtitle, classicTitle } from './pickerTe
  * itself needs.
  */
 
-export type DeviceTarget =
+type DeviceTarget =
   { kind: 'ble'; device: BleDevice } | { kind: 'classic'; device: ClassicDevice };
 
 interface DeviceRowProps {
