@@ -19,22 +19,22 @@ export type { BluetoothPermission, PermissionRequester, PermissionResult } from 
 export type { Stream, Subscription } from './stream';
 
 /** Every platform service the app uses, reached through one registry. */
-export interface Platform {
+export interface BluetoothPlatform {
   readonly ble: BleClient;
   readonly classic: ClassicClient;
   readonly permissions: PermissionRequester;
   readonly intents: IntentLauncher;
 }
 
-let current: Platform | undefined;
+let current: BluetoothPlatform | undefined;
 
 /** Registers the platform; each build (Android, browser, tests) plugs in its own. */
-export function setPlatform(next: Platform): void {
+export function setPlatform(next: BluetoothPlatform): void {
   current = next;
 }
 
 /** The registered platform; until one is registered, one that reports "unavailable". */
-export function platform(): Platform {
+export function platform(): BluetoothPlatform {
   current ??= unavailablePlatform();
   return current;
 }

@@ -2,7 +2,7 @@ import { createPlxBleClient } from './bleClient.native';
 import { createRnClassicClient } from './classicClient.native';
 import { createLinkingIntentLauncher } from './intents.native';
 import { createAndroidPermissionRequester } from './permissions.native';
-import type { Platform } from './platform';
+import type { BluetoothPlatform } from './platform';
 import { setPlatform } from './platform';
 import { unavailablePlatform } from './unavailable';
 
@@ -11,7 +11,7 @@ import { unavailablePlatform } from './unavailable';
  * still starts and that part reports itself unavailable, which the session
  * log then shows; the cause goes to the system log for developers.
  */
-function orUnavailable<K extends keyof Platform>(part: K, create: () => Platform[K]): Platform[K] {
+function orUnavailable<K extends keyof BluetoothPlatform>(part: K, create: () => BluetoothPlatform[K]): BluetoothPlatform[K] {
   try {
     return create();
   } catch (error) {
@@ -27,5 +27,5 @@ export function registerPlatform(): void {
     classic: orUnavailable('classic', () => createRnClassicClient()),
     permissions: orUnavailable('permissions', () => createAndroidPermissionRequester()),
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
-  } satisfies Platform);
+  } satisfies BluetoothPlatform);
 }

@@ -2,7 +2,7 @@ import type { BleClient } from './bleClient';
 import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
-import type { Platform } from './platform';
+import type { BluetoothPlatform } from './platform';
 import { Emitter } from './stream';
 
 /** Raised by every operation of a platform that has no Bluetooth. */
@@ -17,7 +17,7 @@ const fail = (what: string) => () => Promise.reject(new BluetoothUnavailableErro
 
 /** A platform without Bluetooth: the adapter reports "unavailable" and every
  * operation fails with a clear error. */
-export function unavailablePlatform(): Platform {
+export function unavailablePlatform(): BluetoothPlatform {
   const ble = {
     adapterState: () => new Emitter<'unavailable'>((emit) => emit('unavailable')),
     turnOn: fail('Bluetooth'),

@@ -9,7 +9,7 @@ import type {
   ClassicClient,
   ClassicConnection,
   ClassicDevice,
-  Platform,
+  BluetoothPlatform,
   Subscription,
 } from '../bluetooth/platform';
 import { platform } from '../bluetooth/platform';
@@ -77,7 +77,7 @@ export class _TavrelHomeState extends ScreenState {
   });
 
   /** The platform in use; the Classic client is taken once, at construction. */
-  readonly _platform: Platform;
+  readonly _platform: BluetoothPlatform;
 
   constructor() {
     super();

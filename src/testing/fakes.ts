@@ -13,7 +13,7 @@ import type {
   IntentLauncher,
   PermissionRequester,
   PermissionResult,
-  Platform,
+  BluetoothPlatform,
 } from '../bluetooth/platform';
 import { Emitter } from '../bluetooth/stream';
 import { ScriptedOp } from './ScriptedOp';
@@ -215,7 +215,7 @@ export function createFakePlatform() {
   const classic = new FakeClassicClient();
   const permissions = new FakePermissions();
   const intents = new FakeIntents();
-  const platform: Platform = {
+  const platform: BluetoothPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: permissions.requester,

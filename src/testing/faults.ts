@@ -4,7 +4,7 @@ import type {
   BleDevice,
   ClassicClient,
   ClassicConnection,
-  Platform,
+  BluetoothPlatform,
   Stream,
   Subscription,
 } from '../bluetooth/platform';
@@ -183,7 +183,7 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     connect: (address) => classicSource.connect(address).then(wrapConnection),
   };
 
-  const platform: Platform = {
+  const platform: BluetoothPlatform = {
     ble,
     classic,
     permissions: fakes.platform.permissions,

@@ -1,6 +1,6 @@
 import type { AdapterState } from '../bleClient';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
-import type { Platform } from '../platform';
+import type { BluetoothPlatform } from '../platform';
 import { createBleStack } from './bleStack';
 import { createClassicStack } from './classicStack';
 import type {
@@ -109,7 +109,7 @@ export interface WorkshopControls {
 }
 
 export interface Workshop {
-  readonly platform: Platform;
+  readonly platform: BluetoothPlatform;
   readonly controls: WorkshopControls;
 }
 
@@ -262,7 +262,7 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     shutdown: () => runtime.shutdown(),
   };
 
-  const platform: Platform = {
+  const platform: BluetoothPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: createPermissionRequester(runtime),
