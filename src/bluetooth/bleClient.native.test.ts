@@ -1,304 +1,18 @@
 import { Buffer } from 'buffer';
 
 import type { BleCharacteristic, BleScanResult } from './bleClient';
-import type {
-  PlxCharacteristic,
-  PlxManager,
-  PlxScannedDevice,
-  PlxService,
-  PlxSubscription,
-} from './bleClient.native';
+import { BluetoothTurnOnError, createPlxBleClient } from './bleClient.native';
 import {
-  BluetoothTurnOnError,
+  BLE_CONNECT_RETRY_PAUSE_MS,
   REQUESTED_MTU,
   SCAN_EMIT_INTERVAL_MS,
   TimeoutError,
-  createPlxBleClient,
   fullUuid,
   shortUuid,
-} from './bleClient.native';
+} from './ids';
 import { flushPromises, HeldPermissions } from '../testing/androidPermissions';
+import { FakeBleError, FakePlx, gatt133 } from '../testing/plxFake';
 import { MissingPermissionError } from './permissions.native';
-
-/** The library's error: `String(error)` reads "BleError: {message}". */
-class FakeBleError extends Error {
-  readonly attErrorCode = null;
-  readonly iosErrorCode = null;
-  readonly androidErrorCode = null;
-  readonly reason = null;
-
-  constructor(
-    readonly errorCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BleError';
-  }
-}
-
-const notConnected = (id: string) => new FakeBleError(205, `Device ${id} is not connected`);
-
-interface FakeChar extends PlxCharacteristic {
-  hasCccd: boolean;
-}
-
-interface FakeMonitor {
-  id: string;
-  service: string;
-  characteristic: string;
-  listener: (error: FakeBleError | null, value: { value: string | null } | null) => void;
-  live: boolean;
-}
-
-type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
-
-/**
- * Behaves like react-native-ble-plx 3.5.1 on Android, quirks included: a
- * second scan start leaks the first, every advertisement is reported, the
- * connect cancels an existing link first, disconnect events carry a null
- * error, a monitor enables notifications itself and calls its listener once
- * more with "Operation was cancelled" after removal.
- */
-class FakePlx implements PlxManager {
-  adapter = 'PoweredOn';
-  readonly stateListeners = new Set<(state: string) => void>();
-  stateAnswer?: () => Promise<string>;
-
-  scanListener?: (error: FakeBleError | null, device: PlxScannedDevice | null) => void;
-  nativeScans = 0;
-  leakedScans = 0;
-  scanOptions: unknown[] = [];
-  startScanError?: Error;
-
-  readonly connected = new Set<string>();
-  readonly connectCalls: { id: string; options: unknown }[] = [];
-  connectBehaviour: 'succeed' | 'hang' | { fail: Error } = 'succeed';
-  pendingConnect?: { resolve: () => void; reject: (error: Error) => void; id: string };
-  readonly cancelCalls: string[] = [];
-  cancelError?: Error;
-  readonly disconnectListeners = new Map<string, Set<(error: null, device: unknown) => void>>();
-
-  gatt: Gatt = [];
-  readonly monitors: FakeMonitor[] = [];
-  cccdWriteFails = false;
-  readonly writes: {
-    id: string;
-    service: string;
-    characteristic: string;
-    value: string;
-    withResponse: boolean;
-  }[] = [];
-
-  async state(): Promise<string> {
-    return this.stateAnswer ? this.stateAnswer() : this.adapter;
-  }
-
-  onStateChange(listener: (state: string) => void): PlxSubscription {
-    this.stateListeners.add(listener);
-    return { remove: () => this.stateListeners.delete(listener) };
-  }
-
-  setAdapter(state: string): void {
-    this.adapter = state;
-    for (const listener of [...this.stateListeners]) listener(state);
-  }
-
-  async startDeviceScan(
-    _uuids: string[] | null,
-    options: unknown,
-    listener: (error: FakeBleError | null, device: PlxScannedDevice | null) => void,
-  ): Promise<void> {
-    // The library overwrites its listener and native scan without stopping them.
-    if (this.nativeScans > 0) this.leakedScans += 1;
-    this.scanListener = listener;
-    this.scanOptions.push(options);
-    if (this.startScanError) throw this.startScanError;
-    this.nativeScans += 1;
-  }
-
-  async stopDeviceScan(): Promise<void> {
-    this.scanListener = undefined;
-    this.nativeScans = 0;
-  }
-
-  advertise(
-    id: string,
-    rssi: number,
-    name: string | null = null,
-    localName: string | null = null,
-  ): void {
-    this.scanListener?.(null, { id, name, localName, rssi });
-  }
-
-  failScan(error: FakeBleError): void {
-    this.scanListener?.(error, null);
-  }
-
-  async connectToDevice(id: string, options?: unknown): Promise<unknown> {
-    // On Android the library first drops an existing link.
-    if (this.connected.has(id)) await this.cancelDeviceConnection(id);
-    this.connectCalls.push({ id, options });
-    const behaviour = this.connectBehaviour;
-    if (behaviour === 'succeed') {
-      this.connected.add(id);
-      return { id };
-    }
-    if (behaviour !== 'hang') {
-      this.emitDisconnected(id);
-      throw behaviour.fail;
-    }
-    return new Promise((resolve, reject) => {
-      this.pendingConnect = {
-        id,
-        resolve: () => {
-          this.connected.add(id);
-          resolve({ id });
-        },
-        reject,
-      };
-    });
-  }
-
-  async cancelDeviceConnection(id: string): Promise<unknown> {
-    this.cancelCalls.push(id);
-    if (this.cancelError) throw this.cancelError;
-    if (!this.connected.has(id)) throw notConnected(id);
-    this.dropLink(id);
-    return { id };
-  }
-
-  async isDeviceConnected(id: string): Promise<boolean> {
-    return this.connected.has(id);
-  }
-
-  onDeviceDisconnected(
-    id: string,
-    listener: (error: null, device: unknown) => void,
-  ): PlxSubscription {
-    const set = this.disconnectListeners.get(id) ?? new Set();
-    set.add(listener);
-    this.disconnectListeners.set(id, set);
-    return { remove: () => set.delete(listener) };
-  }
-
-  emitDisconnected(id: string): void {
-    for (const listener of [...(this.disconnectListeners.get(id) ?? [])]) listener(null, { id });
-  }
-
-  /** The board (or the radio) drops the link. */
-  dropLink(id: string): void {
-    this.connected.delete(id);
-    for (const monitor of this.monitors) {
-      if (monitor.id === id && monitor.live) {
-        monitor.live = false;
-        const { listener } = monitor;
-        queueMicrotask(() =>
-          listener(new FakeBleError(201, `Device ${id} was disconnected`), null),
-        );
-      }
-    }
-    this.emitDisconnected(id);
-  }
-
-  async discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<unknown> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    return { id };
-  }
-
-  async servicesForDevice(id: string): Promise<PlxService[]> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    return this.gatt.map((service) => ({
-      uuid: service.uuid,
-      isPrimary: service.isPrimary,
-      characteristics: async () => service.characteristics,
-    }));
-  }
-
-  private findChar(service: string, characteristic: string): FakeChar | undefined {
-    return this.gatt
-      .find((s) => s.uuid === service)
-      ?.characteristics.find((c) => c.uuid === characteristic);
-  }
-
-  monitorCharacteristicForDevice(
-    id: string,
-    service: string,
-    characteristic: string,
-    listener: FakeMonitor['listener'],
-  ): PlxSubscription {
-    const monitor: FakeMonitor = { id, service, characteristic, listener, live: true };
-    this.monitors.push(monitor);
-    // Set up on the native side; a failure reaches the listener through the
-    // monitor's rejected promise, i.e. asynchronously.
-    queueMicrotask(() => {
-      if (!this.connected.has(id)) {
-        monitor.live = false;
-        listener(notConnected(id), null);
-      } else if (this.cccdWriteFails && this.findChar(service, characteristic)?.hasCccd) {
-        monitor.live = false;
-        listener(
-          new FakeBleError(403, `Characteristic ${characteristic} notify change failed`),
-          null,
-        );
-      }
-    });
-    return {
-      // cancelTransaction: native rejects the monitor with OperationCancelled.
-      remove: () => {
-        monitor.live = false;
-        queueMicrotask(() => listener(new FakeBleError(2, 'Operation was cancelled'), null));
-      },
-    };
-  }
-
-  notify(id: string, service: string, characteristic: string, bytes: number[]): void {
-    for (const monitor of this.monitors) {
-      if (
-        monitor.live &&
-        monitor.id === id &&
-        monitor.service === service &&
-        monitor.characteristic === characteristic
-      ) {
-        monitor.listener(null, { value: Buffer.from(bytes).toString('base64') });
-      }
-    }
-  }
-
-  async readDescriptorForDevice(
-    id: string,
-    service: string,
-    characteristic: string,
-  ): Promise<unknown> {
-    // Queued behind the monitor's descriptor write.
-    await Promise.resolve();
-    await Promise.resolve();
-    if (!this.connected.has(id)) throw notConnected(id);
-    if (!this.findChar(service, characteristic)?.hasCccd) {
-      throw new FakeBleError(503, 'Descriptor 00002902 not found');
-    }
-    return { value: 'AQA=' };
-  }
-
-  private async writeChar(
-    id: string,
-    service: string,
-    characteristic: string,
-    value: string,
-    withResponse: boolean,
-  ): Promise<unknown> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    this.writes.push({ id, service, characteristic, value, withResponse });
-    return {};
-  }
-
-  writeCharacteristicWithResponseForDevice(id: string, s: string, c: string, v: string) {
-    return this.writeChar(id, s, c, v, true);
-  }
-
-  writeCharacteristicWithoutResponseForDevice(id: string, s: string, c: string, v: string) {
-    return this.writeChar(id, s, c, v, false);
-  }
-}
 
 const settle = flushPromises;
 
@@ -513,7 +227,9 @@ describe('scanning', () => {
     await client.startScan({ timeoutMs: 12_000 });
     plx.failScan(new FakeBleError(600, 'Cannot start scanning operation'));
     await settle();
-    expect(seen.errors.map(String)).toEqual(['BleError: Cannot start scanning operation']);
+    expect(seen.errors.map(String)).toEqual([
+      'BleError: Cannot start scanning operation (error 600)',
+    ]);
     expect(plx.nativeScans).toBe(0);
 
     await client.startScan({ timeoutMs: 12_000 });
@@ -521,25 +237,162 @@ describe('scanning', () => {
     expect(plx.leakedScans).toBe(0);
   });
 
-  it('rejects when the scan cannot start, and stopping is harmless when nothing runs', async () => {
+  it('rejects when the scan fails while starting (the library resolves and reports it as an event)', async () => {
     const { plx, client } = setup();
+    const seen = record<BleScanResult[]>();
+    client.scanResults().listen(...seen.handlers);
     plx.startScanError = new FakeBleError(102, 'BluetoothLE is powered off');
     await expect(client.startScan({ timeoutMs: 12_000 })).rejects.toThrow('powered off');
+    await settle();
+    expect(seen.errors).toEqual([]);
+    expect(plx.nativeScans).toBe(0);
     await expect(client.stopScan()).resolves.toBeUndefined();
     expect(plx.scanOptions[0]).toEqual({ scanMode: 2, callbackType: 1 });
+
+    plx.startScanError = undefined;
+    await client.startScan({ timeoutMs: 12_000 });
+    expect(plx.nativeScans).toBe(1);
+  });
+
+  it.each([
+    {
+      error: new FakeBleError(
+        600,
+        'Cannot start scanning operation',
+        'Undocumented scan throttle (code 2147483646). Suggested retry date is Sun Dec 20 09:30:41 GMT 2026',
+      ),
+      text: 'BleError: Cannot start scanning operation (error 600: Undocumented scan throttle (code 2147483646). Suggested retry date is Sun Dec 20 09:30:41 GMT 2026)',
+    },
+    {
+      error: new FakeBleError(601, 'Location services are disabled', 'Location services are disabled'),
+      text: 'BleError: Location services are disabled (error 601)',
+    },
+  ])('carries the detail of a scan failure in its text: $text', async ({ error, text }) => {
+    const { plx, client } = setup();
+    const seen = record<BleScanResult[]>();
+    client.scanResults().listen(...seen.handlers);
+    await client.startScan({ timeoutMs: 12_000 });
+    plx.failScan(error);
+    expect(seen.errors.map(String)).toEqual([text]);
+    expect(seen.errors[0]).toMatchObject({ errorCode: error.errorCode, reason: error.reason });
   });
 });
 
 describe('connections', () => {
-  it('connects with the given auto-connect flag, the time limit and an MTU request', async () => {
+  it('connects with the given auto-connect flag and time limit, then asks for a larger MTU', async () => {
     const { plx, client } = setup();
     await client.connect(
       { remoteId: 'aa:bb:cc:dd:ee:01', platformName: '' },
       { autoConnect: false, timeoutMs: 15_000 },
     );
-    expect(plx.connectCalls).toEqual([
-      { id: ID, options: { autoConnect: false, requestMTU: REQUESTED_MTU, timeout: 15_000 } },
+    expect(plx.connectCalls).toEqual([{ id: ID, options: { autoConnect: false, timeout: 15_000 } }]);
+    expect(plx.mtuRequests).toEqual([{ id: ID, mtu: REQUESTED_MTU }]);
+  });
+
+  it('keeps the link when the MTU exchange fails', async () => {
+    const { plx, client } = setup();
+    plx.mtuExchangeFails = true;
+    await expect(
+      client.connect(device, { autoConnect: false, timeoutMs: 15_000 }),
+    ).resolves.toBeUndefined();
+    await settle();
+    expect(plx.connected.has(ID)).toBe(true);
+  });
+
+  it('retries a transient failure once after a pause, within the same limit, and says so', async () => {
+    const { plx, client } = setup();
+    plx.connectBehaviours = [{ fail: gatt133(ID) }, 'succeed'];
+    const retries: string[] = [];
+    let connected = false;
+    const attempt = client
+      .connect(device, {
+        autoConnect: false,
+        timeoutMs: 15_000,
+        onRetry: (failure) => retries.push(String(failure)),
+      })
+      .then(() => (connected = true));
+    await settle();
+    expect(retries).toEqual([
+      `BleError: Device ${ID} was disconnected (error 201, Android status 133: Disconnected from ${ID} with status 133 (GATT_ERROR))`,
     ]);
+    expect(plx.connectCalls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(BLE_CONNECT_RETRY_PAUSE_MS);
+    await attempt;
+    expect(connected).toBe(true);
+    expect(plx.connectCalls[1]).toEqual({
+      id: ID,
+      options: { autoConnect: false, timeout: 15_000 - BLE_CONNECT_RETRY_PAUSE_MS },
+    });
+  });
+
+  it('fails with the second failure when the retry fails too', async () => {
+    const { plx, client } = setup();
+    plx.connectBehaviours = [{ fail: gatt133(ID) }];
+    const onRetry = jest.fn();
+    const attempt = client.connect(device, { autoConnect: false, timeoutMs: 15_000, onRetry });
+    const caught = attempt.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(BLE_CONNECT_RETRY_PAUSE_MS);
+    expect(String(await caught)).toContain('status 133');
+    expect(plx.connectCalls).toHaveLength(2);
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the library timed out', () => new FakeBleError(3, 'Operation timed out')],
+    ['Bluetooth is off', () => new FakeBleError(102, 'BluetoothLE is powered off')],
+  ])('does not retry when %s', async (_case, failure) => {
+    const { plx, client } = setup();
+    plx.connectBehaviours = [{ fail: failure() }, 'succeed'];
+    const onRetry = jest.fn();
+    await expect(
+      client.connect(device, { autoConnect: false, timeoutMs: 15_000, onRetry }),
+    ).rejects.toBeInstanceOf(Error);
+    await jest.advanceTimersByTimeAsync(BLE_CONNECT_RETRY_PAUSE_MS);
+    expect(plx.connectCalls).toHaveLength(1);
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  it('does not retry when the first failure leaves too little of the limit', async () => {
+    const { plx, client } = setup();
+    plx.connectBehaviour = 'hang';
+    const onRetry = jest.fn();
+    const caught = client
+      .connect(device, { autoConnect: false, timeoutMs: 15_000, onRetry })
+      .catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(14_000);
+    plx.pendingConnect?.reject(gatt133(ID));
+    expect(String(await caught)).toContain('status 133');
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  it('a disconnect while connecting cancels the attempt and no retry follows', async () => {
+    const { plx, client } = setup();
+    plx.connectBehaviour = 'hang';
+    const onRetry = jest.fn();
+    const caught = client
+      .connect(device, { autoConnect: false, timeoutMs: 15_000, onRetry })
+      .catch((error: unknown) => error);
+    await settle();
+    await client.disconnect(device);
+    expect(String(await caught)).toBe('BleError: Operation was cancelled (error 2)');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(plx.connectCalls).toHaveLength(1);
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  it('a disconnect during the pause drops the retry', async () => {
+    const { plx, client } = setup();
+    plx.connectBehaviours = [{ fail: gatt133(ID) }, 'succeed'];
+    const onRetry = jest.fn();
+    const caught = client
+      .connect(device, { autoConnect: false, timeoutMs: 15_000, onRetry })
+      .catch((error: unknown) => error);
+    await settle();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await client.disconnect(device);
+    await jest.advanceTimersByTimeAsync(BLE_CONNECT_RETRY_PAUSE_MS);
+    expect(String(await caught)).toContain('status 133');
+    expect(plx.connectCalls).toHaveLength(1);
   });
 
   it('reports the current connection state first, then changes only', async () => {
@@ -550,9 +403,9 @@ describe('connections', () => {
     await settle();
     plx.dropLink(ID);
     // A failed reconnect makes the library report "disconnected" once more.
-    plx.connectBehaviour = { fail: new FakeBleError(200, `Device ${ID} connection failed`) };
+    plx.connectBehaviour = { fail: new FakeBleError(102, 'BluetoothLE is powered off') };
     await expect(client.connect(device, { autoConnect: false, timeoutMs: 15_000 })).rejects.toThrow(
-      'connection failed',
+      'powered off',
     );
     plx.connectBehaviour = 'succeed';
     await client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
@@ -562,10 +415,18 @@ describe('connections', () => {
   it('gives up on a native connect that never settles, and drops a late link', async () => {
     const { plx, client } = setup();
     plx.connectBehaviour = 'hang';
+    // A native side so stuck that even the cancel does not reach the attempt.
+    const stuck = plx.cancelDeviceConnection.bind(plx);
+    plx.cancelDeviceConnection = async (id) => {
+      plx.cancelCalls.push(id);
+      if (plx.connected.has(id)) return stuck(id);
+      throw new Error('stuck');
+    };
     const attempt = client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
     const caught = attempt.catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(25_000);
     expect(await caught).toBeInstanceOf(TimeoutError);
+    expect(plx.connectCalls).toHaveLength(1);
     plx.pendingConnect?.resolve();
     await settle();
     expect(plx.connected.has(ID)).toBe(false);
@@ -719,7 +580,7 @@ describe('notifications and writes', () => {
     await client.enableNotifications(tx);
     plx.dropLink(ID);
     await settle();
-    expect(seen.errors.map(String)).toEqual([`BleError: Device ${ID} was disconnected`]);
+    expect(seen.errors.map(String)).toEqual([`BleError: Device ${ID} was disconnected (error 201)`]);
   });
 
   it.each([

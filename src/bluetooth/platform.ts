@@ -8,6 +8,7 @@ export type {
   AdapterState,
   BleCharacteristic,
   BleClient,
+  BleConnectOptions,
   BleConnectionState,
   BleDevice,
   BleScanResult,
