@@ -1,271 +1,37 @@
 import { Buffer } from 'buffer';
 
-import type {
-  DeviceEventSource,
-  RnClassicDevice,
-  RnClassicDeviceRecord,
-  RnClassicModule,
-  RnSubscription,
-} from './classicClient.native';
+import { ClassicBluetoothError, ClassicPairingError, createRnClassicClient } from './classicClient.native';
 import {
-  CONNECT_TIMEOUT_MS,
-  ClassicBluetoothError,
-  DISCOVERY_CANCEL_GRACE_MS,
-  DISCOVERY_MS,
+  CLASSIC_CONNECT_MS,
+  CLASSIC_DISCOVERY_CANCEL_GRACE_MS,
+  CLASSIC_DISCOVERY_MS,
+  CLASSIC_PAIRING_MS,
+  CLASSIC_WRITE_MS,
+  LocationServicesOffError,
   TimeoutError,
-  createRnClassicClient,
-} from './classicClient.native';
+} from './ids';
 import { flushPromises, HeldPermissions } from '../testing/androidPermissions';
+import type { FakeDevice } from '../testing/classicFake';
+import { FakeClassic, nativeError } from '../testing/classicFake';
 import { MissingPermissionError } from './permissions.native';
-
-/** A rejection as the library's native side makes it: an Error with a `code`. */
-function nativeError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
-/** Android's Base64.DEFAULT: a line break after every 76 characters and at the end. */
-function androidBase64(bytes: Uint8Array): string {
-  const plain = Buffer.from(bytes).toString('base64');
-  return `${plain.match(/.{1,76}/g)?.join('\n') ?? ''}\n`;
-}
-
-class Listeners<T> {
-  private readonly set = new Set<(event: T) => void>();
-  add(listener: (event: T) => void): RnSubscription {
-    this.set.add(listener);
-    return { remove: () => this.set.delete(listener) };
-  }
-  emit(event: T): void {
-    for (const listener of [...this.set]) listener(event);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
-class FakeDeviceEvents implements DeviceEventSource {
-  readonly channels = new Map<string, Listeners<unknown>>();
-  addListener(eventType: string, listener: (body: unknown) => void): RnSubscription {
-    const channel = this.channels.get(eventType) ?? new Listeners<unknown>();
-    this.channels.set(eventType, channel);
-    return channel.add(listener);
-  }
-  emit(eventType: string, body: unknown): void {
-    this.channels.get(eventType)?.emit(body);
-  }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/**
- * Behaves like react-native-bluetooth-classic 1.73.0-rc.17 on Android: names
- * fall back to the address, discovered devices carry `extra.rssi` and are
- * reported twice, discovery never ends by itself here, reads arrive as
- * Base64.DEFAULT text, subscribing to a device that is not connected throws
- * (a native crash on a phone), and a lower-case address throws in Android.
- */
-class FakeClassic implements RnClassicModule {
-  readonly events = new FakeDeviceEvents();
-  enabled = true;
-  bonded: RnClassicDeviceRecord[] = [];
-  readonly calls: string[] = [];
-
-  private readonly discovered = new Listeners<{ device: RnClassicDeviceRecord }>();
-  private readonly acl = new Listeners<{ device: RnClassicDeviceRecord }>();
-  discovery?: {
-    found: Map<string, RnClassicDeviceRecord>;
-    done: Deferred<RnClassicDeviceRecord[]>;
-  };
-  cancelFinishes = true;
-
-  connectBehaviour: 'succeed' | 'hang' | { fail: Error } = 'succeed';
-  pendingConnect?: Deferred<RnClassicDevice>;
-  readonly connectCalls: { address: string; options: unknown }[] = [];
-  readonly devices = new Map<string, FakeDevice>();
-
-  private refuseWhenOff(): void {
-    if (!this.enabled)
-      throw nativeError('BLUETOOTH_NOT_ENABLED', 'Bluetooth mAdapter is not enabled');
-  }
-
-  async getBondedDevices(): Promise<RnClassicDeviceRecord[]> {
-    this.calls.push('getBondedDevices');
-    this.refuseWhenOff();
-    return this.bonded;
-  }
-
-  startDiscovery(): Promise<RnClassicDeviceRecord[]> {
-    this.calls.push('startDiscovery');
-    if (!this.enabled) {
-      return Promise.reject(
-        nativeError('BLUETOOTH_NOT_ENABLED', 'Bluetooth mAdapter is not enabled'),
-      );
-    }
-    if (this.discovery) {
-      return Promise.reject(
-        nativeError('BLUETOOTH_IN_DISCOVERY', 'Bluetooth already in discovery mode'),
-      );
-    }
-    this.discovery = { found: new Map(), done: deferred() };
-    return this.discovery.done.promise;
-  }
-
-  /** Android found a device: the receiver keeps the first report and emits it twice. */
-  find(record: RnClassicDeviceRecord): void {
-    const run = this.discovery;
-    if (!run || run.found.has(record.address)) return;
-    run.found.set(record.address, record);
-    this.discovered.emit({ device: record });
-    this.discovered.emit({ device: record });
-  }
-
-  /** DISCOVERY_FINISHED: resolves with the first reports, as re-read then. */
-  finishDiscovery(
-    update: (record: RnClassicDeviceRecord) => RnClassicDeviceRecord = (r) => r,
-  ): void {
-    const run = this.discovery;
-    if (!run) return;
-    this.discovery = undefined;
-    run.done.resolve([...run.found.values()].map(update));
-  }
-
-  async cancelDiscovery(): Promise<boolean> {
-    this.calls.push('cancelDiscovery');
-    this.refuseWhenOff();
-    if (this.cancelFinishes) setTimeout(() => this.finishDiscovery(), 50);
-    return true;
-  }
-
-  onDeviceDiscovered(listener: (event: { device: RnClassicDeviceRecord }) => void): RnSubscription {
-    return this.discovered.add(listener);
-  }
-
-  onDeviceDisconnected(
-    listener: (event: { device: RnClassicDeviceRecord }) => void,
-  ): RnSubscription {
-    return this.acl.add(listener);
-  }
-
-  get discoveryListeners(): number {
-    return this.discovered.size;
-  }
-
-  emitAcl(address: string): void {
-    this.acl.emit({ device: { address, name: address } });
-  }
-
-  connectToDevice(address: string, options: unknown): Promise<RnClassicDevice> {
-    if (address !== address.toUpperCase()) {
-      throw new Error(`IllegalArgumentException: ${address} is not a valid Bluetooth address`);
-    }
-    this.connectCalls.push({ address, options });
-    const device = new FakeDevice(this, address);
-    const behaviour = this.connectBehaviour;
-    if (behaviour === 'succeed') {
-      device.connected = true;
-      this.devices.set(address, device);
-      return Promise.resolve(device);
-    }
-    if (behaviour !== 'hang') return Promise.reject(behaviour.fail);
-    this.pendingConnect = deferred();
-    return this.pendingConnect.promise.then(() => {
-      device.connected = true;
-      this.devices.set(address, device);
-      return device;
-    });
-  }
-}
-
-class FakeDevice implements RnClassicDevice {
-  connected = false;
-  readonly name: string;
-  readonly written: number[][] = [];
-  readonly pendingWrites: Deferred<boolean>[] = [];
-  holdWrites = false;
-  disconnectCalls = 0;
-  private readonly reads = new Listeners<{ data: string }>();
-
-  constructor(
-    private readonly module: FakeClassic,
-    readonly address: string,
-  ) {
-    this.name = address;
-  }
-
-  onDataReceived(listener: (event: { data: string }) => void): RnSubscription {
-    if (!this.connected) {
-      throw new Error(
-        `IllegalStateException: Cannot read from DEVICE_READ@${this.address}, not currently connected`,
-      );
-    }
-    return this.reads.add(listener);
-  }
-
-  get readListeners(): number {
-    return this.reads.size;
-  }
-
-  /** The board sent bytes; the library hands them over as Base64.DEFAULT text. */
-  receive(bytes: number[]): void {
-    this.reads.emit({ data: androidBase64(Uint8Array.from(bytes)) });
-  }
-
-  async write(data: string, encoding?: 'utf8'): Promise<boolean> {
-    if (!this.connected)
-      throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-    this.written.push([...Buffer.from(data, encoding)]);
-    if (!this.holdWrites) return true;
-    const pending = deferred<boolean>();
-    this.pendingWrites.push(pending);
-    return pending.promise;
-  }
-
-  async disconnect(): Promise<boolean> {
-    this.disconnectCalls += 1;
-    if (!this.connected)
-      throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-    // Closed on purpose: the read loop stays quiet, only the ACL event follows.
-    this.connected = false;
-    setTimeout(() => this.module.emitAcl(this.address), 10);
-    return true;
-  }
-
-  /** The board closes the link: the dying read loop reports it. */
-  remoteClose(): void {
-    this.connected = false;
-    this.module.events.emit(`DEVICE_DISCONNECTED@${this.address}`, {
-      error: 'bt socket closed, read return: -1',
-    });
-  }
-}
 
 const settle = flushPromises;
 
 const ADDRESS = '00:11:22:AA:BB:CC';
 
-function setup(options: { apiLevel?: number } = {}) {
+function setup(options: { apiLevel?: number; locationOn?: boolean; bonded?: boolean } = {}) {
   const classic = new FakeClassic();
   const permissions = new HeldPermissions();
+  const location = { on: options.locationOn ?? true };
+  if (options.bonded ?? true) classic.bonded = [{ address: ADDRESS, name: 'HC-05', bonded: true }];
   const client = createRnClassicClient(classic, {
     deviceEvents: classic.events,
+    appState: classic.appState,
     permissions,
+    locationServicesEnabled: async () => location.on,
     apiLevel: options.apiLevel ?? 34,
   });
-  return { classic, permissions, client };
+  return { classic, permissions, location, client };
 }
 
 type Client = ReturnType<typeof setup>['client'];
@@ -329,7 +95,7 @@ describe('missing Nearby-devices permission', () => {
   ] as const;
 
   it.each(operations)(
-    '%s fails with a clear error without %s and never reaches the library (it would crash)',
+    '%s fails with a clear error without %s and never reaches the library',
     async (_name, missing, run) => {
       const { classic, permissions, client } = setup({ apiLevel: 31 });
       permissions.held.delete(`android.permission.${missing}`);
@@ -342,7 +108,7 @@ describe('missing Nearby-devices permission', () => {
   );
 
   it('checks nothing below Android 12, where these permissions are granted at install', async () => {
-    const { classic, permissions, client } = setup({ apiLevel: 30 });
+    const { classic, permissions, client } = setup({ apiLevel: 30, bonded: false });
     permissions.held.clear();
     await expect(client.pairedDevices()).resolves.toEqual([]);
     expect(classic.calls).toEqual(['getBondedDevices']);
@@ -350,21 +116,21 @@ describe('missing Nearby-devices permission', () => {
 });
 
 describe('discovery', () => {
-  it('runs 12 s, then cancels and returns one record per address, strongest first', async () => {
+  const found = [
+    { address: 'AA:00:00:00:00:01', name: 'AA:00:00:00:00:01', extra: { rssi: -70 } },
+    { address: 'AA:00:00:00:00:02', name: 'Robot', extra: { rssi: -32768 } },
+    { address: 'AA:00:00:00:00:03', name: 'Speaker', extra: { rssi: -40 } },
+    { address: 'AA:00:00:00:00:04', name: 'Weak', extra: { rssi: -999 } },
+  ];
+
+  it('lets Android finish (names are looked up last) and returns one record per address, strongest first', async () => {
     const { classic, client } = setup();
     const result = client.discover();
     await settle();
-    classic.find({ address: 'AA:00:00:00:00:01', name: 'AA:00:00:00:00:01', extra: { rssi: -70 } });
-    classic.find({ address: 'AA:00:00:00:00:02', name: 'Robot', extra: { rssi: -32768 } });
-    classic.find({ address: 'AA:00:00:00:00:03', name: 'Speaker', extra: { rssi: -40 } });
-    classic.find({ address: 'AA:00:00:00:00:04', name: 'Weak', extra: { rssi: -999 } });
-
-    await jest.advanceTimersByTimeAsync(DISCOVERY_MS - 1);
+    for (const device of found) classic.find(device);
+    // The inquiry takes about 12 s; the name look-ups follow.
+    await jest.advanceTimersByTimeAsync(14_000);
     expect(classic.calls).toEqual(['startDiscovery']);
-    // Android resolves the first device's name by the time discovery ends.
-    classic.cancelFinishes = false;
-    await jest.advanceTimersByTimeAsync(1);
-    expect(classic.calls).toEqual(['startDiscovery', 'cancelDiscovery']);
     classic.finishDiscovery((r) =>
       r.address === 'AA:00:00:00:00:01' ? { ...r, name: 'Board' } : r,
     );
@@ -375,7 +141,21 @@ describe('discovery', () => {
       { address: 'AA:00:00:00:00:04', name: 'Weak', rssi: -999 },
       { address: 'AA:00:00:00:00:02', name: 'Robot' },
     ]);
+    expect(classic.calls).toEqual(['startDiscovery']);
     expect(classic.discoveryListeners).toBe(0);
+  });
+
+  it('cancels at the bound and returns what the cancelled discovery hands over', async () => {
+    const { classic, client } = setup();
+    const result = client.discover();
+    await settle();
+    classic.find(found[2]);
+    await jest.advanceTimersByTimeAsync(CLASSIC_DISCOVERY_MS - 1);
+    expect(classic.calls).toEqual(['startDiscovery']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(classic.calls).toEqual(['startDiscovery', 'cancelDiscovery']);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(await result).toEqual([{ address: 'AA:00:00:00:00:03', name: 'Speaker', rssi: -40 }]);
   });
 
   it('keeps earlier fields that a later report lacks', async () => {
@@ -394,8 +174,74 @@ describe('discovery', () => {
     const result = client.discover();
     await settle();
     classic.find({ address: 'AA:00:00:00:00:01', name: 'Board', extra: { rssi: -60 } });
-    await jest.advanceTimersByTimeAsync(DISCOVERY_MS + DISCOVERY_CANCEL_GRACE_MS);
+    await jest.advanceTimersByTimeAsync(CLASSIC_DISCOVERY_MS + CLASSIC_DISCOVERY_CANCEL_GRACE_MS);
     expect(await result).toEqual([{ address: 'AA:00:00:00:00:01', name: 'Board', rssi: -60 }]);
+  });
+
+  it('ends at once with what was found when the app goes to the background, and says so', async () => {
+    const { classic, client } = setup();
+    const cutShort = jest.fn();
+    let result: unknown;
+    void client.discover({ onCutShort: cutShort }).then((devices) => (result = devices));
+    await settle();
+    classic.find(found[2]);
+    await jest.advanceTimersByTimeAsync(3_000);
+    classic.pause();
+    await settle();
+    expect(result).toEqual([{ address: 'AA:00:00:00:00:03', name: 'Speaker', rssi: -40 }]);
+    expect(cutShort).toHaveBeenCalledTimes(1);
+    expect(classic.discoveryListeners).toBe(0);
+
+    // The library dropped its receiver on the pause: the next search runs.
+    const next = client.discover({ onCutShort: cutShort });
+    await settle();
+    classic.find(found[0]);
+    classic.finishDiscovery();
+    expect(await next).toEqual([{ address: 'AA:00:00:00:00:01', rssi: -70 }]);
+    expect(cutShort).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs two searches in a row', async () => {
+    const { classic, client } = setup();
+    for (const device of [found[1], found[3]]) {
+      const result = client.discover();
+      await settle();
+      classic.find(device);
+      classic.finishDiscovery();
+      expect((await result).map((d) => d.address)).toEqual([device.address]);
+    }
+    expect(classic.calls).toEqual(['startDiscovery', 'startDiscovery']);
+  });
+
+  it.each([29, 30])(
+    'API %i: refuses to search with Location off (Android would not start, and the library would refuse every later search)',
+    async (apiLevel) => {
+      const { classic, location, client } = setup({ apiLevel });
+      location.on = false;
+      classic.discoveryStarts = false;
+      const failure = client.discover();
+      await expect(failure).rejects.toBeInstanceOf(LocationServicesOffError);
+      await expect(failure).rejects.toThrow(
+        'Classic Bluetooth discovery needs Location switched on (Android 11 and older), and it is off',
+      );
+      expect(classic.calls).toEqual([]);
+
+      location.on = true;
+      classic.discoveryStarts = true;
+      const result = client.discover();
+      await settle();
+      classic.finishDiscovery();
+      await expect(result).resolves.toEqual([]);
+    },
+  );
+
+  it('does not look at the Location switch from Android 12 on', async () => {
+    const { classic, location, client } = setup({ apiLevel: 31 });
+    location.on = false;
+    const result = client.discover();
+    await settle();
+    classic.finishDiscovery();
+    await expect(result).resolves.toEqual([]);
   });
 
   it('fails when discovery cannot start', async () => {
@@ -441,7 +287,7 @@ describe('connecting', () => {
     const { classic, client } = setup();
     classic.connectBehaviour = 'hang';
     const caught = client.connect(ADDRESS).catch((error: unknown) => error);
-    await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(CLASSIC_CONNECT_MS - 1);
     let settled = false;
     void caught.then(() => (settled = true));
     await settle();
@@ -451,7 +297,7 @@ describe('connecting', () => {
     expect(error).toBeInstanceOf(TimeoutError);
     expect(String(error)).toBe(`TimeoutError: No Classic Bluetooth link to ${ADDRESS} within 15 s`);
 
-    classic.pendingConnect?.resolve(undefined as unknown as RnClassicDevice);
+    classic.pendingConnect?.resolve();
     await settle();
     const late = classic.devices.get(ADDRESS);
     expect(late?.disconnectCalls).toBe(1);
@@ -464,6 +310,49 @@ describe('connecting', () => {
       fail: nativeError('EUNSPECIFIED', 'read failed, socket might closed'),
     };
     await expect(client.connect(ADDRESS)).rejects.toThrow('read failed, socket might closed');
+  });
+
+  it('pairs first with a device the phone is not paired with, then connects', async () => {
+    const { classic, client } = setup({ bonded: false });
+    const caught = client.connect(ADDRESS).catch((error: unknown) => error);
+    await settle();
+    expect(classic.pairCalls).toEqual([ADDRESS]);
+    expect(classic.connectCalls).toHaveLength(1);
+    const connection = await caught;
+    expect(connection).toHaveProperty('writeText');
+  });
+
+  it('gives a person time to type the PIN, within a limit of its own', async () => {
+    const { classic, client } = setup({ bonded: false });
+    classic.pairingAnswer = 'none';
+    const caught = client.connect(ADDRESS).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(CLASSIC_PAIRING_MS - 1);
+    expect(classic.connectCalls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(String(await caught)).toBe(`TimeoutError: No pairing with ${ADDRESS} within 60 s`);
+  });
+
+  it('reports a refused pairing plainly and does not connect', async () => {
+    const { classic, client } = setup({ bonded: false });
+    classic.pairingAnswer = 'refuse';
+    const failure = client.connect(ADDRESS);
+    await expect(failure).rejects.toBeInstanceOf(ClassicPairingError);
+    await expect(failure).rejects.toThrow(`Pairing with ${ADDRESS} was refused or failed`);
+    expect(classic.connectCalls).toEqual([]);
+  });
+
+  it('reports a pairing the library could not start', async () => {
+    const { classic, client } = setup({ bonded: false });
+    classic.pairDevice = () =>
+      Promise.reject(
+        nativeError(
+          'BONDING_UNAVAILABLE_API',
+          'Bluetooth bonding is unavailable in this version of Android',
+        ),
+      );
+    await expect(client.connect(ADDRESS)).rejects.toThrow(
+      `Pairing with ${ADDRESS} failed: Bluetooth bonding is unavailable in this version of Android`,
+    );
   });
 });
 
@@ -587,5 +476,62 @@ describe('an open connection', () => {
     await expect(queued).rejects.toThrow('connection is closed');
     await expect(connection.writeText('three')).rejects.toThrow('connection is closed');
     expect(device.written).toHaveLength(1);
+  });
+
+  it('hands over bytes the board sent before the subscription, ahead of later ones', async () => {
+    const harness = setup();
+    harness.classic.greeting = [0x48, 0x49];
+    const connection = await harness.client.connect(ADDRESS);
+    const device = harness.classic.devices.get(ADDRESS)!;
+    const seen = record();
+    connection.input.listen(...seen.handlers);
+    device.receive([0x21]);
+    await settle();
+    expect(seen.data).toEqual([[0x48, 0x49], [0x21]]);
+  });
+
+  it('bounds a write the board does not take, and queues nothing behind it', async () => {
+    const { connection, device } = await open();
+    const seen = record();
+    connection.input.listen(...seen.handlers);
+    device.holdWrites = true;
+    const stuck = connection.writeText('one').catch((error: unknown) => error);
+    const queued = connection.writeText('two').catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
+    const text = `TimeoutError: The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s`;
+    expect(String(await stuck)).toBe(text);
+    expect(String(await queued)).toBe(text);
+    await expect(connection.writeText('three')).rejects.toThrow('took no data');
+    expect(device.written).toHaveLength(1);
+
+    // Closing would wait behind the stuck write on the library's thread.
+    await expect(connection.finish()).rejects.toThrow('took no data');
+    expect(device.disconnectCalls).toBe(0);
+    expect(seen.state.done).toBe(true);
+  });
+
+  it('bounds a finish whose close does not come back', async () => {
+    const { connection, device } = await open();
+    const seen = record();
+    connection.input.listen(...seen.handlers);
+    device.disconnect = () => new Promise(() => undefined);
+    const finished = connection.finish().catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
+    expect(String(await finished)).toBe(
+      `TimeoutError: The Classic Bluetooth link did not close within ${CLASSIC_WRITE_MS / 1000} s`,
+    );
+    expect(seen.state.done).toBe(true);
+  });
+});
+
+describe('a link that is gone before the subscription', () => {
+  it('is checked right before subscribing, so the library never throws natively', async () => {
+    const { classic, client } = setup();
+    classic.dropsOnOpen = true;
+    await expect(client.connect(ADDRESS)).rejects.toThrow(
+      `The Classic Bluetooth link to ${ADDRESS} closed as it opened`,
+    );
+    await settle();
+    expect(classic.nativeCrashes).toEqual([]);
   });
 });

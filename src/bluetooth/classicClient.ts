@@ -25,21 +25,32 @@ export interface ClassicConnection {
   dispose(): void;
 }
 
+export interface ClassicDiscoverOptions {
+  /**
+   * Told when the discovery ended early because the app went to the
+   * background (Android stops it then); the result holds what was found.
+   */
+  readonly onCutShort?: () => void;
+}
+
 /** The phone's Classic Bluetooth. Failures reject with an error whose
  * `String(error)` is what the app shows after its own prefix. */
 export interface ClassicClient {
   /** Every device paired with the phone; empty when none. */
   pairedDevices(): Promise<ClassicDevice[]>;
   /**
-   * Discovers for 12 s, then stops. One record per address (later present
-   * fields replace earlier ones), strongest RSSI first, a missing RSSI
-   * counting as -1000.
+   * Discovers until the phone has finished (at most 30 s, less when the app
+   * goes to the background). One record per address (later present fields
+   * replace earlier ones), strongest RSSI first, a missing RSSI counting as
+   * -1000.
    */
-  discover(): Promise<ClassicDevice[]>;
+  discover(options?: ClassicDiscoverOptions): Promise<ClassicDevice[]>;
   /**
    * A secure RFCOMM link to the Serial Port Profile
    * (00001101-0000-1000-8000-00805F9B34FB). Rejects an address of another form,
-   * and after 15 s without a link (a link that comes up later is closed).
+   * and after 15 s without a link (a link that comes up later is closed). An
+   * adapter may pair first with a device the phone is not paired with,
+   * allowing a person time to type a PIN, and rejects a refused pairing.
    */
   connect(address: string): Promise<ClassicConnection>;
 }

@@ -45,6 +45,11 @@ export function sameUuid(a: string, b: string): boolean {
   return fullUuid(a) === fullUuid(b);
 }
 
+// ---- Android intents ----------------------------------------------------------
+
+/** The system screen with the Location switch. */
+export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
+
 // ---- Devices ----------------------------------------------------------------
 
 /**
@@ -139,4 +144,12 @@ export function withTimeout<T>(
       },
     );
   });
+}
+
+/** A search refused because the phone's Location switch is off (Android 11 and older need it). */
+export class LocationServicesOffError extends Error {
+  constructor(what: string) {
+    super(`${what} needs Location switched on (Android 11 and older), and it is off`);
+    this.name = 'LocationServicesOffError';
+  }
 }

@@ -14,7 +14,12 @@ export type {
   BleScanResult,
   BleService,
 } from './bleClient';
-export type { ClassicClient, ClassicConnection, ClassicDevice } from './classicClient';
+export type {
+  ClassicClient,
+  ClassicConnection,
+  ClassicDevice,
+  ClassicDiscoverOptions,
+} from './classicClient';
 export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
 export type { Stream, Subscription } from './stream';
