@@ -534,4 +534,55 @@ describe('a link that is gone before the subscription', () => {
     await settle();
     expect(classic.nativeCrashes).toEqual([]);
   });
+
+  it.each([
+    { patched: true, crashes: [] as string[] },
+    // What the check cannot close by itself: why the library is patched.
+    {
+      patched: false,
+      crashes: [
+        `IllegalStateException: Cannot read from DEVICE_READ@${ADDRESS}, not currently connected`,
+      ],
+    },
+  ])('lost just after the check (patched library: $patched)', async ({ patched, crashes }) => {
+    const { classic, client } = setup();
+    classic.patched = patched;
+    classic.dropsAfterCheck = true;
+    const connection = await client.connect(ADDRESS);
+    const seen = record();
+    connection.input.listen(...seen.handlers);
+    await settle();
+    expect(classic.nativeCrashes).toEqual(crashes);
+    expect(seen.state.done).toBe(true);
+  });
+});
+
+describe('a discovery Android does not start', () => {
+  it('fails at once with the patched library, and the next search runs', async () => {
+    const { classic, client } = setup();
+    classic.discoveryStarts = false;
+    await expect(client.discover()).rejects.toThrow('Android did not start discovery');
+    classic.discoveryStarts = true;
+    const result = client.discover();
+    await settle();
+    classic.finishDiscovery();
+    await expect(result).resolves.toEqual([]);
+  });
+
+  it('without the patch, settles at the bound, and only a pause frees the next search', async () => {
+    const { classic, client } = setup();
+    classic.patched = false;
+    classic.discoveryStarts = false;
+    const first = client.discover();
+    await jest.advanceTimersByTimeAsync(CLASSIC_DISCOVERY_MS + CLASSIC_DISCOVERY_CANCEL_GRACE_MS);
+    await expect(first).resolves.toEqual([]);
+    await expect(client.discover()).rejects.toThrow('already in discovery');
+    classic.pause();
+    classic.appState.set('active');
+    classic.discoveryStarts = true;
+    const next = client.discover();
+    await settle();
+    classic.finishDiscovery();
+    await expect(next).resolves.toEqual([]);
+  });
 });

@@ -114,6 +114,13 @@ interface NativeConnection {
  * - a lower-case address throws in Android.
  */
 export class FakeClassic implements RnClassicModule {
+  /**
+   * With the app's patch of the library (patches/): a discovery Android does
+   * not start is rejected "DISCOVERY_FAILED" and its receiver dropped, and
+   * the read subscription of a link already gone sends
+   * `DEVICE_DISCONNECTED@address` instead of throwing.
+   */
+  patched = true;
   readonly events = new FakeDeviceEvents();
   readonly appState = new FakeAppState();
   enabled = true;
@@ -165,6 +172,14 @@ export class FakeClassic implements RnClassicModule {
     if (this.receiver) {
       return Promise.reject(
         nativeError('BLUETOOTH_IN_DISCOVERY', 'Bluetooth already in discovery mode'),
+      );
+    }
+    if (!this.discoveryStarts && this.patched) {
+      return Promise.reject(
+        nativeError(
+          'DISCOVERY_FAILED',
+          'Attempt to discover failed due to: Android did not start discovery',
+        ),
       );
     }
     this.receiver = { running: this.discoveryStarts, found: new Map(), done: deferred() };
@@ -239,9 +254,14 @@ export class FakeClassic implements RnClassicModule {
     return Promise.resolve({ address, name: address, bonded: answer === 'accept' });
   }
 
+  /** The board drops the link just after the app checked it (the window the check leaves). */
+  dropsAfterCheck = false;
+
   async isDeviceConnected(address: string): Promise<boolean> {
     this.refuseWhenOff();
-    return this.connections.has(address);
+    const connected = this.connections.has(address);
+    if (connected && this.dropsAfterCheck) queueMicrotask(() => this.connections.delete(address));
+    return connected;
   }
 
   connectToDevice(address: string, options: unknown): Promise<RnClassicDevice> {
@@ -276,6 +296,12 @@ export class FakeClassic implements RnClassicModule {
   /** The native `addListener` for `DEVICE_READ@address` (CM:1190-1200). */
   nativeAddReadListener(address: string): void {
     const connection = this.connections.get(address);
+    if (!connection && this.patched) {
+      this.events.emit(`DEVICE_DISCONNECTED@${address}`, {
+        error: `Cannot read from DEVICE_READ@${address}, not currently connected`,
+      });
+      return;
+    }
     if (!connection) {
       this.nativeCrashes.push(
         `IllegalStateException: Cannot read from DEVICE_READ@${address}, not currently connected`,
