@@ -312,6 +312,21 @@ describe('connecting', () => {
     await expect(client.connect(ADDRESS)).rejects.toThrow('read failed, socket might closed');
   });
 
+  it('lets a second connect wait for the attempt still under way, instead of being refused', async () => {
+    const { classic, client } = setup();
+    classic.connectBehaviour = 'hang';
+    const first = client.connect(ADDRESS).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(CLASSIC_CONNECT_MS);
+    expect(await first).toBeInstanceOf(TimeoutError);
+    const second = client.connect(ADDRESS);
+    await jest.advanceTimersByTimeAsync(5_000);
+    classic.pendingConnect?.resolve();
+    const connection = await second;
+    expect(classic.connectCalls).toHaveLength(1);
+    expect(classic.devices.get(ADDRESS)?.disconnectCalls).toBe(0);
+    await expect(connection.writeText('hi')).resolves.toBeUndefined();
+  });
+
   it('pairs first with a device the phone is not paired with, then connects', async () => {
     const { classic, client } = setup({ bonded: false });
     const caught = client.connect(ADDRESS).catch((error: unknown) => error);

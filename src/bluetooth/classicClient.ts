@@ -17,9 +17,13 @@ export interface ClassicDevice {
 export interface ClassicConnection {
   /** Bytes as they arrive; errors as error events; ends when the link closes. */
   readonly input: Stream<Uint8Array>;
-  /** Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once finished or disposed. */
+  /**
+   * Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once
+   * finished or disposed, and with a TimeoutError when the link takes no data
+   * within a few seconds (every later write then fails at once).
+   */
   writeText(text: string): Promise<void>;
-  /** Lets earlier writes complete, then closes the link. */
+  /** Lets earlier writes complete, then closes the link; rejects when that takes too long. */
   finish(): Promise<void>;
   /** Releases the connection at once; safe after `finish`. */
   dispose(): void;

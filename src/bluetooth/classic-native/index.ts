@@ -95,17 +95,41 @@ export function createRnClassicClient(
     if (!bonded) throw new ClassicPairingError(`Pairing with ${address} was refused or failed`);
   }
 
+  /**
+   * Native connects under way. The library cannot cancel one and refuses a
+   * second to the same address ("Already attempting connection"), so a
+   * connect after an earlier one ran out of time waits for that attempt.
+   */
+  const inFlight = new Map<string, { readonly link: Promise<RnClassicDevice>; waiting: number }>();
+
   function connectWithin(nativeAddress: string, address: string): Promise<RnClassicDevice> {
-    // The library cannot cancel a connect in progress: a link that comes up
-    // after the time limit is closed at once.
+    let flight = inFlight.get(nativeAddress);
+    if (!flight) {
+      const link = reword(classic.connectToDevice(nativeAddress, CONNECT_OPTIONS));
+      const created = { link, waiting: 0 };
+      flight = created;
+      inFlight.set(nativeAddress, created);
+      const done = () => {
+        if (inFlight.get(nativeAddress) === created) inFlight.delete(nativeAddress);
+      };
+      // Every caller handles the outcome through withTimeout below.
+      link.then(done, done);
+    }
+    const current = flight;
+    current.waiting += 1;
     return withTimeout(
-      reword(classic.connectToDevice(nativeAddress, CONNECT_OPTIONS)),
+      current.link,
       CLASSIC_CONNECT_MS,
-      () =>
-        new TimeoutError(
+      () => {
+        current.waiting -= 1;
+        return new TimeoutError(
           `No Classic Bluetooth link to ${address} within ${CLASSIC_CONNECT_MS / 1000} s`,
-        ),
-      (late) => late.disconnect().catch(() => undefined),
+        );
+      },
+      // A link that comes up after everyone gave up is closed at once.
+      (late) => {
+        if (current.waiting === 0) late.disconnect().catch(() => undefined);
+      },
     );
   }
 
