@@ -16,7 +16,7 @@ describe('release signing plugin', () => {
     const once = addReleaseSigning(TEMPLATE);
     expect(addReleaseSigning(once)).toBe(once);
     const added = once.slice(TEMPLATE.trimEnd().length);
-    expect(added).toContain("signingConfig tavrelUploadStore ? signingConfigs.tavrelUpload : null");
+    expect(added).toContain('signingConfig tavrelUploadStore ? signingConfigs.tavrelUpload : null');
     for (const name of [
       'TAVREL_UPLOAD_STORE_FILE',
       'TAVREL_UPLOAD_STORE_PASSWORD',

@@ -53,13 +53,15 @@ export const HINTS: readonly HintRule[] = [
   {
     cause: 'device not answering',
     matches: (e) =>
-      e.name === 'TimeoutError' && /^TimeoutError: No (Classic Bluetooth link|connection) to /.test(e.text),
+      e.name === 'TimeoutError' &&
+      /^TimeoutError: No (Classic Bluetooth link|connection) to /.test(e.text),
     hint: 'The device did not answer in time. Check that it is switched on and in range, and that no other phone is connected to it; a BLE board only accepts a link while it advertises.',
   },
 ];
 
 function factsOf(error: unknown): ErrorFacts {
-  const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const fields =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
   return {
     name: typeof fields.name === 'string' ? fields.name : '',

@@ -95,10 +95,13 @@ describe('Android permission requester', () => {
     { api: 30, switchOn: true, off: false },
     // From Android 12 the switch does not matter: it is not even read.
     { api: 31, switchOn: false, off: false },
-  ])('API $api, Location switch on: $switchOn → blocks a search: $off', async ({ api, switchOn, off }) => {
-    const read = jest.fn(async () => switchOn);
-    const requester = createAndroidPermissionRequester(fakeAndroid(api).api, api, read);
-    await expect(requester.locationServicesOff()).resolves.toBe(off);
-    expect(read).toHaveBeenCalledTimes(api <= 30 ? 1 : 0);
-  });
+  ])(
+    'API $api, Location switch on: $switchOn → blocks a search: $off',
+    async ({ api, switchOn, off }) => {
+      const read = jest.fn(async () => switchOn);
+      const requester = createAndroidPermissionRequester(fakeAndroid(api).api, api, read);
+      await expect(requester.locationServicesOff()).resolves.toBe(off);
+      expect(read).toHaveBeenCalledTimes(api <= 30 ? 1 : 0);
+    },
+  );
 });

@@ -249,7 +249,8 @@ export class FakeClassic implements RnClassicModule {
     this.refuseWhenOff();
     const answer = this.pairingAnswer;
     if (answer === 'none') return new Promise(() => undefined);
-    if (answer === 'accept') this.bonded = [...this.bonded, { address, name: 'HC-05', bonded: true }];
+    if (answer === 'accept')
+      this.bonded = [...this.bonded, { address, name: 'HC-05', bonded: true }];
     // Success and refusal both reach onPairingSuccess, with the bond state of the moment.
     return Promise.resolve({ address, name: address, bonded: answer === 'accept' });
   }

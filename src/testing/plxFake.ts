@@ -197,7 +197,8 @@ export class FakePlx implements PlxManager {
   async requestMTUForDevice(id: string, mtu: number): Promise<unknown> {
     this.mtuRequests.push({ id, mtu });
     if (!this.connected.has(id)) throw notConnected(id);
-    if (this.mtuExchangeFails) throw new FakeBleError(206, `Device ${id} could not change MTU size`);
+    if (this.mtuExchangeFails)
+      throw new FakeBleError(206, `Device ${id} could not change MTU size`);
     return { id, mtu };
   }
 

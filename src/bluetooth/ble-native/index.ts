@@ -3,7 +3,13 @@ import { PermissionsAndroid } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 
 import { encodeBase64 } from '../base64';
-import type { AdapterState, BleCharacteristic, BleClient, BleDevice, BleService } from '../bleClient';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleDevice,
+  BleService,
+} from '../bleClient';
 import { TURN_ON_REQUEST_MS, deviceKey, fullUuid, shortUuid, withTimeout } from '../ids';
 import {
   ANDROID_PERMISSION,

@@ -4,7 +4,12 @@ import { CLASSIC_WRITE_MS, TimeoutError, withTimeout } from '../ids';
 import type { Stream, Subscription } from '../stream';
 import { Emitter } from '../stream';
 import { ClassicBluetoothError, closedError, linkAlreadyGone } from './errors';
-import type { DeviceEventSource, RnClassicDevice, RnClassicModule, RnSubscription } from './library';
+import type {
+  DeviceEventSource,
+  RnClassicDevice,
+  RnClassicModule,
+  RnSubscription,
+} from './library';
 
 type InputEvent =
   { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: unknown } | { kind: 'end' };

@@ -52,7 +52,8 @@ function strongestFirst(devices: Iterable<ClassicDevice>): ClassicDevice[] {
   return [...devices].sort((a, b) => rssiRank(b.rssi) - rssiRank(a.rssi));
 }
 
-type Outcome = { kind: 'done'; records: RnClassicDeviceRecord[] } | { kind: 'timeUp' } | { kind: 'paused' };
+type Outcome =
+  { kind: 'done'; records: RnClassicDeviceRecord[] } | { kind: 'timeUp' } | { kind: 'paused' };
 
 /**
  * One discovery over the library. Android finishes it by itself after its

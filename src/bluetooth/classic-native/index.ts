@@ -80,8 +80,7 @@ export function createRnClassicClient(
       answer = await withTimeout(
         reword(classic.pairDevice(address)),
         CLASSIC_PAIRING_MS,
-        () =>
-          new TimeoutError(`No pairing with ${address} within ${CLASSIC_PAIRING_MS / 1000} s`),
+        () => new TimeoutError(`No pairing with ${address} within ${CLASSIC_PAIRING_MS / 1000} s`),
       );
     } catch (error) {
       if (error instanceof TimeoutError || error instanceof ClassicBluetoothError) throw error;
