@@ -99,17 +99,17 @@ interface NativeConnection {
  * - `startDiscovery` ignores Android's answer (CM:547): when discovery cannot
  *   start, its promise never settles and the receiver stays registered, so
  *   every later start fails "already in discovery" (CM:512) until a pause;
- * - a pause (`pause()`) cancels discovery and drops its promise (CM:1144-1152),
+ * - a pause (`pause()`) cancels discovery and drops its promise (CM:370-374,1144-1153),
  *   and AppState reports "background";
  * - `pairDevice` resolves on the first bond change, a refusal (BOND_NONE)
  *   included (`PairingReceiver.java:40-57`);
  * - a second connect while one is under way fails "Already attempting
- *   connection" (CM:832);
+ *   connection" (CM:832-834);
  * - bytes read before a read listener exists wait in the buffer and go out
  *   with the next chunk, or through `read()` (`ByteArrayDeviceConnectionImpl`,
  *   CM:1024-1037);
  * - subscribing to reads of a link not in `mConnections` throws inside the
- *   void native `addListener` (CM:1190-1196): on a phone the app dies, here
+ *   void native `addListener` (CM:1205-1210): on a phone the app dies, here
  *   it is recorded in `nativeCrashes`;
  * - a lower-case address throws in Android.
  */
@@ -294,7 +294,7 @@ export class FakeClassic implements RnClassicModule {
     return this.pendingConnect.promise.then(open);
   }
 
-  /** The native `addListener` for `DEVICE_READ@address` (CM:1190-1200). */
+  /** The native `addListener` for `DEVICE_READ@address` (CM:1205-1214). */
   nativeAddReadListener(address: string): void {
     const connection = this.connections.get(address);
     if (!connection && this.patched) {
