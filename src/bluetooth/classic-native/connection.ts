@@ -3,7 +3,7 @@ import type { ClassicConnection } from '../classicClient';
 import { CLASSIC_WRITE_MS, TimeoutError, withTimeout } from '../ids';
 import type { Stream, Subscription } from '../stream';
 import { Emitter } from '../stream';
-import { ClassicBluetoothError, closedError, linkAlreadyGone } from './errors';
+import { ClassicBluetoothError, closedError, linkAlreadyGone, reword } from './errors';
 import type {
   DeviceEventSource,
   RnClassicDevice,
@@ -120,7 +120,14 @@ export async function openConnection(
   // Subscribing to reads of a link the library no longer holds throws inside
   // its native addListener, on the native-modules thread, where no JavaScript
   // catch reaches: the app dies. The link is checked right before subscribing.
-  if (!(await classic.isDeviceConnected(address))) {
+  let stillThere: boolean;
+  try {
+    stillThere = await reword(classic.isDeviceConnected(address));
+  } catch (error) {
+    release();
+    throw error;
+  }
+  if (!stillThere) {
     release();
     throw new ClassicBluetoothError(`The Classic Bluetooth link to ${address} closed as it opened`);
   }
