@@ -1,4 +1,3 @@
-import { hasServicesEnabledAsync } from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
@@ -30,8 +29,15 @@ export function searchNeedsLocationSwitch(apiLevel: number): boolean {
   return apiLevel < NEARBY_DEVICES_API_LEVEL;
 }
 
-/** Whether the phone's Location switch is on (any location provider enabled). */
-export const locationServicesEnabled = (): Promise<boolean> => hasServicesEnabledAsync();
+/**
+ * Whether the phone's Location switch is on (any location provider enabled).
+ * Loaded on first use: a build without the native module then fails this
+ * check, not the app's start.
+ */
+export async function locationServicesEnabled(): Promise<boolean> {
+  const { hasServicesEnabledAsync } = await import('expo-location');
+  return hasServicesEnabledAsync();
+}
 
 /** The running Android API level (`Platform.Version` is a number on Android). */
 export function androidApiLevel(): number {
