@@ -50,6 +50,14 @@ export interface ClassicClient {
    */
   discover(options?: ClassicDiscoverOptions): Promise<ClassicDevice[]>;
   /**
+   * Ends a running discovery now; the pending `discover` then resolves with
+   * what was found. Harmless when none runs. A connection attempt during
+   * discovery is slow or fails, so connects call this first (an adapter's own
+   * `connect` does; a BLE connect must). Optional: a platform without it has
+   * nothing to stop.
+   */
+  stopDiscovery?(): Promise<void>;
+  /**
    * A secure RFCOMM link to the Serial Port Profile
    * (00001101-0000-1000-8000-00805F9B34FB). Rejects an address of another form,
    * and after 15 s without a link (a link that comes up later is closed). An

@@ -179,3 +179,24 @@ describe('a discovery Android does not start', () => {
     await expect(next).resolves.toEqual([]);
   });
 });
+
+describe('stopping discovery', () => {
+  it('ends a running discovery with what was found, and a connect stops it first', async () => {
+    const { classic, client } = setupClassic();
+    const result = client.discover();
+    await settle();
+    classic.find({ address: 'AA:00:00:00:00:03', name: 'Speaker', extra: { rssi: -40 } });
+    const connecting = client.connect('00:11:22:AA:BB:CC');
+    await settle();
+    expect(classic.calls.slice(0, 2)).toEqual(['startDiscovery', 'cancelDiscovery']);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(await result).toEqual([{ address: 'AA:00:00:00:00:03', name: 'Speaker', rssi: -40 }]);
+    await expect(connecting).resolves.toHaveProperty('writeText');
+  });
+
+  it('is harmless when no discovery runs', async () => {
+    const { classic, client } = setupClassic();
+    await expect(client.stopDiscovery?.()).resolves.toBeUndefined();
+    expect(classic.calls).toEqual([]);
+  });
+});

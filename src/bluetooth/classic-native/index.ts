@@ -132,6 +132,14 @@ export function createRnClassicClient(
     );
   }
 
+  /** Discoveries of this adapter under way. */
+  let discovering = 0;
+
+  async function stopDiscovery(): Promise<void> {
+    // A cancelled discovery resolves with what it found so far.
+    if (discovering > 0) await reword(classic.cancelDiscovery());
+  }
+
   return {
     async pairedDevices(): Promise<ClassicDevice[]> {
       await requirePermissions([ANDROID_PERMISSION.bluetoothConnect], 'Reading the paired devices');
@@ -149,8 +157,15 @@ export function createRnClassicClient(
       if (searchNeedsLocationSwitch(apiLevel) && !(await servicesEnabled())) {
         throw new LocationServicesOffError('Classic Bluetooth discovery');
       }
-      return runDiscovery(classic, appState, options.onCutShort);
+      discovering += 1;
+      try {
+        return await runDiscovery(classic, appState, options.onCutShort);
+      } finally {
+        discovering -= 1;
+      }
     },
+
+    stopDiscovery,
 
     async connect(address: string): Promise<ClassicConnection> {
       if (!ADDRESS.test(address)) {
@@ -164,6 +179,8 @@ export function createRnClassicClient(
       );
       // Android only accepts upper-case addresses (a lower-case one throws natively).
       const nativeAddress = deviceKey(address);
+      // Android: a connection attempt during discovery is slow or fails.
+      await stopDiscovery();
       if (!(await isPaired(nativeAddress))) await pair(nativeAddress);
       const device = await connectWithin(nativeAddress, address);
       try {
