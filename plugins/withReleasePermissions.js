@@ -11,6 +11,10 @@
  * add (INTERNET, storage, overlay, vibration) is blocked through
  * `android.blockedPermissions` in app.json.
  *
+ * expo-location (used only to read whether the Location switch is on) declares
+ * both locations unbounded, which the pins cap, and a background location
+ * service the app never starts, which is removed.
+ *
  * The release build needs no network. The debug build does (it loads the
  * JavaScript from Metro), so INTERNET goes back into the debug manifest only.
  *
@@ -48,8 +52,11 @@ const SDK23_REMOVED = [...pinnedNames];
 
 const DEBUG_ONLY = [P('INTERNET')];
 
-/** The Bluetooth settings screen must be visible to `resolveActivity` (Android 11 package visibility). */
-const QUERIED_ACTIONS = ['android.settings.BLUETOOTH_SETTINGS'];
+/** The settings screens the app opens must be visible to `resolveActivity` (Android 11 package visibility). */
+const QUERIED_ACTIONS = [
+  'android.settings.BLUETOOTH_SETTINGS',
+  'android.settings.LOCATION_SOURCE_SETTINGS',
+];
 
 function pinPermissions(manifest) {
   const root = manifest.manifest;
@@ -66,6 +73,21 @@ function pinPermissions(manifest) {
   root['uses-permission-sdk-23'] = [
     ...sdk23,
     ...SDK23_REMOVED.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
+  ];
+  return manifest;
+}
+
+/** Services linked libraries declare that the app never runs. */
+const REMOVED_SERVICES = ['expo.modules.location.services.LocationTaskService'];
+
+function removeServices(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const others = (application.service ?? []).filter(
+    (entry) => !REMOVED_SERVICES.includes(entry.$['android:name']),
+  );
+  application.service = [
+    ...others,
+    ...REMOVED_SERVICES.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
   ];
   return manifest;
 }
@@ -111,8 +133,8 @@ async function addDebugPermissions(projectRoot) {
 
 const withReleasePermissions = (config) => {
   config = withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = addQueries(
-      pinPermissions(AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults)),
+    modConfig.modResults = removeServices(
+      addQueries(pinPermissions(AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults))),
     );
     return modConfig;
   });

@@ -1,344 +1,16 @@
 import { Buffer } from 'buffer';
 
-import type { BleCharacteristic, BleScanResult } from './bleClient';
-import type {
-  PlxCharacteristic,
-  PlxManager,
-  PlxScannedDevice,
-  PlxService,
-  PlxSubscription,
-} from './bleClient.native';
+import type { BleCharacteristic } from './bleClient';
+import { BluetoothTurnOnError } from './bleClient.native';
 import {
-  BluetoothTurnOnError,
-  REQUESTED_MTU,
-  SCAN_EMIT_INTERVAL_MS,
-  TimeoutError,
-  createPlxBleClient,
+  UART_RX_UUID as RX,
+  UART_SERVICE_UUID as UART,
+  UART_TX_UUID as TX,
   fullUuid,
   shortUuid,
-} from './bleClient.native';
-import { flushPromises, HeldPermissions } from '../testing/androidPermissions';
+} from './ids';
+import { ID, device, record, settle, setupPlx, uartService } from '../testing/plxHarness';
 import { MissingPermissionError } from './permissions.native';
-
-/** The library's error: `String(error)` reads "BleError: {message}". */
-class FakeBleError extends Error {
-  readonly attErrorCode = null;
-  readonly iosErrorCode = null;
-  readonly androidErrorCode = null;
-  readonly reason = null;
-
-  constructor(
-    readonly errorCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BleError';
-  }
-}
-
-const notConnected = (id: string) => new FakeBleError(205, `Device ${id} is not connected`);
-
-interface FakeChar extends PlxCharacteristic {
-  hasCccd: boolean;
-}
-
-interface FakeMonitor {
-  id: string;
-  service: string;
-  characteristic: string;
-  listener: (error: FakeBleError | null, value: { value: string | null } | null) => void;
-  live: boolean;
-}
-
-type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
-
-/**
- * Behaves like react-native-ble-plx 3.5.1 on Android, quirks included: a
- * second scan start leaks the first, every advertisement is reported, the
- * connect cancels an existing link first, disconnect events carry a null
- * error, a monitor enables notifications itself and calls its listener once
- * more with "Operation was cancelled" after removal.
- */
-class FakePlx implements PlxManager {
-  adapter = 'PoweredOn';
-  readonly stateListeners = new Set<(state: string) => void>();
-  stateAnswer?: () => Promise<string>;
-
-  scanListener?: (error: FakeBleError | null, device: PlxScannedDevice | null) => void;
-  nativeScans = 0;
-  leakedScans = 0;
-  scanOptions: unknown[] = [];
-  startScanError?: Error;
-
-  readonly connected = new Set<string>();
-  readonly connectCalls: { id: string; options: unknown }[] = [];
-  connectBehaviour: 'succeed' | 'hang' | { fail: Error } = 'succeed';
-  pendingConnect?: { resolve: () => void; reject: (error: Error) => void; id: string };
-  readonly cancelCalls: string[] = [];
-  cancelError?: Error;
-  readonly disconnectListeners = new Map<string, Set<(error: null, device: unknown) => void>>();
-
-  gatt: Gatt = [];
-  readonly monitors: FakeMonitor[] = [];
-  cccdWriteFails = false;
-  readonly writes: {
-    id: string;
-    service: string;
-    characteristic: string;
-    value: string;
-    withResponse: boolean;
-  }[] = [];
-
-  async state(): Promise<string> {
-    return this.stateAnswer ? this.stateAnswer() : this.adapter;
-  }
-
-  onStateChange(listener: (state: string) => void): PlxSubscription {
-    this.stateListeners.add(listener);
-    return { remove: () => this.stateListeners.delete(listener) };
-  }
-
-  setAdapter(state: string): void {
-    this.adapter = state;
-    for (const listener of [...this.stateListeners]) listener(state);
-  }
-
-  async startDeviceScan(
-    _uuids: string[] | null,
-    options: unknown,
-    listener: (error: FakeBleError | null, device: PlxScannedDevice | null) => void,
-  ): Promise<void> {
-    // The library overwrites its listener and native scan without stopping them.
-    if (this.nativeScans > 0) this.leakedScans += 1;
-    this.scanListener = listener;
-    this.scanOptions.push(options);
-    if (this.startScanError) throw this.startScanError;
-    this.nativeScans += 1;
-  }
-
-  async stopDeviceScan(): Promise<void> {
-    this.scanListener = undefined;
-    this.nativeScans = 0;
-  }
-
-  advertise(
-    id: string,
-    rssi: number,
-    name: string | null = null,
-    localName: string | null = null,
-  ): void {
-    this.scanListener?.(null, { id, name, localName, rssi });
-  }
-
-  failScan(error: FakeBleError): void {
-    this.scanListener?.(error, null);
-  }
-
-  async connectToDevice(id: string, options?: unknown): Promise<unknown> {
-    // On Android the library first drops an existing link.
-    if (this.connected.has(id)) await this.cancelDeviceConnection(id);
-    this.connectCalls.push({ id, options });
-    const behaviour = this.connectBehaviour;
-    if (behaviour === 'succeed') {
-      this.connected.add(id);
-      return { id };
-    }
-    if (behaviour !== 'hang') {
-      this.emitDisconnected(id);
-      throw behaviour.fail;
-    }
-    return new Promise((resolve, reject) => {
-      this.pendingConnect = {
-        id,
-        resolve: () => {
-          this.connected.add(id);
-          resolve({ id });
-        },
-        reject,
-      };
-    });
-  }
-
-  async cancelDeviceConnection(id: string): Promise<unknown> {
-    this.cancelCalls.push(id);
-    if (this.cancelError) throw this.cancelError;
-    if (!this.connected.has(id)) throw notConnected(id);
-    this.dropLink(id);
-    return { id };
-  }
-
-  async isDeviceConnected(id: string): Promise<boolean> {
-    return this.connected.has(id);
-  }
-
-  onDeviceDisconnected(
-    id: string,
-    listener: (error: null, device: unknown) => void,
-  ): PlxSubscription {
-    const set = this.disconnectListeners.get(id) ?? new Set();
-    set.add(listener);
-    this.disconnectListeners.set(id, set);
-    return { remove: () => set.delete(listener) };
-  }
-
-  emitDisconnected(id: string): void {
-    for (const listener of [...(this.disconnectListeners.get(id) ?? [])]) listener(null, { id });
-  }
-
-  /** The board (or the radio) drops the link. */
-  dropLink(id: string): void {
-    this.connected.delete(id);
-    for (const monitor of this.monitors) {
-      if (monitor.id === id && monitor.live) {
-        monitor.live = false;
-        const { listener } = monitor;
-        queueMicrotask(() =>
-          listener(new FakeBleError(201, `Device ${id} was disconnected`), null),
-        );
-      }
-    }
-    this.emitDisconnected(id);
-  }
-
-  async discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<unknown> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    return { id };
-  }
-
-  async servicesForDevice(id: string): Promise<PlxService[]> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    return this.gatt.map((service) => ({
-      uuid: service.uuid,
-      isPrimary: service.isPrimary,
-      characteristics: async () => service.characteristics,
-    }));
-  }
-
-  private findChar(service: string, characteristic: string): FakeChar | undefined {
-    return this.gatt
-      .find((s) => s.uuid === service)
-      ?.characteristics.find((c) => c.uuid === characteristic);
-  }
-
-  monitorCharacteristicForDevice(
-    id: string,
-    service: string,
-    characteristic: string,
-    listener: FakeMonitor['listener'],
-  ): PlxSubscription {
-    const monitor: FakeMonitor = { id, service, characteristic, listener, live: true };
-    this.monitors.push(monitor);
-    // Set up on the native side; a failure reaches the listener through the
-    // monitor's rejected promise, i.e. asynchronously.
-    queueMicrotask(() => {
-      if (!this.connected.has(id)) {
-        monitor.live = false;
-        listener(notConnected(id), null);
-      } else if (this.cccdWriteFails && this.findChar(service, characteristic)?.hasCccd) {
-        monitor.live = false;
-        listener(
-          new FakeBleError(403, `Characteristic ${characteristic} notify change failed`),
-          null,
-        );
-      }
-    });
-    return {
-      // cancelTransaction: native rejects the monitor with OperationCancelled.
-      remove: () => {
-        monitor.live = false;
-        queueMicrotask(() => listener(new FakeBleError(2, 'Operation was cancelled'), null));
-      },
-    };
-  }
-
-  notify(id: string, service: string, characteristic: string, bytes: number[]): void {
-    for (const monitor of this.monitors) {
-      if (
-        monitor.live &&
-        monitor.id === id &&
-        monitor.service === service &&
-        monitor.characteristic === characteristic
-      ) {
-        monitor.listener(null, { value: Buffer.from(bytes).toString('base64') });
-      }
-    }
-  }
-
-  async readDescriptorForDevice(
-    id: string,
-    service: string,
-    characteristic: string,
-  ): Promise<unknown> {
-    // Queued behind the monitor's descriptor write.
-    await Promise.resolve();
-    await Promise.resolve();
-    if (!this.connected.has(id)) throw notConnected(id);
-    if (!this.findChar(service, characteristic)?.hasCccd) {
-      throw new FakeBleError(503, 'Descriptor 00002902 not found');
-    }
-    return { value: 'AQA=' };
-  }
-
-  private async writeChar(
-    id: string,
-    service: string,
-    characteristic: string,
-    value: string,
-    withResponse: boolean,
-  ): Promise<unknown> {
-    if (!this.connected.has(id)) throw notConnected(id);
-    this.writes.push({ id, service, characteristic, value, withResponse });
-    return {};
-  }
-
-  writeCharacteristicWithResponseForDevice(id: string, s: string, c: string, v: string) {
-    return this.writeChar(id, s, c, v, true);
-  }
-
-  writeCharacteristicWithoutResponseForDevice(id: string, s: string, c: string, v: string) {
-    return this.writeChar(id, s, c, v, false);
-  }
-}
-
-const settle = flushPromises;
-
-const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-const ID = 'AA:BB:CC:DD:EE:01';
-const device = { remoteId: ID, platformName: 'Tavrel' };
-
-function setup(options: { apiLevel?: number } = {}) {
-  const plx = new FakePlx();
-  const permissions = new HeldPermissions();
-  const startActivity = jest.fn<Promise<{ resultCode: number }>, [string]>();
-  const client = createPlxBleClient(plx, {
-    permissions,
-    startActivity,
-    apiLevel: options.apiLevel ?? 34,
-  });
-  return { plx, permissions, startActivity, client };
-}
-
-function record<T>() {
-  const data: T[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  return {
-    data,
-    errors,
-    get done() {
-      return done;
-    },
-    handlers: [
-      (value: T) => data.push(value),
-      (error: unknown) => errors.push(error),
-      () => {
-        done = true;
-      },
-    ] as const,
-  };
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -357,7 +29,7 @@ describe('adapter state', () => {
     ['Resetting', 'turningOn'],
     ['Unknown', 'unknown'],
   ])('reports the library state %s as "%s", current state first', async (native, expected) => {
-    const { plx, client } = setup();
+    const { plx, client } = setupPlx();
     plx.adapter = native;
     const seen = record<string>();
     const sub = client.adapterState().listen(...seen.handlers);
@@ -369,7 +41,7 @@ describe('adapter state', () => {
   });
 
   it('does not let a slow current-state answer overwrite a newer change', async () => {
-    const { plx, client } = setup();
+    const { plx, client } = setupPlx();
     let answer!: (state: string) => void;
     plx.stateAnswer = () => new Promise((resolve) => (answer = resolve));
     const seen = record<string>();
@@ -384,7 +56,7 @@ describe('adapter state', () => {
 
 describe('turn-on request', () => {
   it('asks the system and resolves when the user agrees', async () => {
-    const { plx, startActivity, client } = setup();
+    const { plx, startActivity, client } = setupPlx();
     plx.adapter = 'PoweredOff';
     startActivity.mockResolvedValue({ resultCode: -1 });
     await expect(client.turnOn()).resolves.toBeUndefined();
@@ -392,13 +64,13 @@ describe('turn-on request', () => {
   });
 
   it('does not ask when Bluetooth is already on', async () => {
-    const { startActivity, client } = setup();
+    const { startActivity, client } = setupPlx();
     await client.turnOn();
     expect(startActivity).not.toHaveBeenCalled();
   });
 
   it('fails when the user refuses', async () => {
-    const { plx, startActivity, client } = setup();
+    const { plx, startActivity, client } = setupPlx();
     plx.adapter = 'PoweredOff';
     startActivity.mockResolvedValue({ resultCode: 0 });
     const failure = client.turnOn();
@@ -407,7 +79,7 @@ describe('turn-on request', () => {
   });
 
   it('fails when the request is not answered within 60 s', async () => {
-    const { plx, startActivity, client } = setup();
+    const { plx, startActivity, client } = setupPlx();
     plx.adapter = 'PoweredOff';
     startActivity.mockReturnValue(new Promise(() => undefined));
     const failure = client.turnOn();
@@ -424,176 +96,13 @@ describe('turn-on request', () => {
   });
 
   it('refuses without BLUETOOTH_CONNECT on Android 12+ instead of asking', async () => {
-    const { plx, permissions, startActivity, client } = setup({ apiLevel: 31 });
+    const { plx, permissions, startActivity, client } = setupPlx({ apiLevel: 31 });
     plx.adapter = 'PoweredOff';
     permissions.held.delete('android.permission.BLUETOOTH_CONNECT');
     await expect(client.turnOn()).rejects.toBeInstanceOf(MissingPermissionError);
     expect(startActivity).not.toHaveBeenCalled();
   });
 });
-
-describe('scanning', () => {
-  const ids = (list: BleScanResult[]) => list.map((r) => `${r.device.remoteId}@${r.rssi}`);
-
-  it('folds every advertisement into one newest result per device, at most one list per interval', async () => {
-    const { plx, client } = setup();
-    const seen = record<BleScanResult[]>();
-    client.scanResults().listen(...seen.handlers);
-    await client.startScan({ timeoutMs: 12_000 });
-    expect(seen.data).toEqual([[]]);
-
-    jest.advanceTimersByTime(SCAN_EMIT_INTERVAL_MS);
-    plx.advertise('AA:00:00:00:00:01', -80, 'Cached', 'Board');
-    expect(ids(seen.data[1])).toEqual(['AA:00:00:00:00:01@-80']);
-    expect(seen.data[1][0]).toEqual({
-      device: { remoteId: 'AA:00:00:00:00:01', platformName: 'Cached' },
-      advertisedName: 'Board',
-      rssi: -80,
-    });
-
-    // A crowded room: hundreds of advertisements inside one interval.
-    for (let i = 0; i < 300; i += 1) plx.advertise(`AA:00:00:00:00:0${i % 3}`, -60 - (i % 7));
-    plx.advertise('AA:00:00:00:00:00', -64);
-    plx.advertise('AA:00:00:00:00:01', -41.6);
-    plx.advertise('AA:00:00:00:00:02', -65);
-    expect(seen.data).toHaveLength(2);
-    jest.advanceTimersByTime(SCAN_EMIT_INTERVAL_MS);
-    expect(seen.data).toHaveLength(3);
-    expect(ids(seen.data[2])).toEqual([
-      'AA:00:00:00:00:01@-42',
-      'AA:00:00:00:00:00@-64',
-      'AA:00:00:00:00:02@-65',
-    ]);
-    expect(seen.data[2][1]).toMatchObject({ device: { platformName: '' }, advertisedName: '' });
-  });
-
-  it('stops a running scan before starting another and empties the list', async () => {
-    const { plx, client } = setup();
-    const seen = record<BleScanResult[]>();
-    client.scanResults().listen(...seen.handlers);
-    await client.startScan({ timeoutMs: 12_000 });
-    plx.advertise('AA:00:00:00:00:01', -50);
-    const firstListener = plx.scanListener;
-
-    await client.startScan({ timeoutMs: 12_000 });
-    expect(plx.leakedScans).toBe(0);
-    expect(seen.data.at(-1)).toEqual([]);
-
-    // A late event of the old scan does not leak into the new list.
-    firstListener?.(null, { id: 'AA:00:00:00:00:09', name: null, localName: null, rssi: -30 });
-    jest.advanceTimersByTime(SCAN_EMIT_INTERVAL_MS);
-    plx.advertise('AA:00:00:00:00:02', -70);
-    jest.advanceTimersByTime(SCAN_EMIT_INTERVAL_MS);
-    expect(ids(seen.data.at(-1)!)).toEqual(['AA:00:00:00:00:02@-70']);
-  });
-
-  it('stops by itself at the time limit and delivers the last pending list', async () => {
-    const { plx, client } = setup();
-    const seen = record<BleScanResult[]>();
-    client.scanResults().listen(...seen.handlers);
-    await client.startScan({ timeoutMs: 12_000 });
-    jest.advanceTimersByTime(11_990);
-    plx.advertise('AA:00:00:00:00:01', -50);
-    plx.advertise('AA:00:00:00:00:02', -55);
-    const before = seen.data.length;
-    await jest.advanceTimersByTimeAsync(10);
-    expect(plx.nativeScans).toBe(0);
-    expect(ids(seen.data.at(-1)!)).toEqual(['AA:00:00:00:00:01@-50', 'AA:00:00:00:00:02@-55']);
-    expect(seen.data.length).toBeGreaterThan(before);
-
-    plx.advertise('AA:00:00:00:00:03', -40);
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(seen.data.at(-1)).toHaveLength(2);
-  });
-
-  it('turns a scan failure into an error event and ends that scan', async () => {
-    const { plx, client } = setup();
-    const seen = record<BleScanResult[]>();
-    client.scanResults().listen(...seen.handlers);
-    await client.startScan({ timeoutMs: 12_000 });
-    plx.failScan(new FakeBleError(600, 'Cannot start scanning operation'));
-    await settle();
-    expect(seen.errors.map(String)).toEqual(['BleError: Cannot start scanning operation']);
-    expect(plx.nativeScans).toBe(0);
-
-    await client.startScan({ timeoutMs: 12_000 });
-    expect(plx.nativeScans).toBe(1);
-    expect(plx.leakedScans).toBe(0);
-  });
-
-  it('rejects when the scan cannot start, and stopping is harmless when nothing runs', async () => {
-    const { plx, client } = setup();
-    plx.startScanError = new FakeBleError(102, 'BluetoothLE is powered off');
-    await expect(client.startScan({ timeoutMs: 12_000 })).rejects.toThrow('powered off');
-    await expect(client.stopScan()).resolves.toBeUndefined();
-    expect(plx.scanOptions[0]).toEqual({ scanMode: 2, callbackType: 1 });
-  });
-});
-
-describe('connections', () => {
-  it('connects with the given auto-connect flag, the time limit and an MTU request', async () => {
-    const { plx, client } = setup();
-    await client.connect(
-      { remoteId: 'aa:bb:cc:dd:ee:01', platformName: '' },
-      { autoConnect: false, timeoutMs: 15_000 },
-    );
-    expect(plx.connectCalls).toEqual([
-      { id: ID, options: { autoConnect: false, requestMTU: REQUESTED_MTU, timeout: 15_000 } },
-    ]);
-  });
-
-  it('reports the current connection state first, then changes only', async () => {
-    const { plx, client } = setup();
-    await client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
-    const seen = record<string>();
-    client.connectionState(device).listen(...seen.handlers);
-    await settle();
-    plx.dropLink(ID);
-    // A failed reconnect makes the library report "disconnected" once more.
-    plx.connectBehaviour = { fail: new FakeBleError(200, `Device ${ID} connection failed`) };
-    await expect(client.connect(device, { autoConnect: false, timeoutMs: 15_000 })).rejects.toThrow(
-      'connection failed',
-    );
-    plx.connectBehaviour = 'succeed';
-    await client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
-    expect(seen.data).toEqual(['connected', 'disconnected', 'connected']);
-  });
-
-  it('gives up on a native connect that never settles, and drops a late link', async () => {
-    const { plx, client } = setup();
-    plx.connectBehaviour = 'hang';
-    const attempt = client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
-    const caught = attempt.catch((error: unknown) => error);
-    await jest.advanceTimersByTimeAsync(25_000);
-    expect(await caught).toBeInstanceOf(TimeoutError);
-    plx.pendingConnect?.resolve();
-    await settle();
-    expect(plx.connected.has(ID)).toBe(false);
-  });
-
-  it('disconnects, and is harmless when not connected', async () => {
-    const { plx, client } = setup();
-    await client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
-    await client.disconnect(device);
-    expect(plx.connected.size).toBe(0);
-    await expect(client.disconnect(device)).resolves.toBeUndefined();
-
-    plx.cancelError = new FakeBleError(1, 'BleManager was destroyed');
-    await expect(client.disconnect(device)).rejects.toThrow('destroyed');
-  });
-});
-
-/** The board's UART service: RX takes writes, TX notifies (with or without its CCCD). */
-function uartService(cccd = true) {
-  return {
-    uuid: UART,
-    isPrimary: true,
-    characteristics: [
-      { uuid: RX, isWritableWithResponse: true, isWritableWithoutResponse: true, hasCccd: false },
-      { uuid: TX, isWritableWithResponse: false, isWritableWithoutResponse: false, hasCccd: cccd },
-    ],
-  };
-}
 
 describe('services', () => {
   it.each([
@@ -608,7 +117,7 @@ describe('services', () => {
   });
 
   it('lists primary services with their characteristics and write flags', async () => {
-    const { plx, client } = setup();
+    const { plx, client } = setupPlx();
     plx.gatt = [
       {
         uuid: '00001801-0000-1000-8000-00805f9b34fb',
@@ -630,7 +139,7 @@ describe('services', () => {
   });
 
   it('fails at once without a link', async () => {
-    const { client } = setup();
+    const { client } = setupPlx();
     await expect(client.discoverServices(device)).rejects.toThrow('is not connected');
   });
 });
@@ -646,7 +155,7 @@ describe('notifications and writes', () => {
   const rx: BleCharacteristic = { ...tx, uuid: RX, write: true, writeWithoutResponse: true };
 
   async function connected(options: { cccd?: boolean } = {}) {
-    const harness = setup();
+    const harness = setupPlx();
     harness.plx.gatt = [uartService(options.cccd ?? true)];
     await harness.client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
     return harness;
@@ -719,7 +228,9 @@ describe('notifications and writes', () => {
     await client.enableNotifications(tx);
     plx.dropLink(ID);
     await settle();
-    expect(seen.errors.map(String)).toEqual([`BleError: Device ${ID} was disconnected`]);
+    expect(seen.errors.map(String)).toEqual([
+      `BleError: Device ${ID} was disconnected (error 201)`,
+    ]);
   });
 
   it.each([

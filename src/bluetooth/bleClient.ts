@@ -42,6 +42,18 @@ export interface BleService {
   readonly characteristics: readonly BleCharacteristic[];
 }
 
+export interface BleConnectOptions {
+  readonly autoConnect: boolean;
+  /** The whole attempt, a retry included. */
+  readonly timeoutMs: number;
+  /**
+   * Told when the first attempt failed for a reason a second one may mend
+   * (Android's transient GATT 133, for one) and a retry follows after a short
+   * pause, within the same time limit. The failure is passed on.
+   */
+  readonly onRetry?: (failure: unknown) => void;
+}
+
 /** The phone's BLE central, one per process. Failures reject with an error
  * whose `String(error)` is what the app shows after its own prefix. */
 export interface BleClient {
@@ -66,10 +78,12 @@ export interface BleClient {
   /** Stops the running scan; harmless when none runs. */
   stopScan(): Promise<void>;
   /**
-   * Connects and requests an MTU of 512. Resolves when the link is up.
-   * Rejects on refusal or after `timeoutMs`.
+   * Connects; resolves when the link is up, then asks for an MTU of 512 (a
+   * failed exchange is ignored). Rejects on refusal or after `timeoutMs`.
+   * Adapters may retry a failed first attempt once within the limit,
+   * telling `onRetry`.
    */
-  connect(device: BleDevice, options: { autoConnect: boolean; timeoutMs: number }): Promise<void>;
+  connect(device: BleDevice, options: BleConnectOptions): Promise<void>;
   /** Current connection state of the device first, then every change. */
   connectionState(device: BleDevice): Stream<BleConnectionState>;
   /** Primary services with their characteristics. Rejects at once without a link. */

@@ -17,12 +17,24 @@ export interface ClassicDevice {
 export interface ClassicConnection {
   /** Bytes as they arrive; errors as error events; ends when the link closes. */
   readonly input: Stream<Uint8Array>;
-  /** Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once finished or disposed. */
+  /**
+   * Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once
+   * finished or disposed, and with a TimeoutError when the link takes no data
+   * within a few seconds (every later write then fails at once).
+   */
   writeText(text: string): Promise<void>;
-  /** Lets earlier writes complete, then closes the link. */
+  /** Lets earlier writes complete, then closes the link; rejects when that takes too long. */
   finish(): Promise<void>;
   /** Releases the connection at once; safe after `finish`. */
   dispose(): void;
+}
+
+export interface ClassicDiscoverOptions {
+  /**
+   * Told when the discovery ended early because the app went to the
+   * background (Android stops it then); the result holds what was found.
+   */
+  readonly onCutShort?: () => void;
 }
 
 /** The phone's Classic Bluetooth. Failures reject with an error whose
@@ -31,15 +43,26 @@ export interface ClassicClient {
   /** Every device paired with the phone; empty when none. */
   pairedDevices(): Promise<ClassicDevice[]>;
   /**
-   * Discovers for 12 s, then stops. One record per address (later present
-   * fields replace earlier ones), strongest RSSI first, a missing RSSI
-   * counting as -1000.
+   * Discovers until the phone has finished (at most 30 s, less when the app
+   * goes to the background). One record per address (later present fields
+   * replace earlier ones), strongest RSSI first, a missing RSSI counting as
+   * -1000.
    */
-  discover(): Promise<ClassicDevice[]>;
+  discover(options?: ClassicDiscoverOptions): Promise<ClassicDevice[]>;
+  /**
+   * Ends a running discovery now; the pending `discover` then resolves with
+   * what was found. Harmless when none runs. A connection attempt during
+   * discovery is slow or fails, so connects call this first (an adapter's own
+   * `connect` does; a BLE connect must). Optional: a platform without it has
+   * nothing to stop.
+   */
+  stopDiscovery?(): Promise<void>;
   /**
    * A secure RFCOMM link to the Serial Port Profile
    * (00001101-0000-1000-8000-00805F9B34FB). Rejects an address of another form,
-   * and after 15 s without a link (a link that comes up later is closed).
+   * and after 15 s without a link (a link that comes up later is closed). An
+   * adapter may pair first with a device the phone is not paired with,
+   * allowing a person time to type a PIN, and rejects a refused pairing.
    */
   connect(address: string): Promise<ClassicConnection>;
 }

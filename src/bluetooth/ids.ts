@@ -45,6 +45,11 @@ export function sameUuid(a: string, b: string): boolean {
   return fullUuid(a) === fullUuid(b);
 }
 
+// ---- Android intents ----------------------------------------------------------
+
+/** The system screen with the Location switch. */
+export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
+
 // ---- Devices ----------------------------------------------------------------
 
 /**
@@ -73,14 +78,26 @@ export const TURN_ON_REQUEST_MS = 60_000;
 export const ADAPTER_SETTLE_MS = 8_000;
 /** How long the BLE half of a search scans. */
 export const BLE_SCAN_MS = 12_000;
-/** How long Classic discovery may run before the adapter cancels it. */
-export const CLASSIC_DISCOVERY_MS = 12_000;
+/**
+ * The bound on one Classic discovery. Android ends it by itself after its
+ * inquiry (about 12 s) and the name look-ups that follow; cancelling sooner
+ * loses the names of unpaired devices.
+ */
+export const CLASSIC_DISCOVERY_MS = 30_000;
 /** Grace for the Classic library to settle after a discovery cancel. */
 export const CLASSIC_DISCOVERY_CANCEL_GRACE_MS = 2_000;
 /** The app's limit on a BLE link coming up. */
 export const BLE_CONNECT_MS = 15_000;
 /** The limit on a Classic link coming up. */
 export const CLASSIC_CONNECT_MS = 15_000;
+/** The limit on pairing with a Classic device: long enough for a person to type a PIN. */
+export const CLASSIC_PAIRING_MS = 60_000;
+/** The limit on one Classic write (and on a finish waiting for the writes before it). */
+export const CLASSIC_WRITE_MS = 5_000;
+/** The pause before the one retry of a failed BLE connect. */
+export const BLE_CONNECT_RETRY_PAUSE_MS = 1_000;
+/** The MTU asked for after a BLE link comes up (messages fit the default 23 anyway). */
+export const REQUESTED_MTU = 512;
 /** At most one whole-list scan event per this interval from the Android scanner. */
 export const SCAN_EMIT_INTERVAL_MS = 100;
 
@@ -91,5 +108,48 @@ export class TimeoutError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Resolves or rejects like `promise`, or rejects with `onTimeout()` after `ms`.
+ * A value that arrives after the time limit goes to `onLateValue` (to release
+ * what it holds); a late failure adds nothing, since the caller already has one.
+ */
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  onTimeout: () => Error,
+  onLateValue?: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(onTimeout());
+    }, ms);
+    promise.then(
+      (value) => {
+        if (timedOut) onLateValue?.(value);
+        else {
+          clearTimeout(timer);
+          resolve(value);
+        }
+      },
+      (error: unknown) => {
+        if (!timedOut) {
+          clearTimeout(timer);
+          reject(error);
+        }
+      },
+    );
+  });
+}
+
+/** A search refused because the phone's Location switch is off (Android 11 and older need it). */
+export class LocationServicesOffError extends Error {
+  constructor(what: string) {
+    super(`${what} needs Location switched on (Android 11 and older), and it is off`);
+    this.name = 'LocationServicesOffError';
   }
 }

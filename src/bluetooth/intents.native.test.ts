@@ -1,13 +1,15 @@
+import { LOCATION_SETTINGS_ACTION } from './ids';
 import { createLinkingIntentLauncher } from './intents.native';
 
 describe('intent launcher', () => {
-  it('sends an intent that carries only the action', async () => {
-    const sendIntent = jest.fn(async () => undefined);
-    await createLinkingIntentLauncher({ sendIntent }).startActivity(
-      'android.settings.BLUETOOTH_SETTINGS',
-    );
-    expect(sendIntent.mock.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
-  });
+  it.each(['android.settings.BLUETOOTH_SETTINGS', LOCATION_SETTINGS_ACTION])(
+    'sends an intent that carries only the action %s',
+    async (action) => {
+      const sendIntent = jest.fn(async () => undefined);
+      await createLinkingIntentLauncher({ sendIntent }).startActivity(action);
+      expect(sendIntent.mock.calls).toEqual([[action]]);
+    },
+  );
 
   it.each([
     [

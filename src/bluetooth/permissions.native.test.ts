@@ -88,4 +88,20 @@ describe('Android permission requester', () => {
     );
     await expect(requester.request('bluetoothConnect')).rejects.toThrow('not attached');
   });
+
+  it.each([
+    { api: 23, switchOn: false, off: true },
+    { api: 30, switchOn: false, off: true },
+    { api: 30, switchOn: true, off: false },
+    // From Android 12 the switch does not matter: it is not even read.
+    { api: 31, switchOn: false, off: false },
+  ])(
+    'API $api, Location switch on: $switchOn → blocks a search: $off',
+    async ({ api, switchOn, off }) => {
+      const read = jest.fn(async () => switchOn);
+      const requester = createAndroidPermissionRequester(fakeAndroid(api).api, api, read);
+      await expect(requester.locationServicesOff()).resolves.toBe(off);
+      expect(read).toHaveBeenCalledTimes(api <= 30 ? 1 : 0);
+    },
+  );
 });

@@ -20,12 +20,34 @@ export interface AndroidPermissionsApi {
 /** Android 12: BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace the location-based model. */
 export const NEARBY_DEVICES_API_LEVEL = 31;
 
+/**
+ * Until Android 12 a search needs the Location switch on: a BLE scan fails
+ * (RxAndroidBle's LocationServicesStatusApi23, ble-plx error 601) and Classic
+ * discovery silently never starts.
+ */
+export function searchNeedsLocationSwitch(apiLevel: number): boolean {
+  return apiLevel < NEARBY_DEVICES_API_LEVEL;
+}
+
+/**
+ * Whether the phone's Location switch is on (any location provider enabled).
+ * Loaded on first use: a build without the native module then fails this
+ * check, not the app's start.
+ */
+export async function locationServicesEnabled(): Promise<boolean> {
+  const { hasServicesEnabledAsync } = await import('expo-location');
+  return hasServicesEnabledAsync();
+}
+
 /** The running Android API level (`Platform.Version` is a number on Android). */
 export function androidApiLevel(): number {
   return Number(Platform.Version);
 }
 
-/** An operation refused before reaching the Bluetooth stack because Android would crash it. */
+/**
+ * An operation refused before reaching the Bluetooth stack: without the
+ * permission the library's call fails with an unreadable SecurityException.
+ */
 export class MissingPermissionError extends Error {
   constructor(message: string) {
     super(message);
@@ -41,8 +63,9 @@ const RUNTIME_NAMES: Record<string, string> = {
 /**
  * Fails with a clear error unless every given Nearby-devices permission is
  * held. Below Android 12 these are install-time permissions, so there is
- * nothing to check. Used in front of native calls that throw an uncaught
- * SecurityException (a crash) instead of rejecting when the permission is missing.
+ * nothing to check. Used in front of native calls that would otherwise fail
+ * with a bare SecurityException (React Native 0.85 turns an exception in a
+ * promise method into a rejection, but its text does not say what to do).
  */
 export async function requireNearbyPermissions(
   permissions: AndroidPermissionsApi,
@@ -87,6 +110,7 @@ function toResult(answer: string): PermissionResult {
 export function createAndroidPermissionRequester(
   permissions: AndroidPermissionsApi = PermissionsAndroid,
   apiLevel: number = androidApiLevel(),
+  servicesEnabled: () => Promise<boolean> = locationServicesEnabled,
 ): PermissionRequester {
   const ask = async (permission: AndroidPermissionName) =>
     toResult(await permissions.request(permission));
@@ -103,6 +127,10 @@ export function createAndroidPermissionRequester(
           if (!nearby) return ask(ANDROID_PERMISSION.fineLocation);
           return (await permissions.check(ANDROID_PERMISSION.fineLocation)) ? 'granted' : 'denied';
       }
+    },
+    async locationServicesOff(): Promise<boolean> {
+      if (!searchNeedsLocationSwitch(apiLevel)) return false;
+      return !(await servicesEnabled());
     },
   } satisfies PermissionRequester;
 }

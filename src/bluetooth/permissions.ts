@@ -11,4 +11,11 @@ export interface PermissionRequester {
    * cannot ask at all.
    */
   request(permission: BluetoothPermission): Promise<PermissionResult>;
+  /**
+   * True when a Bluetooth search cannot work because the phone's Location
+   * switch is off (Android 6–11 need it on to scan and to discover); false
+   * where the switch is on or does not matter. Rejects when the platform
+   * cannot tell.
+   */
+  locationServicesOff(): Promise<boolean>;
 }

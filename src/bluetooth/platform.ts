@@ -8,12 +8,18 @@ export type {
   AdapterState,
   BleCharacteristic,
   BleClient,
+  BleConnectOptions,
   BleConnectionState,
   BleDevice,
   BleScanResult,
   BleService,
 } from './bleClient';
-export type { ClassicClient, ClassicConnection, ClassicDevice } from './classicClient';
+export type {
+  ClassicClient,
+  ClassicConnection,
+  ClassicDevice,
+  ClassicDiscoverOptions,
+} from './classicClient';
 export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
 export type { Stream, Subscription } from './stream';

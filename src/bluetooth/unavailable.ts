@@ -39,6 +39,7 @@ export function unavailablePlatform(): BluetoothPlatform {
   } satisfies ClassicClient;
   const permissions = {
     request: () => Promise.resolve('denied' as const),
+    locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
   const intents = { startActivity: fail('Android intents') } satisfies IntentLauncher;
   return { ble, classic, permissions, intents };

@@ -201,7 +201,12 @@ export class FakePermissions {
     return this.request.calls.map(([p]) => p);
   }
 
-  readonly requester = { request: this.request.invoke } satisfies PermissionRequester;
+  readonly locationServicesOff = new ScriptedOp<[], boolean>(() => false);
+
+  readonly requester = {
+    request: this.request.invoke,
+    locationServicesOff: this.locationServicesOff.invoke,
+  } satisfies PermissionRequester;
 }
 
 export class FakeIntents {

@@ -4,7 +4,10 @@ import { ActivityNotFoundException, IllegalStateException } from './errors';
 import type { Runtime } from './runtime';
 
 /** The intents the simulated phone has an activity for. */
-export const KNOWN_INTENTS: readonly string[] = ['android.settings.BLUETOOTH_SETTINGS'];
+export const KNOWN_INTENTS: readonly string[] = [
+  'android.settings.BLUETOOTH_SETTINGS',
+  'android.settings.LOCATION_SOURCE_SETTINGS',
+];
 
 const SYSTEM_TIMING = { permissionPrompt: 0, startActivity: 50 } as const;
 
@@ -21,6 +24,8 @@ export function createPermissionRequester(runtime: Runtime) {
         .sleep(SYSTEM_TIMING.permissionPrompt)
         .then(() => runtime.permissions[permission]);
     },
+    // The simulated phone runs a recent Android: its Location switch never blocks a search.
+    locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
 }
 

@@ -1,0 +1,349 @@
+import { Buffer } from 'buffer';
+
+import type {
+  PlxCharacteristic,
+  PlxManager,
+  PlxScannedDevice,
+  PlxService,
+  PlxSubscription,
+} from '../bluetooth/ble-native';
+
+/**
+ * The library's error (react-native-ble-plx `src/BleError.js`): a generic
+ * `message` from its code table, what Android said in `reason`, and the codes.
+ * `String(error)` reads "BleError: {message}".
+ */
+export class FakeBleError extends Error {
+  readonly attErrorCode = null;
+  readonly iosErrorCode = null;
+
+  constructor(
+    readonly errorCode: number,
+    message: string,
+    readonly reason: string | null = null,
+    readonly androidErrorCode: number | null = null,
+  ) {
+    super(message);
+    this.name = 'BleError';
+  }
+}
+
+export const notConnected = (id: string) => new FakeBleError(205, `Device ${id} is not connected`);
+export const cancelled = () => new FakeBleError(2, 'Operation was cancelled');
+/** Android's transient connect failure, as RxAndroidBle's BleDisconnectedException reaches JS. */
+export const gatt133 = (id: string) =>
+  new FakeBleError(
+    201,
+    `Device ${id} was disconnected`,
+    `Disconnected from ${id} with status 133 (GATT_ERROR)`,
+    133,
+  );
+
+export interface FakeChar extends PlxCharacteristic {
+  hasCccd: boolean;
+}
+
+interface FakeMonitor {
+  id: string;
+  service: string;
+  characteristic: string;
+  listener: (error: FakeBleError | null, value: { value: string | null } | null) => void;
+  live: boolean;
+}
+
+export type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
+
+type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
+
+/**
+ * Behaves like react-native-ble-plx 3.5.1 on Android (file:line below are the
+ * library's), quirks included:
+ * - a second scan start leaks the first (`BleManager.js:376`, `BleModule.java:1198`);
+ * - `startDeviceScan` always resolves; every failure, even one found while
+ *   starting, is a scan event (`BlePlxModule.java:230-245`);
+ * - a connect first drops an existing link (`BleManager.js:487-493`); an MTU
+ *   request inside it fails the whole connect when the exchange fails, and a
+ *   cancel while connecting rejects it with "Operation was cancelled"
+ *   (`BleModule.java:430,1244-1248,1263-1269`);
+ * - disconnect events carry a null error (`BlePlxModule.java:410-421`);
+ * - a monitor enables notifications itself and calls its listener once more
+ *   with "Operation was cancelled" after removal.
+ */
+export class FakePlx implements PlxManager {
+  adapter = 'PoweredOn';
+  readonly stateListeners = new Set<(state: string) => void>();
+  stateAnswer?: () => Promise<string>;
+
+  scanListener?: (error: FakeBleError | null, device: PlxScannedDevice | null) => void;
+  nativeScans = 0;
+  leakedScans = 0;
+  scanOptions: unknown[] = [];
+  /** A failure RxAndroidBle reports while the scan starts (Bluetooth off, throttled…). */
+  startScanError?: FakeBleError;
+  /** Set after `destroy()`: the one case where the start promise rejects. */
+  destroyed = false;
+
+  readonly connected = new Set<string>();
+  readonly connectCalls: { id: string; options: unknown }[] = [];
+  /** One behaviour per attempt, in order; the last one repeats. */
+  connectBehaviours: ConnectBehaviour[] = ['succeed'];
+  /** The phone and the board cannot agree on a larger MTU. */
+  mtuExchangeFails = false;
+  readonly mtuRequests: { id: string; mtu: number }[] = [];
+  pendingConnect?: { resolve: () => void; reject: (error: Error) => void; id: string };
+  readonly cancelCalls: string[] = [];
+  cancelError?: Error;
+  readonly disconnectListeners = new Map<string, Set<(error: null, device: unknown) => void>>();
+
+  gatt: Gatt = [];
+  readonly monitors: FakeMonitor[] = [];
+  cccdWriteFails = false;
+  readonly writes: {
+    id: string;
+    service: string;
+    characteristic: string;
+    value: string;
+    withResponse: boolean;
+  }[] = [];
+
+  set connectBehaviour(behaviour: ConnectBehaviour) {
+    this.connectBehaviours = [behaviour];
+  }
+
+  async state(): Promise<string> {
+    return this.stateAnswer ? this.stateAnswer() : this.adapter;
+  }
+
+  onStateChange(listener: (state: string) => void): PlxSubscription {
+    this.stateListeners.add(listener);
+    return { remove: () => this.stateListeners.delete(listener) };
+  }
+
+  setAdapter(state: string): void {
+    this.adapter = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  async startDeviceScan(
+    _uuids: string[] | null,
+    options: unknown,
+    listener: (error: FakeBleError | null, device: PlxScannedDevice | null) => void,
+  ): Promise<void> {
+    if (this.destroyed) throw new FakeBleError(1, 'BleManager was destroyed');
+    // The library overwrites its listener and native scan without stopping them.
+    if (this.nativeScans > 0) this.leakedScans += 1;
+    this.scanListener = listener;
+    this.scanOptions.push(options);
+    this.nativeScans += 1;
+    // The native error event is sent before the start resolves.
+    if (this.startScanError) listener(this.startScanError, null);
+  }
+
+  async stopDeviceScan(): Promise<void> {
+    this.scanListener = undefined;
+    this.nativeScans = 0;
+  }
+
+  advertise(
+    id: string,
+    rssi: number,
+    name: string | null = null,
+    localName: string | null = null,
+  ): void {
+    this.scanListener?.(null, { id, name, localName, rssi });
+  }
+
+  failScan(error: FakeBleError): void {
+    this.scanListener?.(error, null);
+  }
+
+  async connectToDevice(id: string, options?: { requestMTU?: number }): Promise<unknown> {
+    // On Android the library first drops an existing link.
+    if (this.connected.has(id)) await this.cancelDeviceConnection(id);
+    this.connectCalls.push({ id, options });
+    const behaviour =
+      this.connectBehaviours.length > 1
+        ? this.connectBehaviours.shift()!
+        : this.connectBehaviours[0];
+    const fail = (error: Error): never => {
+      this.emitDisconnected(id);
+      throw error;
+    };
+    const mtuFailure = () =>
+      new FakeBleError(206, `Device ${id} could not change MTU size`, 'GATT_INTERNAL_ERROR', 129);
+    if (behaviour === 'succeed') {
+      if (options?.requestMTU && this.mtuExchangeFails) fail(mtuFailure());
+      this.connected.add(id);
+      return { id };
+    }
+    if (behaviour !== 'hang') return fail(behaviour.fail);
+    return new Promise((resolve, reject) => {
+      this.pendingConnect = {
+        id,
+        resolve: () => {
+          this.pendingConnect = undefined;
+          this.connected.add(id);
+          resolve({ id });
+        },
+        reject: (error) => {
+          this.pendingConnect = undefined;
+          this.emitDisconnected(id);
+          reject(error);
+        },
+      };
+    });
+  }
+
+  async requestMTUForDevice(id: string, mtu: number): Promise<unknown> {
+    this.mtuRequests.push({ id, mtu });
+    if (!this.connected.has(id)) throw notConnected(id);
+    if (this.mtuExchangeFails)
+      throw new FakeBleError(206, `Device ${id} could not change MTU size`);
+    return { id, mtu };
+  }
+
+  async cancelDeviceConnection(id: string): Promise<unknown> {
+    this.cancelCalls.push(id);
+    if (this.cancelError) throw this.cancelError;
+    // Disposing the connecting subscription rejects the pending connect.
+    if (this.pendingConnect?.id === id) {
+      this.pendingConnect.reject(cancelled());
+      return { id };
+    }
+    if (!this.connected.has(id)) throw notConnected(id);
+    this.dropLink(id);
+    return { id };
+  }
+
+  async isDeviceConnected(id: string): Promise<boolean> {
+    return this.connected.has(id);
+  }
+
+  onDeviceDisconnected(
+    id: string,
+    listener: (error: null, device: unknown) => void,
+  ): PlxSubscription {
+    const set = this.disconnectListeners.get(id) ?? new Set();
+    set.add(listener);
+    this.disconnectListeners.set(id, set);
+    return { remove: () => set.delete(listener) };
+  }
+
+  emitDisconnected(id: string): void {
+    for (const listener of [...(this.disconnectListeners.get(id) ?? [])]) listener(null, { id });
+  }
+
+  /** The board (or the radio) drops the link. */
+  dropLink(id: string): void {
+    this.connected.delete(id);
+    for (const monitor of this.monitors) {
+      if (monitor.id === id && monitor.live) {
+        monitor.live = false;
+        const { listener } = monitor;
+        queueMicrotask(() =>
+          listener(new FakeBleError(201, `Device ${id} was disconnected`), null),
+        );
+      }
+    }
+    this.emitDisconnected(id);
+  }
+
+  async discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<unknown> {
+    if (!this.connected.has(id)) throw notConnected(id);
+    return { id };
+  }
+
+  async servicesForDevice(id: string): Promise<PlxService[]> {
+    if (!this.connected.has(id)) throw notConnected(id);
+    return this.gatt.map((service) => ({
+      uuid: service.uuid,
+      isPrimary: service.isPrimary,
+      characteristics: async () => service.characteristics,
+    }));
+  }
+
+  private findChar(service: string, characteristic: string): FakeChar | undefined {
+    return this.gatt
+      .find((s) => s.uuid === service)
+      ?.characteristics.find((c) => c.uuid === characteristic);
+  }
+
+  monitorCharacteristicForDevice(
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: FakeMonitor['listener'],
+  ): PlxSubscription {
+    const monitor: FakeMonitor = { id, service, characteristic, listener, live: true };
+    this.monitors.push(monitor);
+    // Set up on the native side; a failure reaches the listener through the
+    // monitor's rejected promise, i.e. asynchronously.
+    queueMicrotask(() => {
+      if (!this.connected.has(id)) {
+        monitor.live = false;
+        listener(notConnected(id), null);
+      } else if (this.cccdWriteFails && this.findChar(service, characteristic)?.hasCccd) {
+        monitor.live = false;
+        listener(
+          new FakeBleError(403, `Characteristic ${characteristic} notify change failed`),
+          null,
+        );
+      }
+    });
+    return {
+      // cancelTransaction: native rejects the monitor with OperationCancelled.
+      remove: () => {
+        monitor.live = false;
+        queueMicrotask(() => listener(cancelled(), null));
+      },
+    };
+  }
+
+  notify(id: string, service: string, characteristic: string, bytes: number[]): void {
+    for (const monitor of this.monitors) {
+      if (
+        monitor.live &&
+        monitor.id === id &&
+        monitor.service === service &&
+        monitor.characteristic === characteristic
+      ) {
+        monitor.listener(null, { value: Buffer.from(bytes).toString('base64') });
+      }
+    }
+  }
+
+  async readDescriptorForDevice(
+    id: string,
+    service: string,
+    characteristic: string,
+  ): Promise<unknown> {
+    // Queued behind the monitor's descriptor write.
+    await Promise.resolve();
+    await Promise.resolve();
+    if (!this.connected.has(id)) throw notConnected(id);
+    if (!this.findChar(service, characteristic)?.hasCccd) {
+      throw new FakeBleError(503, 'Descriptor 00002902 not found');
+    }
+    return { value: 'AQA=' };
+  }
+
+  private async writeChar(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: string,
+    withResponse: boolean,
+  ): Promise<unknown> {
+    if (!this.connected.has(id)) throw notConnected(id);
+    this.writes.push({ id, service, characteristic, value, withResponse });
+    return {};
+  }
+
+  writeCharacteristicWithResponseForDevice(id: string, s: string, c: string, v: string) {
+    return this.writeChar(id, s, c, v, true);
+  }
+
+  writeCharacteristicWithoutResponseForDevice(id: string, s: string, c: string, v: string) {
+    return this.writeChar(id, s, c, v, false);
+  }
+}
