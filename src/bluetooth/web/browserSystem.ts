@@ -23,8 +23,6 @@ export function createBrowserPermissionRequester(): PermissionRequester {
 export function createBrowserIntentLauncher(): IntentLauncher {
   return {
     startActivity: (action: string) =>
-      Promise.reject(
-        new BrowserIntentError(`A web page cannot open system screens (${action})`),
-      ),
+      Promise.reject(new BrowserIntentError(`A web page cannot open system screens (${action})`)),
   } satisfies IntentLauncher;
 }

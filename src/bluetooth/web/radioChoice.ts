@@ -30,7 +30,10 @@ function parse(value: string | null | undefined): RadioChoice | undefined {
  * the remembered choice; else the workshop. Storage that refuses (private
  * windows, blocked cookies) only loses the memory, never the page.
  */
-export function resolveRadioChoice(search: string, storage: ChoiceStorage | undefined): RadioChoice {
+export function resolveRadioChoice(
+  search: string,
+  storage: ChoiceStorage | undefined,
+): RadioChoice {
   const asked = parse(new URLSearchParams(search).get(RADIO_PARAMETER));
   if (asked) {
     try {

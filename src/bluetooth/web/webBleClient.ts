@@ -377,9 +377,10 @@ export function createWebBleClient(
     return services;
   }
 
-  function characteristicOf(
-    characteristic: BleCharacteristic,
-  ): { entry: Linked; target: WebBluetoothCharacteristic } {
+  function characteristicOf(characteristic: BleCharacteristic): {
+    entry: Linked;
+    target: WebBluetoothCharacteristic;
+  } {
     const entry = entryFor({ remoteId: characteristic.remoteId, platformName: '' });
     linkedServer(entry);
     const target = entry.characteristics.get(
@@ -412,7 +413,11 @@ export function createWebBleClient(
 
   async function enableNotifications(characteristic: BleCharacteristic): Promise<void> {
     const { entry, target } = characteristicOf(characteristic);
-    const key = channelKey(characteristic.remoteId, characteristic.serviceUuid, characteristic.uuid);
+    const key = channelKey(
+      characteristic.remoteId,
+      characteristic.serviceUuid,
+      characteristic.uuid,
+    );
     if (!feeding.has(target)) {
       feeding.add(target);
       target.addEventListener('characteristicvaluechanged', () => {
@@ -423,7 +428,11 @@ export function createWebBleClient(
   }
 
   function values(characteristic: BleCharacteristic): Stream<Uint8Array> {
-    const key = channelKey(characteristic.remoteId, characteristic.serviceUuid, characteristic.uuid);
+    const key = channelKey(
+      characteristic.remoteId,
+      characteristic.serviceUuid,
+      characteristic.uuid,
+    );
     return { listen: (onData, onError, onDone) => channelFor(key).listen(onData, onError, onDone) };
   }
 
@@ -441,7 +450,8 @@ export function createWebBleClient(
         : target.writeValueWithResponse;
       if (typed) await typed.call(target, value);
       else if (target.writeValue) await target.writeValue(value);
-      else throw new BrowserBluetoothError('This browser cannot write to Bluetooth characteristics.');
+      else
+        throw new BrowserBluetoothError('This browser cannot write to Bluetooth characteristics.');
     });
   }
 

@@ -150,7 +150,9 @@ function openConnection(port: WebSerialPort): ClassicConnection {
     ending = true;
     release()
       .then(closePort)
-      .catch((error: unknown) => console.warn('Serial: the lost port did not close cleanly', error));
+      .catch((error: unknown) =>
+        console.warn('Serial: the lost port did not close cleanly', error),
+      );
   };
   port.addEventListener('disconnect', onDisconnect);
 
