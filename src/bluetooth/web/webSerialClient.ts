@@ -24,6 +24,8 @@ export const NO_WEB_SERIAL_SHORT = 'No Web Serial in this browser: no serial por
 export const PORT_CHOOSER_NEEDS_TAP =
   'The browser opens its serial-port chooser only within 5 s of a tap. To add a port, tap ' +
   'Scan again and cancel the Bluetooth chooser quickly.';
+export const PORT_LOST =
+  'The serial port disappeared: the module was switched off, went out of range or was unplugged.';
 const UNKNOWN_PORT = 'This serial port is no longer available: tap Scan to list the ports again.';
 
 /** The address form given to serial ports: the browser shows the page no hardware address. */
@@ -146,7 +148,12 @@ function openConnection(port: WebSerialPort): ClassicConnection {
   const writer = port.writable?.getWriter();
   let writes: Promise<unknown> = Promise.resolve();
 
+  /** Set once the user was told why reading stopped; the loss then needs no second line. */
+  let lossReported = false;
+
   const onDisconnect = () => {
+    if (!closed && !lossReported) input.error(new BrowserSerialError(PORT_LOST));
+    lossReported = true;
     ending = true;
     release()
       .then(closePort)
@@ -168,7 +175,10 @@ function openConnection(port: WebSerialPort): ClassicConnection {
           if (value && value.length > 0) input.emit(value);
         }
       } catch (error) {
-        if (!closed) input.error(error);
+        if (!closed) {
+          input.error(error);
+          lossReported = !port.readable;
+        }
       } finally {
         reader.releaseLock();
         reader = undefined;
