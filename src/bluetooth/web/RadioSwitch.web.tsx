@@ -19,6 +19,8 @@ const BUTTONS = [
 export interface RadioSwitchProps {
   /** Where the page goes for a new choice; the page reloads by default. */
   navigate?: (address: string) => void;
+  /** The page address the new one is made from; the page's own by default. */
+  address?: string;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface RadioSwitchProps {
  * browser's own Bluetooth. A new choice reloads the page, because every
  * client is set up once, before the app starts.
  */
-export function RadioSwitch({ navigate }: RadioSwitchProps) {
+export function RadioSwitch({ navigate, address }: RadioSwitchProps) {
   const current = currentRadio();
   const choose = useCallback(
     (value: string) => {
@@ -37,10 +39,10 @@ export function RadioSwitch({ navigate }: RadioSwitchProps) {
         // The address carries the choice all the same.
         console.warn('Radio choice: could not remember it', error);
       }
-      const address = addressWithChoice(window.location.href, value);
-      (navigate ?? ((next: string) => window.location.assign(next)))(address);
+      const next = addressWithChoice(address ?? window.location.href, value);
+      (navigate ?? ((to: string) => window.location.assign(to)))(next);
     },
-    [current, navigate],
+    [address, current, navigate],
   );
   return (
     <View style={styles.row} accessibilityLabel={`Radios in use: ${RADIO_LABELS[current]}`}>

@@ -194,8 +194,12 @@ function openConnection(port: WebSerialPort): ClassicConnection {
     closed = true;
     port.removeEventListener('disconnect', onDisconnect);
     // Cancelling ends the loop's pending read; the loop then closes `input`.
-    const cancelled = reader?.cancel().catch(reportClose) ?? Promise.resolve();
-    const aborted = writer?.abort().catch(reportClose) ?? Promise.resolve();
+    // After a loss both streams fail with the loss itself, which input already reported.
+    const onFailure = (error: unknown) => {
+      if (!lossReported) reportClose(error);
+    };
+    const cancelled = reader?.cancel().catch(onFailure) ?? Promise.resolve();
+    const aborted = writer?.abort().catch(onFailure) ?? Promise.resolve();
     return Promise.all([cancelled, aborted, reading]).then(() => {
       writer?.releaseLock();
     });
