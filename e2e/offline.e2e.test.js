@@ -39,7 +39,8 @@ test('the built page installs its offline copy and opens with the network gone',
     await server.close();
     serverOpen = false;
     await context.setOffline(true);
-    await page.reload();
+    // Any address of the app opens from the offline copy.
+    await page.goto(`${server.url}/?radio=workshop`);
     await page.getByText('No robot selected', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Scan', exact: true }).waitFor();
 

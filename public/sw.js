@@ -54,14 +54,14 @@ self.addEventListener('activate', (event) => {
 /** The network's answer, kept for next time; the cached copy when the network fails. */
 async function networkFirst(request) {
   const cache = await caches.open(CACHE);
+  // Every address of the app (`/?radio=browser`, …) is the one page: keep one copy of it.
+  const key = request.mode === 'navigate' ? '/' : request;
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    if (response.ok) await cache.put(key, response.clone());
     return response;
   } catch (error) {
-    const cached =
-      (await cache.match(request)) ??
-      (request.mode === 'navigate' ? await cache.match('/') : undefined);
+    const cached = await cache.match(key);
     if (cached) return cached;
     throw error;
   }
