@@ -58,12 +58,25 @@ async function networkFirst(request) {
   const key = request.mode === 'navigate' ? '/' : request;
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(key, response.clone());
+    if (response.ok) {
+      await cache.put(key, response.clone());
+      if (key === '/') await forgetOldBundles(cache, await response.clone().text());
+    }
     return response;
   } catch (error) {
     const cached = await cache.match(key);
     if (cached) return cached;
     throw error;
+  }
+}
+
+/** A new build names new bundles; the ones the current page no longer loads are dropped. */
+async function forgetOldBundles(cache, html) {
+  const current = new Set([...html.matchAll(/src="(\/_expo\/static\/[^"]+)"/g)].map((m) => m[1]));
+  for (const request of await cache.keys()) {
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith('/_expo/static/') && !current.has(pathname))
+      await cache.delete(request);
   }
 }
 
