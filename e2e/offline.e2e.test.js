@@ -1,4 +1,4 @@
-/* global document */
+/* global document, caches */
 const assert = require('node:assert/strict');
 const { test } = require('node:test');
 
@@ -35,6 +35,17 @@ test('the built page installs its offline copy and opens with the network gone',
     // Installed and in control of the page: everything it needs is cached.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const cached = await page.evaluate(async () => {
+      const requests = await (await caches.open('tavrel-app-v1')).keys();
+      return requests.map((request) => new URL(request.url).pathname);
+    });
+    // The icon font is drawn on the first screen: it must be there before the first offline start.
+    assert.ok(
+      cached.some((file) => /MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(file)),
+      cached.join('\n'),
+    );
+    assert.ok(cached.some((file) => file.startsWith('/_expo/static/js/web/')));
 
     await server.close();
     serverOpen = false;
