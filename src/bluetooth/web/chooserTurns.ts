@@ -1,16 +1,8 @@
+import { BLE_CHOOSER_WAIT_MS, BROWSER_TAP_LIFESPAN_MS } from '../ids';
 import type { UserActivationState } from './browserApis';
 
 /** How a Bluetooth device chooser ended. */
 export type ChooserOutcome = 'chosen' | 'cancelled' | 'failed';
-
-/** Chromium keeps a tap's permission to open a chooser this long (measured). */
-export const TAP_LIFESPAN_MS = 5_000;
-/**
- * How long the serial half waits for the BLE half of the same tap to open its
- * chooser. Both start from one Scan tap; the BLE half first checks the
- * adapter, which takes a few milliseconds.
- */
-export const BLE_TURN_WAIT_MS = 300;
 
 const POLL_MS = 20;
 
@@ -48,8 +40,8 @@ export class ChooserTurns {
     const started = this.now();
     for (;;) {
       const ble = this.ble;
-      if (ble && started - ble.opened < TAP_LIFESPAN_MS) return ble.outcome;
-      if (this.now() - started >= BLE_TURN_WAIT_MS) return undefined;
+      if (ble && started - ble.opened < BROWSER_TAP_LIFESPAN_MS) return ble.outcome;
+      if (this.now() - started >= BLE_CHOOSER_WAIT_MS) return undefined;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
   }

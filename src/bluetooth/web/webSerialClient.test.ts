@@ -1,4 +1,4 @@
-import { SPP_UUID, TimeoutError } from '../ids';
+import { SERIAL_BAUD_RATE, SPP_UUID, TimeoutError } from '../ids';
 import { flushPromises } from '../../testing/androidPermissions';
 import type {
   WebSerial,
@@ -12,7 +12,6 @@ import {
   NO_WEB_SERIAL,
   PORT_CHOOSER_NEEDS_TAP,
   PORT_LOST,
-  SERIAL_BAUD_RATE,
   createWebSerialClient,
 } from './webSerialClient';
 

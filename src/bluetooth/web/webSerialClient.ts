@@ -1,12 +1,9 @@
 import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
-import { CLASSIC_CONNECT_MS, SPP_UUID, TimeoutError, fullUuid } from '../ids';
+import { CLASSIC_CONNECT_MS, SERIAL_BAUD_RATE, SPP_UUID, TimeoutError, fullUuid } from '../ids';
 import { Emitter } from '../stream';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from './browserApis';
 import { errorName } from './browserApis';
 import type { ChooserTurns } from './chooserTurns';
-
-/** SPP modules speak at this rate over USB; over RFCOMM the browser ignores it but requires one. */
-export const SERIAL_BAUD_RATE = 115_200;
 
 /** Web Serial is missing or refused the request. */
 export class BrowserSerialError extends Error {
