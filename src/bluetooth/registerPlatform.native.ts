@@ -11,10 +11,7 @@ import { unavailablePlatform } from './unavailable';
  * still starts and that part reports itself unavailable, which the session
  * log then shows; the cause goes to the system log for developers.
  */
-function orUnavailable<K extends keyof BluetoothPlatform>(
-  part: K,
-  create: () => BluetoothPlatform[K],
-): BluetoothPlatform[K] {
+function orUnavailable<K extends keyof BluetoothPlatform>(part: K, create: () => BluetoothPlatform[K]): BluetoothPlatform[K] {
   try {
     return create();
   } catch (error) {
