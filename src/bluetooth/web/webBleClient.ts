@@ -18,6 +18,7 @@ import type {
 } from './browserApis';
 import { errorName } from './browserApis';
 import type { ChooserOutcome, ChooserTurns } from './chooserTurns';
+import { withinTime } from './timeLimit';
 
 /** The page cannot switch Bluetooth on; only the user can, in the system. */
 export class BluetoothTurnOnError extends Error {
@@ -303,35 +304,16 @@ export function createWebBleClient(
   ): Promise<void> {
     const entry = entryFor(device);
     const server = serverOf(entry);
-    await gatt(
-      entry,
-      () =>
-        new Promise<void>((resolve, reject) => {
-          let timedOut = false;
-          const timer = setTimeout(() => {
-            timedOut = true;
-            // Also ends the attempt still under way in the browser.
-            server.disconnect();
-            reject(
-              new TimeoutError(`No connection to ${device.remoteId} within ${timeoutMs / 1000} s`),
-            );
-          }, timeoutMs);
-          server.connect().then(
-            () => {
-              if (timedOut) {
-                server.disconnect();
-                return;
-              }
-              clearTimeout(timer);
-              resolve();
-            },
-            (error: unknown) => {
-              if (timedOut) return;
-              clearTimeout(timer);
-              reject(error);
-            },
-          );
-        }),
+    // The limit counts from the tap, even when earlier operations still hold the queue.
+    await withinTime(
+      gatt(entry, () => server.connect()),
+      timeoutMs,
+      () => {
+        // Also ends the attempt still under way in the browser.
+        server.disconnect();
+        return new TimeoutError(`No connection to ${device.remoteId} within ${timeoutMs / 1000} s`);
+      },
+      () => server.disconnect(),
     );
     setState(entry, 'connected');
   }

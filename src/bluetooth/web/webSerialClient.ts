@@ -4,6 +4,7 @@ import { Emitter } from '../stream';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from './browserApis';
 import { errorName } from './browserApis';
 import type { ChooserTurns } from './chooserTurns';
+import { withinTime } from './timeLimit';
 
 /** Web Serial is missing or refused the request. */
 export class BrowserSerialError extends Error {
@@ -107,30 +108,16 @@ export function createWebSerialClient(
 
 /** Opens the port, or fails after `ms`; a port that opens later is closed again. */
 function openWithin(port: WebSerialPort, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      reject(new TimeoutError(`The serial port did not open within ${ms / 1000} s`));
-    }, ms);
-    port.open({ baudRate: SERIAL_BAUD_RATE }).then(
-      () => {
-        if (!timedOut) {
-          clearTimeout(timer);
-          resolve();
-          return;
-        }
-        port.close().catch((error: unknown) => {
-          console.warn('Serial: could not close a port that opened too late', error);
-        });
-      },
-      (error: unknown) => {
-        if (timedOut) return;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(
+    port.open({ baudRate: SERIAL_BAUD_RATE }),
+    ms,
+    () => new TimeoutError(`The serial port did not open within ${ms / 1000} s`),
+    () => {
+      port.close().catch((error: unknown) => {
+        console.warn('Serial: could not close a port that opened too late', error);
+      });
+    },
+  );
 }
 
 /** An open port: a reader loop feeding `input`, and one writer for the link's lifetime. */
