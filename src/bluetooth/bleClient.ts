@@ -19,7 +19,7 @@ export interface BleScanResult {
   readonly device: BleDevice;
   /** Local name from the advertisement; `""` when none was advertised. */
   readonly advertisedName: string;
-  /** Whole dBm. */
+  /** Whole dBm; `NaN` where the platform gives no reading (a browser's device chooser). */
   readonly rssi: number;
 }
 
@@ -103,4 +103,10 @@ export interface BleClient {
   ): Promise<void>;
   /** Resolves when the link is down; harmless when not connected. */
   disconnect(device: BleDevice): Promise<void>;
+  /**
+   * Why the adapter reports "unavailable", in plain words for the session log
+   * (for a browser: which browsers have Bluetooth); `undefined` when it is
+   * available or the platform has nothing to add.
+   */
+  unavailableReason?(): string | undefined;
 }

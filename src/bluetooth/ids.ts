@@ -100,6 +100,19 @@ export const BLE_CONNECT_RETRY_PAUSE_MS = 1_000;
 export const REQUESTED_MTU = 512;
 /** At most one whole-list scan event per this interval from the Android scanner. */
 export const SCAN_EMIT_INTERVAL_MS = 100;
+/** How long a tap lets a page open a browser chooser (Chromium's user activation, measured). */
+export const BROWSER_TAP_LIFESPAN_MS = 5_000;
+/**
+ * How long the serial half of a browser search waits for the BLE half of the
+ * same tap to open its chooser (the BLE half first reads the adapter state,
+ * which takes milliseconds).
+ */
+export const BLE_CHOOSER_WAIT_MS = 300;
+
+// ---- Serial ports -----------------------------------------------------------------
+
+/** The rate Web Serial opens a port at: what SPP modules speak over USB; RFCOMM ignores it. */
+export const SERIAL_BAUD_RATE = 115_200;
 
 // ---- Errors ---------------------------------------------------------------------
 

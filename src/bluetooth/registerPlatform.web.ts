@@ -1,4 +1,7 @@
 import { setPlatform } from './platform';
+import { pageEnvironment } from './web/browserApis';
+import { createBrowserPlatform } from './web/browserPlatform';
+import { pageStorage, resolveRadioChoice, setCurrentRadio } from './web/radioChoice';
 import type { WorkshopControls } from './workshop';
 import { createWorkshop, parseWorkshopAddress } from './workshop';
 
@@ -15,10 +18,17 @@ declare global {
 
 /**
  * Registers the browser build's platform: the simulated workshop, set up from
- * the page address (for example `?bluetooth=off` or `?permissions=denied`).
+ * the page address (for example `?bluetooth=off` or `?permissions=denied`),
+ * or with `?radio=browser` the browser's own Bluetooth and serial ports.
  */
 export function registerPlatform(): void {
   const search = typeof window === 'undefined' ? '' : window.location.search;
+  const radio = resolveRadioChoice(search, pageStorage());
+  setCurrentRadio(radio);
+  if (radio === 'browser') {
+    setPlatform(createBrowserPlatform(pageEnvironment()));
+    return;
+  }
   const scenario = parseWorkshopAddress(search);
   const workshop = createWorkshop(scenario.options);
   setPlatform(workshop.platform);

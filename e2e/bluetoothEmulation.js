@@ -1,0 +1,475 @@
+/* global window */
+// Browser tests of the browser's own radios (`?radio=browser`): a Chromium
+// with Web Bluetooth switched on, a board emulated by Chromium's
+// BluetoothEmulation (browser target) and answered through DeviceAccess (page
+// target), and a Web Serial stand-in installed into the page, because the
+// DevTools protocol cannot emulate serial ports.
+const assert = require('node:assert/strict');
+const fs = require('fs');
+const path = require('path');
+const { after, before, test } = require('node:test');
+const { chromium } = require('playwright-core');
+
+const { FLAGS, PHONE, ROOT, findChromium, serveBuild } = require('./browser');
+
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+
+const COMPOSER_HINT = 'Message (max. 20 bytes)';
+
+/** A Chromium whose Web Bluetooth is on (Linux ships it switched off). */
+function launchRadioBrowser() {
+  const flags = [...FLAGS, '--enable-features=WebBluetooth'];
+  const args = process.getuid?.() === 0 ? [...flags, '--no-sandbox'] : flags;
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+let shared;
+
+/** One browser, one browser-target session and one server per test file. */
+function useRadioBrowser() {
+  before(async () => {
+    const server = await serveBuild();
+    try {
+      const browser = await launchRadioBrowser();
+      shared = { server, browser, bt: await browser.newBrowserCDPSession() };
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+  });
+  after(async () => {
+    if (!shared) return;
+    const { server, browser } = shared;
+    shared = undefined;
+    await browser.close();
+    await server.close();
+  });
+}
+
+const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
+
+/**
+ * A robot board as the emulated adapter presents it: the UART service, its
+ * GATT operations answered and recorded. Unlike the emulator, it refuses a
+ * GATT operation that arrives while another one is still unanswered, as
+ * real stacks do.
+ */
+class Board {
+  constructor(bt, { address, name, rx, tx = true, replies = {} }) {
+    Object.assign(this, { bt, address, name, rx, tx, replies });
+    this.writes = [];
+    this.overlaps = 0;
+    this.pending = 0;
+    this.notifications = [];
+    this.handlers = [];
+  }
+
+  async install() {
+    const { bt } = this;
+    await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: this.address,
+      name: this.name,
+      manufacturerData: [],
+      knownServiceUuids: [UART_SERVICE],
+    });
+    await this.addGattTable();
+    this.on('BluetoothEmulation.gattOperationReceived', (event) => {
+      if (event.address !== this.address) return;
+      void bt
+        .send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address: event.address,
+          type: event.type,
+          code: 0,
+        })
+        .catch(() => undefined);
+    });
+    this.on('BluetoothEmulation.characteristicOperationReceived', (event) => this.answer(event));
+  }
+
+  /** The emulator forgets the GATT table on a drop; a reconnect needs it again. */
+  async addGattTable() {
+    const { bt } = this;
+    const { serviceId } = await bt.send('BluetoothEmulation.addService', {
+      address: this.address,
+      serviceUuid: UART_SERVICE,
+    });
+    const rx = await bt.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: UART_RX,
+      properties: this.rx,
+    });
+    this.rxId = rx.characteristicId;
+    if (this.tx) {
+      const tx = await bt.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: UART_TX,
+        properties: { notify: true, read: true },
+      });
+      this.txId = tx.characteristicId;
+      await bt.send('BluetoothEmulation.addDescriptor', {
+        characteristicId: tx.characteristicId,
+        descriptorUuid: CCCD,
+      });
+    }
+  }
+
+  on(name, handler) {
+    this.bt.on(name, handler);
+    this.handlers.push([name, handler]);
+  }
+
+  answer(event) {
+    if (event.characteristicId !== this.rxId && event.characteristicId !== this.txId) return;
+    if (event.type === 'write') {
+      const text = Buffer.from(event.data ?? '', 'base64').toString('utf8');
+      this.writes.push({ text, writeType: event.writeType });
+      const reply = this.replies[text];
+      if (reply !== undefined) this.notifications.push(reply);
+      if (event.writeType === 'write-without-response') return;
+    }
+    // Answered a little later, so that an operation sent before this one
+    // was answered is seen, and refused with ATT "write not permitted".
+    const overlapping = this.pending > 0;
+    if (overlapping) this.overlaps += 1;
+    this.pending += 1;
+    const data = event.type === 'read' ? { data: b64(this.nextRead ?? '') } : {};
+    setTimeout(() => {
+      this.pending -= 1;
+      void this.bt
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: overlapping ? 3 : 0,
+          ...data,
+        })
+        .catch(() => undefined);
+    }, 15);
+  }
+
+  /** The board notifies `text` on TX (through a read of the page's own TX object). */
+  async notify(page, text) {
+    this.nextRead = text;
+    await page.evaluate((uuid) => window.__tavrelNotifiers[uuid].readValue(), UART_TX);
+  }
+
+  /** Sends every reply the board owes by now, oldest first. */
+  async sendReplies(page) {
+    while (this.notifications.length > 0) await this.notify(page, this.notifications.shift());
+  }
+
+  async dropLink() {
+    await this.bt.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
+  }
+
+  detach() {
+    for (const [name, handler] of this.handlers) this.bt.off(name, handler);
+    this.handlers = [];
+  }
+}
+
+/**
+ * Captures each characteristic the app starts notifications on, so that a
+ * test can make the emulated board notify (the protocol has no command to
+ * push a notification; a read answered by the board fires the same event).
+ */
+function captureNotifiers() {
+  window.__tavrelNotifiers = {};
+  const proto = window.BluetoothRemoteGATTCharacteristic?.prototype;
+  if (!proto) return;
+  const start = proto.startNotifications;
+  proto.startNotifications = function (...args) {
+    window.__tavrelNotifiers[this.uuid] = this;
+    return start.apply(this, args);
+  };
+}
+
+/**
+ * The page's Web Serial: ports whose bytes go to the test through the
+ * `__toPort` binding and come back through `__fromPort(id, text)`. Set up by
+ * `spec`: { granted: [port], offered: port | null, openError }, each port
+ * being { id, info }.
+ */
+function installSerialFake(spec) {
+  if (spec === null) {
+    delete Navigator.prototype.serial;
+    return;
+  }
+  const makePort = ({ id, info, openError }) => {
+    const port = new EventTarget();
+    let controller;
+    let opened = false;
+    port.readable = null;
+    port.writable = null;
+    port.getInfo = () => info;
+    port.open = async (options) => {
+      window.__toPort(id, { open: options });
+      if (openError) throw new DOMException(openError.message, openError.name);
+      if (opened) throw new DOMException('The port is already open.', 'InvalidStateError');
+      opened = true;
+      port.readable = new ReadableStream({ start: (c) => (controller = c) });
+      port.writable = new WritableStream({
+        write: (chunk) => window.__toPort(id, { write: new TextDecoder().decode(chunk) }),
+      });
+    };
+    port.close = async () => {
+      if (!opened) throw new DOMException('The port is already closed.', 'InvalidStateError');
+      if (port.readable?.locked || port.writable?.locked) {
+        throw new TypeError('Cannot close a port with a locked stream.');
+      }
+      opened = false;
+      port.readable = null;
+      port.writable = null;
+      window.__toPort(id, { close: true });
+    };
+    port.feed = (text) => controller.enqueue(new TextEncoder().encode(text));
+    port.lose = () => {
+      controller.error(new DOMException('The device has been lost.', 'NetworkError'));
+      port.readable = null;
+      opened = false;
+      port.dispatchEvent(new Event('disconnect'));
+    };
+    return port;
+  };
+  const ports = new Map();
+  const portOf = (description) => {
+    if (!ports.has(description.id)) ports.set(description.id, makePort(description));
+    return ports.get(description.id);
+  };
+  const serial = new EventTarget();
+  serial.getPorts = async () => spec.granted.map(portOf);
+  serial.requestPort = async (options) => {
+    window.__toPort('chooser', { requestPort: options });
+    if (!navigator.userActivation.isActive) {
+      throw new DOMException('Must be handling a user gesture.', 'SecurityError');
+    }
+    if (!spec.offered) throw new DOMException('No port selected by the user.', 'NotFoundError');
+    return portOf(spec.offered);
+  };
+  Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
+  window.__fromPort = (id, text) => ports.get(id).feed(text);
+  window.__losePort = (id) => ports.get(id).lose();
+}
+
+function removeWebBluetooth() {
+  delete Navigator.prototype.bluetooth;
+}
+
+/**
+ * Opens the app on the browser's radios. `adapter` is the emulated adapter's
+ * state ('powered-on', 'absent') or null for a browser without Web Bluetooth;
+ * `chooser` picks a device by name or cancels ('cancel'); `serial` sets up the
+ * Web Serial stand-in (null: a browser without it).
+ */
+async function openRadioApp({
+  adapter = 'powered-on',
+  boards = [],
+  chooser = 'cancel',
+  serial = { granted: [], offered: null },
+} = {}) {
+  const { bt, browser } = shared;
+  await bt.send('BluetoothEmulation.disable').catch(() => undefined);
+  if (adapter !== null) {
+    await bt.send('BluetoothEmulation.enable', { state: adapter, leSupported: true });
+  }
+  const installed = [];
+  for (const spec of boards) {
+    const board = new Board(bt, spec);
+    await board.install();
+    installed.push(board);
+  }
+
+  const context = await browser.newContext({ viewport: PHONE });
+  context.setDefaultTimeout(10_000);
+  const portEvents = [];
+  await context.exposeBinding('__toPort', (_source, id, event) =>
+    portEvents.push({ id, ...event }),
+  );
+  await context.addInitScript(captureNotifiers);
+  await context.addInitScript(installSerialFake, serial);
+  if (adapter === null) await context.addInitScript(removeWebBluetooth);
+  const page = await context.newPage();
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+
+  const access = await context.newCDPSession(page);
+  await access.send('DeviceAccess.enable');
+  const prompts = [];
+  const answered = new Set();
+  // The walk may change its answer between searches.
+  const answers = { chooser };
+  access.on('DeviceAccess.deviceRequestPrompted', (event) => {
+    // The prompt is announced again as devices turn up; answer it once.
+    if (answered.has(event.id)) return;
+    if (answers.chooser === 'cancel') {
+      answered.add(event.id);
+      prompts.push({ id: event.id, answer: 'cancel' });
+      void access.send('DeviceAccess.cancelPrompt', { id: event.id }).catch(() => undefined);
+      return;
+    }
+    // The prompt lists emulated devices by address, without their names.
+    const wanted = boards.find((b) => b.name === answers.chooser)?.address;
+    const device = event.devices.find((d) => d.id === wanted);
+    if (!device) return;
+    answered.add(event.id);
+    prompts.push({ id: event.id, answer: answers.chooser });
+    void access
+      .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id })
+      .catch(() => undefined);
+  });
+
+  await page.goto(`${shared.server.url}/?radio=browser`);
+  await page.getByText('No robot selected', { exact: true }).waitFor();
+  return new RadioApp({
+    context,
+    page,
+    problems,
+    answers,
+    boards: installed,
+    prompts,
+    portEvents,
+  });
+}
+
+class RadioApp {
+  constructor(fields) {
+    Object.assign(this, fields);
+  }
+
+  /** How the next chooser is answered: a board's name, or 'cancel'. */
+  set chooser(answer) {
+    this.answers.chooser = answer;
+  }
+
+  get board() {
+    return this.boards[0];
+  }
+
+  button(name) {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  text(text) {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  row(title) {
+    return this.page.getByRole('button').filter({ hasText: title });
+  }
+
+  get composer() {
+    return this.page.getByRole('textbox', { name: COMPOSER_HINT });
+  }
+
+  async see(text) {
+    await this.text(text).first().waitFor({ state: 'visible' });
+  }
+
+  async seePart(part) {
+    await this.page.getByText(part).first().waitFor({ state: 'visible' });
+  }
+
+  /** The card's status line under the device name `name`. */
+  async seeStatus(name, status) {
+    let seen;
+    await eventually(
+      async () => {
+        seen = await this.text(name)
+          .first()
+          .locator('xpath=following-sibling::*[1]')
+          .textContent({ timeout: 1000 });
+        return seen === status ? true : undefined;
+      },
+      { what: () => `the status "${status}" under "${name}" (it reads "${seen}")` },
+    );
+  }
+
+  /** Taps Scan (a real tap: the chooser needs it) and waits for the search to end. */
+  async scan() {
+    await this.button('Scan').click();
+    await this.button('Scan').waitFor({ timeout: 20_000 });
+  }
+
+  async typeAndSend(text) {
+    await this.composer.click();
+    await this.page.keyboard.type(text);
+    await this.page.keyboard.press('Enter');
+  }
+
+  /** Bytes the page wrote to the serial port `id`, joined. */
+  serialText(id) {
+    return this.portEvents
+      .filter((event) => event.id === id && event.write !== undefined)
+      .map((event) => event.write)
+      .join('');
+  }
+
+  fromPort(id, text) {
+    return this.page.evaluate(([port, line]) => window.__fromPort(port, line), [id, text]);
+  }
+
+  losePort(id) {
+    return this.page.evaluate((port) => window.__losePort(port), id);
+  }
+
+  async close(failed, name) {
+    for (const board of this.boards) board.detach();
+    if (failed) {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '_')}.png`);
+      await this.page.screenshot({ path: file }).catch(() => undefined);
+    }
+    await this.context.close();
+  }
+}
+
+async function eventually(probe, { timeout = 10_000, interval = 50, what = 'condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      const subject = typeof what === 'function' ? what() : what;
+      throw new Error(`Timed out waiting for ${subject}${last ? `: ${last.message}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
+
+/** One walk on the browser's radios, failing on any page error or console error. */
+function radioWalk(name, setup, body, { timeout = 60_000 } = {}) {
+  test(name, { timeout }, async () => {
+    const app = await openRadioApp(setup);
+    let failed = true;
+    try {
+      await body(app);
+      failed = false;
+    } catch (error) {
+      if (app.problems.length > 0) {
+        error.message += `\nThe page also reported:\n${app.problems.join('\n')}`;
+      }
+      throw error;
+    } finally {
+      await app.close(failed || app.problems.length > 0, name);
+    }
+    assert.deepEqual(app.problems, [], 'the page reported errors');
+    for (const board of app.boards) {
+      assert.equal(board.overlaps, 0, 'a GATT operation was sent while another was unanswered');
+    }
+  });
+}
+
+module.exports = { SPP, UART_RX, eventually, launchRadioBrowser, radioWalk, useRadioBrowser };
