@@ -63,6 +63,13 @@ export function rssiRank(rssi: number | null | undefined): number {
   return typeof rssi === 'number' ? rssi : MISSING_RSSI_RANK;
 }
 
+// ---- Files ------------------------------------------------------------------------
+
+/** The type of an exported session log. */
+export const LOG_FILE_TYPE = 'text/plain';
+/** The longest piece of a log written to a file at once (UTF-16 units). */
+export const LOG_WRITE_CHUNK = 256 * 1024;
+
 // ---- Time limits ---------------------------------------------------------------
 
 /** The app's wait for the adapter to come on after the user agreed to switch it on. */
@@ -83,6 +90,13 @@ export const BLE_CONNECT_MS = 15_000;
 export const CLASSIC_CONNECT_MS = 15_000;
 /** At most one whole-list scan event per this interval from the Android scanner. */
 export const SCAN_EMIT_INTERVAL_MS = 100;
+/**
+ * The longest stretch a log export works before it lets the screen draw a
+ * frame: half of a 60 Hz frame, leaving the other half for the frame itself.
+ */
+export const EXPORT_SLICE_MS = 8;
+/** How long a saved log's download address stays valid in the browser. */
+export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 // ---- Errors ---------------------------------------------------------------------
 
