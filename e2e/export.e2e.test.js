@@ -31,10 +31,9 @@ walk('the export ships only the icon font the app uses', FAST, async (app) => {
   const loaded = await app.page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => entry.name),
   );
-  assert.deepEqual(
-    loaded.filter((url) => FONT_FILE.test(new URL(url).pathname)).map(family),
-    ['MaterialCommunityIcons'],
-  );
+  assert.deepEqual(loaded.filter((url) => FONT_FILE.test(new URL(url).pathname)).map(family), [
+    'MaterialCommunityIcons',
+  ]);
 });
 
 walk('a page load logs no warning and no error', FAST, async (app) => {

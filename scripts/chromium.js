@@ -45,7 +45,9 @@ function isExecutable(file) {
 function systemChromium(env) {
   if (env.CHROMIUM_PATH) {
     if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file. ${INSTALL_HINT}`);
+    throw new Error(
+      `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file. ${INSTALL_HINT}`,
+    );
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser']) {
@@ -165,10 +167,12 @@ let bundled;
  * The Chromium to drive: `{ executablePath, origin, env }`, where `origin`
  * says which of the three it is and `env` holds what the browser's process
  * needs on top of this one's environment (the bundled one only).
+ * @param {Record<string, string | undefined>} [env]
  */
 async function findChromium(env = process.env) {
   const system = systemChromium(env);
-  if (system) return { executablePath: system, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
+  if (system)
+    return { executablePath: system, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
   bundled ??= bundledChromium().catch((error) => {
     bundled = undefined;
     throw error;

@@ -11,9 +11,12 @@ import { Animated } from 'react-native';
 const { decay, event, spring, timing } = Animated;
 
 Object.assign(Animated, {
-  timing: ((value, config) => timing(value, { ...config, useNativeDriver: false })) satisfies typeof timing,
-  spring: ((value, config) => spring(value, { ...config, useNativeDriver: false })) satisfies typeof spring,
-  decay: ((value, config) => decay(value, { ...config, useNativeDriver: false })) satisfies typeof decay,
+  timing: ((value, config) =>
+    timing(value, { ...config, useNativeDriver: false })) satisfies typeof timing,
+  spring: ((value, config) =>
+    spring(value, { ...config, useNativeDriver: false })) satisfies typeof spring,
+  decay: ((value, config) =>
+    decay(value, { ...config, useNativeDriver: false })) satisfies typeof decay,
   event: ((mapping, config) =>
     event(mapping, config && { ...config, useNativeDriver: false })) satisfies typeof event,
 });

@@ -5,7 +5,9 @@ import type { LogSharer } from './share';
 export interface BrowserFiles {
   readonly navigator: Pick<Partial<Navigator>, 'canShare' | 'share'>;
   readonly document: {
-    createElement(tag: 'a'): Pick<HTMLAnchorElement, 'href' | 'download' | 'rel' | 'click' | 'remove'>;
+    createElement(
+      tag: 'a',
+    ): Pick<HTMLAnchorElement, 'href' | 'download' | 'rel' | 'click' | 'remove'>;
     readonly body: { append(node: never): void };
   };
   readonly URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;

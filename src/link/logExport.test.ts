@@ -66,7 +66,9 @@ describe('log text', () => {
 
   it('holds the log as it was when the export began', async () => {
     const log = Array.from({ length: 100 }, (_, i) => entry(at(10, 0, 0), 'Robot', `#${i}`));
-    const { slicer } = fakeSlicer(EXPORT_SLICE_MS, () => log.push(entry(at(10, 0, 1), 'Robot', 'late')));
+    const { slicer } = fakeSlicer(EXPORT_SLICE_MS, () =>
+      log.push(entry(at(10, 0, 1), 'Robot', 'late')),
+    );
     const text = await logText(log, slicer);
     expect(text.split('\n')).toHaveLength(101);
     expect(text).not.toContain('late');
@@ -78,9 +80,12 @@ describe('log file name', () => {
     { time: new Date(2026, 0, 5, 7, 8, 9), name: 'tavrel-log-2026-01-05-070809.txt' },
     { time: new Date(2026, 11, 31, 23, 59, 59), name: 'tavrel-log-2026-12-31-235959.txt' },
     { time: new Date(2027, 1, 1, 0, 0, 0), name: 'tavrel-log-2027-02-01-000000.txt' },
-  ] satisfies { time: Date; name: string }[])('$name: local date and time, two digits each', ({ time, name }) => {
-    expect(logFileName(time)).toBe(name);
-  });
+  ] satisfies { time: Date; name: string }[])(
+    '$name: local date and time, two digits each',
+    ({ time, name }) => {
+      expect(logFileName(time)).toBe(name);
+    },
+  );
 });
 
 describe('export', () => {
@@ -91,7 +96,9 @@ describe('export', () => {
     await expect(exportLog(log, { share }, { time: at(9, 6, 0), slicer: still })).resolves.toBe(
       'tavrel-log-2026-12-20-090600.txt',
     );
-    expect(share.mock.calls).toEqual([['tavrel-log-2026-12-20-090600.txt', '[09:05:07] You: HOLA\n']]);
+    expect(share.mock.calls).toEqual([
+      ['tavrel-log-2026-12-20-090600.txt', '[09:05:07] You: HOLA\n'],
+    ]);
   });
 
   it("rejects with the sharer's error", async () => {
