@@ -10,11 +10,13 @@ const ICONS = '@expo/vector-icons';
 function iconFamiliesOnly({ types: t }) {
   return {
     visitor: {
-      ImportDeclaration(path) {
+      ImportDeclaration(path, state) {
         const { node } = path;
         if (node.source.value !== ICONS || node.importKind === 'type') return;
         const named = node.specifiers.filter((s) => s.importKind !== 'type');
         if (named.some((s) => !t.isImportSpecifier(s))) {
+          // A library's whole-index import is left as it is; the app's own is refused.
+          if (/[\\/]node_modules[\\/]/.test(state.filename ?? '')) return;
           throw path.buildCodeFrameError(
             `Import icon families by name from ${ICONS} (or from ${ICONS}/<Family>), ` +
               'so that only the families in use are bundled.',
