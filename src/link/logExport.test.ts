@@ -66,12 +66,14 @@ describe('log text', () => {
 
   it('holds the log as it was when the export began', async () => {
     const log = Array.from({ length: 100 }, (_, i) => entry(at(10, 0, 0), 'Robot', `#${i}`));
-    const { slicer } = fakeSlicer(EXPORT_SLICE_MS, () =>
-      log.push(entry(at(10, 0, 1), 'Robot', 'late')),
-    );
-    const text = await logText(log, slicer);
-    expect(text.split('\n')).toHaveLength(101);
-    expect(text).not.toContain('late');
+    const before = await logText(log, still);
+    // New entries arrive and the log is cut while the export pauses.
+    const { slicer, slices } = fakeSlicer(EXPORT_SLICE_MS, () => {
+      log.push(entry(at(10, 0, 1), 'Robot', 'late'));
+      log.splice(0, 10);
+    });
+    await expect(logText(log, slicer)).resolves.toBe(before);
+    expect(slices.length).toBeGreaterThan(1);
   });
 });
 

@@ -31,14 +31,17 @@ export async function logText(
   entries: readonly ChatEntry[],
   slicer: Slicer = realSlicer,
 ): Promise<string> {
-  const count = entries.length;
+  // A copy (a fraction of a millisecond even for 100,000 entries): entries
+  // logged or cleared while the export runs leave the file as it began.
+  const log = entries.slice();
+  const count = log.length;
   // Each slice is joined as it ends, so the last step joins a few long
   // pieces rather than one line per entry.
   const pieces: string[] = [];
   let lines: string[] = [];
   let sliceStart = slicer.now();
   for (let i = 0; i < count; i += 1) {
-    const entry = entries[i];
+    const entry = log[i];
     lines.push(logLine(formatClock(entry.time), entry.sender, entry.text), '\n');
     if (i + 1 < count && slicer.now() - sliceStart >= EXPORT_SLICE_MS) {
       pieces.push(lines.join(''));
