@@ -12,6 +12,8 @@ export interface Slicer {
   pause(): Promise<void>;
 }
 
+const LINES_PER_PIECE = 256;
+
 const realSlicer: Slicer = {
   now: () => performance.now(),
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -35,17 +37,20 @@ export async function logText(
   // logged or cleared while the export runs leave the file as it began.
   const log = entries.slice();
   const count = log.length;
-  // Each slice is joined as it ends, so the last step joins a few long
-  // pieces rather than one line per entry.
+  // Lines are joined a few hundred at a time, each join short; the last step
+  // joins only those pieces. (Joining a whole slice at its end, after the
+  // clock said stop, would run past the budget.)
   const pieces: string[] = [];
   let lines: string[] = [];
   let sliceStart = slicer.now();
   for (let i = 0; i < count; i += 1) {
     const entry = log[i];
-    lines.push(logLine(formatClock(entry.time), entry.sender, entry.text), '\n');
-    if (i + 1 < count && slicer.now() - sliceStart >= EXPORT_SLICE_MS) {
+    lines.push(`${logLine(formatClock(entry.time), entry.sender, entry.text)}\n`);
+    if (lines.length === LINES_PER_PIECE) {
       pieces.push(lines.join(''));
       lines = [];
+    }
+    if (i + 1 < count && slicer.now() - sliceStart >= EXPORT_SLICE_MS) {
       await slicer.pause();
       sliceStart = slicer.now();
     }
