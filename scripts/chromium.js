@@ -41,22 +41,40 @@ function isExecutable(file) {
   }
 }
 
-/** CHROMIUM_PATH, else a chromium on PATH, else undefined. */
-function systemChromium(env) {
+/** Starts the binary once; a missing shared library shows here, not as a hung launch. */
+async function probe(executablePath, env) {
+  try {
+    await promisify(execFile)(executablePath, ['--version'], { env, timeout: 30_000 });
+    return undefined;
+  } catch (error) {
+    return String(error.stderr || error.message).trim();
+  }
+}
+
+/**
+ * CHROMIUM_PATH, else the first chromium on PATH that starts, else undefined
+ * (with what the ones that did not start said). A PATH entry may be a
+ * stand-in that cannot run, such as Ubuntu's chromium-browser without its snap.
+ */
+async function systemChromium(env) {
   if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    if (isExecutable(env.CHROMIUM_PATH)) return { found: env.CHROMIUM_PATH, skipped: [] };
     throw new Error(
       `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file. ${INSTALL_HINT}`,
     );
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const skipped = [];
   for (const name of ['chromium', 'chromium-browser']) {
     for (const dir of dirs) {
       const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
+      if (!isExecutable(candidate)) continue;
+      const failure = await probe(candidate, { ...process.env, PATH: env.PATH });
+      if (failure === undefined) return { found: candidate, skipped };
+      skipped.push(`${candidate} does not start: ${failure.split('\n')[0]}`);
     }
   }
-  return undefined;
+  return { found: undefined, skipped };
 }
 
 function bundledPackageDir() {
@@ -117,6 +135,13 @@ async function unpackBundled(packageDir, version) {
       await inflate(path.join(packageDir, 'bin', 'al2023.tar.br'));
     });
     writeFontConfig(staging);
+    if (isExecutable(path.join(dir, 'chromium'))) {
+      // Another process finished the same unpacking meanwhile.
+      fs.rmSync(staging, { recursive: true, force: true });
+      return dir;
+    }
+    // What is there is a broken leftover (a deleted or damaged binary).
+    fs.rmSync(dir, { recursive: true, force: true });
     fs.renameSync(staging, dir);
   } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
@@ -125,16 +150,6 @@ async function unpackBundled(packageDir, version) {
     throw error;
   }
   return dir;
-}
-
-/** Starts the binary once; a missing shared library shows here, not as a hung launch. */
-async function probe(executablePath, env) {
-  try {
-    await promisify(execFile)(executablePath, ['--version'], { env, timeout: 30_000 });
-    return undefined;
-  } catch (error) {
-    return String(error.stderr || error.message).trim();
-  }
 }
 
 async function bundledChromium() {
@@ -170,16 +185,18 @@ let bundled;
  * @param {Record<string, string | undefined>} [env]
  */
 async function findChromium(env = process.env) {
-  const system = systemChromium(env);
-  if (system)
-    return { executablePath: system, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
+  const system = await systemChromium(env);
+  if (system.found) {
+    return { executablePath: system.found, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
+  }
   bundled ??= bundledChromium().catch((error) => {
     bundled = undefined;
     throw error;
   });
   const found = await bundled;
   if (found) return found;
-  throw new Error(`No chromium or chromium-browser found on PATH. ${INSTALL_HINT}`);
+  const skipped = system.skipped.map((line) => `\n  ${line}`).join('');
+  throw new Error(`No chromium or chromium-browser on PATH starts.${skipped}\n${INSTALL_HINT}`);
 }
 
 /**

@@ -6,10 +6,10 @@ import { findChromium, mergeFlags } from './chromium';
 
 describe('which Chromium', () => {
   let dir: string;
-  const file = (name: string, mode: number) => {
+  const file = (name: string, mode: number, script = 'echo Chromium 150') => {
     const target = path.join(dir, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, '#!/bin/sh\n');
+    fs.writeFileSync(target, `#!/bin/sh\n${script}\n`);
     fs.chmodSync(target, mode);
     return target;
   };
@@ -38,6 +38,8 @@ describe('which Chromium', () => {
   it('looks on PATH for chromium, then chromium-browser, skipping what cannot run', async () => {
     file('a/chromium', 0o644);
     fs.mkdirSync(path.join(dir, 'b/chromium'), { recursive: true });
+    // Ubuntu's stand-in for the snap: executable, but it only explains itself.
+    file('b/chromium-browser', 0o755, 'echo "install the chromium snap" >&2; exit 1');
     const browser = file('c/chromium-browser', 0o755);
     const PATH = ['a', 'b', 'c'].map((d) => path.join(dir, d)).join(path.delimiter);
     await expect(findChromium({ PATH })).resolves.toEqual({
