@@ -133,6 +133,7 @@ async function main() {
     environment: {
       chromium: browser.version,
       chromiumPath: browser.executablePath,
+      chromiumOrigin: browser.origin ?? 'unknown',
       node: process.version,
       cpu: os.cpus()[0]?.model ?? 'unknown',
       cores: os.cpus().length,

@@ -1,31 +1,28 @@
 // Headless Chromium for the benchmarks: a fresh profile per launch, the
 // phone-sized window the app is laid out for, and the few page hooks the
 // measurements need (installed before the app's own code runs).
-const { chromium } = require('playwright-core');
-
-const { FLAGS: QUIET_FLAGS, PHONE, findChromium } = require('../../e2e/browser');
+const { PHONE } = require('../../e2e/browser');
+const { launchChromium } = require('../../scripts/chromium');
 const { installPageHooks } = require('./pageHooks');
 
 const FLAGS = [
-  ...QUIET_FLAGS,
   // Exact heap figures and a callable gc() for the memory readings.
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc',
 ];
 
 /**
- * Launches Chromium. Playwright gives every launch a new temporary profile
- * and removes it on close; each context on top of it starts empty too.
+ * Launches Chromium (scripts/chromium.js chooses which), with `args` on top
+ * of the benchmarks' own. Playwright gives every launch a new temporary
+ * profile and removes it on close; each context on top of it starts empty too.
  */
-async function launch() {
-  const executablePath = findChromium();
-  // Chromium refuses to run as root inside its sandbox.
-  const args = process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+async function launch({ args = [] } = {}) {
+  const { browser, executablePath, origin } = await launchChromium({ args: [...FLAGS, ...args] });
   return {
     browser,
     version: browser.version(),
     executablePath,
+    origin,
     /** A page in a fresh context, hooks installed, nothing loaded yet. */
     async newPage() {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });

@@ -68,6 +68,13 @@ export function rssiRank(rssi: number | null | undefined): number {
   return typeof rssi === 'number' ? rssi : MISSING_RSSI_RANK;
 }
 
+// ---- Files ------------------------------------------------------------------------
+
+/** The type of an exported session log. */
+export const LOG_FILE_TYPE = 'text/plain';
+/** The longest piece of a log written to a file at once (UTF-16 units). */
+export const LOG_WRITE_CHUNK = 256 * 1024;
+
 // ---- Time limits ---------------------------------------------------------------
 
 /** The app's wait for the adapter to come on after the user agreed to switch it on. */
@@ -113,6 +120,13 @@ export const BLE_CHOOSER_WAIT_MS = 300;
 
 /** The rate Web Serial opens a port at: what SPP modules speak over USB; RFCOMM ignores it. */
 export const SERIAL_BAUD_RATE = 115_200;
+/**
+ * The longest stretch a log export works before it lets the screen draw a
+ * frame: half of a 60 Hz frame, leaving the other half for the frame itself.
+ */
+export const EXPORT_SLICE_MS = 8;
+/** How long a saved log's download address stays valid in the browser. */
+export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 // ---- Errors ---------------------------------------------------------------------
 

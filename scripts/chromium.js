@@ -1,0 +1,243 @@
+// The one place that decides which Chromium the browser tests, the benchmarks
+// and the screenshot script drive, and how it is started:
+//   1. CHROMIUM_PATH, when set (it must name an executable file);
+//   2. `chromium` or `chromium-browser` on PATH;
+//   3. the Chromium that `npm ci` brings (@sparticuz/chromium, Linux x64/arm64),
+//      unpacked once per package version under node_modules/.cache.
+// So a fresh Linux machine needs nothing beyond `npm ci` to run `npm test`.
+const { execFile } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+const { promisify } = require('util');
+const { chromium } = require('playwright-core');
+
+const ROOT = path.resolve(__dirname, '..');
+const CACHE = path.join(ROOT, 'node_modules', '.cache', 'tavrel-chromium');
+const BUNDLED = '@sparticuz/chromium';
+
+const INSTALL_HINT =
+  'Run `npm ci` (it brings a Chromium for Linux x64/arm64), ' +
+  'install Chromium (Debian/Ubuntu: sudo apt-get install -y chromium), ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+/** Quiet, deterministic runs: no first-run pages, updates, sync or GPU. */
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const FEATURE_SWITCHES = ['--enable-features=', '--disable-features='];
+
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the binary once; a missing shared library shows here, not as a hung launch. */
+async function probe(executablePath, env) {
+  try {
+    await promisify(execFile)(executablePath, ['--version'], { env, timeout: 30_000 });
+    return undefined;
+  } catch (error) {
+    return String(error.stderr || error.message).trim();
+  }
+}
+
+/**
+ * CHROMIUM_PATH, else the first chromium on PATH that starts, else undefined
+ * (with what the ones that did not start said). A PATH entry may be a
+ * stand-in that cannot run, such as Ubuntu's chromium-browser without its snap.
+ */
+async function systemChromium(env) {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return { found: env.CHROMIUM_PATH, skipped: [] };
+    throw new Error(
+      `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file. ${INSTALL_HINT}`,
+    );
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const skipped = [];
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (!isExecutable(candidate)) continue;
+      const failure = await probe(candidate, { ...process.env, PATH: env.PATH });
+      if (failure === undefined) return { found: candidate, skipped };
+      skipped.push(`${candidate} does not start: ${failure.split('\n')[0]}`);
+    }
+  }
+  return { found: undefined, skipped };
+}
+
+function bundledPackageDir() {
+  try {
+    // The package exports only its entry (build/index.js); its root is one up.
+    return path.resolve(path.dirname(require.resolve(BUNDLED)), '..');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs the package's own unpacking with os.tmpdir() pointed at `staging`:
+ * the package always unpacks into the temporary directory and takes any
+ * /tmp/chromium it finds there for its own, whatever its version or state.
+ * A private staging directory, renamed into place when complete, keeps a
+ * stale, foreign or half-written binary from ever being used.
+ */
+async function unpackInto(staging, run) {
+  const saved = process.env.TMPDIR;
+  process.env.TMPDIR = staging;
+  try {
+    return await run();
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+  }
+}
+
+/** A fontconfig file: the system's fonts when there are any, and the package's Open Sans. */
+function writeFontConfig(dir) {
+  const file = path.join(dir, 'fonts.conf');
+  fs.writeFileSync(
+    file,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <dir>${path.join(dir, 'fonts', 'fonts')}</dir>
+  <cachedir>${path.join(dir, 'fonts-cache')}</cachedir>
+</fontconfig>
+`,
+  );
+  return file;
+}
+
+async function unpackBundled(packageDir, version) {
+  const dir = path.join(CACHE, `${version}-${process.arch}`);
+  if (isExecutable(path.join(dir, 'chromium'))) return dir;
+  fs.mkdirSync(CACHE, { recursive: true });
+  const staging = fs.mkdtempSync(path.join(CACHE, '.unpacking-'));
+  try {
+    const { default: Chromium, inflate } = await import(BUNDLED);
+    await unpackInto(staging, async () => {
+      await Chromium.executablePath();
+      // The shared libraries Chromium needs beyond glibc (NSS, expat), used
+      // only where the machine lacks them.
+      await inflate(path.join(packageDir, 'bin', 'al2023.tar.br'));
+    });
+    writeFontConfig(staging);
+    if (isExecutable(path.join(dir, 'chromium'))) {
+      // Another process finished the same unpacking meanwhile.
+      fs.rmSync(staging, { recursive: true, force: true });
+      return dir;
+    }
+    // What is there is a broken leftover (a deleted or damaged binary).
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(staging, dir);
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    // Another process may have finished the same unpacking first.
+    if (isExecutable(path.join(dir, 'chromium'))) return dir;
+    throw error;
+  }
+  return dir;
+}
+
+async function bundledChromium() {
+  if (process.platform !== 'linux' || !['x64', 'arm64'].includes(process.arch)) return undefined;
+  const packageDir = bundledPackageDir();
+  if (!packageDir) return undefined;
+  const { version } = JSON.parse(fs.readFileSync(path.join(packageDir, 'package.json'), 'utf8'));
+  const dir = await unpackBundled(packageDir, version);
+  const executablePath = path.join(dir, 'chromium');
+  const fonts = { FONTCONFIG_FILE: path.join(dir, 'fonts.conf') };
+  const env = { ...process.env, ...fonts };
+  if ((await probe(executablePath, env)) === undefined) {
+    return { executablePath, origin: `${BUNDLED}@${version}`, env: fonts };
+  }
+  const libs = path.join(dir, 'al2023', 'lib');
+  const withLibs = {
+    ...fonts,
+    LD_LIBRARY_PATH: [libs, process.env.LD_LIBRARY_PATH].filter(Boolean).join(path.delimiter),
+  };
+  const failure = await probe(executablePath, { ...process.env, ...withLibs });
+  if (failure !== undefined) {
+    throw new Error(`The Chromium of ${BUNDLED}@${version} does not start here: ${failure}`);
+  }
+  return { executablePath, origin: `${BUNDLED}@${version}`, env: withLibs };
+}
+
+let bundled;
+
+/**
+ * The Chromium to drive: `{ executablePath, origin, env }`, where `origin`
+ * says which of the three it is and `env` holds what the browser's process
+ * needs on top of this one's environment (the bundled one only).
+ * @param {Record<string, string | undefined>} [env]
+ */
+async function findChromium(env = process.env) {
+  const system = await systemChromium(env);
+  if (system.found) {
+    return { executablePath: system.found, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
+  }
+  bundled ??= bundledChromium().catch((error) => {
+    bundled = undefined;
+    throw error;
+  });
+  const found = await bundled;
+  if (found) return found;
+  const skipped = system.skipped.map((line) => `\n  ${line}`).join('');
+  throw new Error(`No chromium or chromium-browser on PATH starts.${skipped}\n${INSTALL_HINT}`);
+}
+
+/**
+ * `base` followed by `extra`, where the feature lists of both are joined:
+ * Chromium reads only the last --enable-features (and --disable-features).
+ */
+function mergeFlags(base, extra) {
+  const merged = [];
+  const features = new Map();
+  for (const flag of [...base, ...extra]) {
+    const prefix = FEATURE_SWITCHES.find((p) => flag.startsWith(p));
+    if (!prefix) {
+      if (!merged.includes(flag)) merged.push(flag);
+      continue;
+    }
+    const list = features.get(prefix) ?? [];
+    for (const feature of flag.slice(prefix.length).split(',').filter(Boolean)) {
+      if (!list.includes(feature)) list.push(feature);
+    }
+    features.set(prefix, list);
+  }
+  for (const [prefix, list] of features) merged.push(`${prefix}${list.join(',')}`);
+  return merged;
+}
+
+/**
+ * A headless Chromium with the quiet flags and `args` on top (for example
+ * `--enable-features=WebBluetooth`). Playwright starts it on a new temporary
+ * profile and deletes that when the browser closes. Resolves to
+ * `{ browser, executablePath, origin }`.
+ */
+async function launchChromium({ args = [], ...options } = {}) {
+  const found = await findChromium();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    args: mergeFlags(FLAGS, args),
+    ...(found.env ? { env: { ...process.env, ...found.env } } : {}),
+    ...options,
+  });
+  return { browser, executablePath: found.executablePath, origin: found.origin };
+}
+
+module.exports = { FLAGS, findChromium, launchChromium, mergeFlags };
