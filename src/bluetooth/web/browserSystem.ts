@@ -16,6 +16,8 @@ export class BrowserIntentError extends Error {
 export function createBrowserPermissionRequester(): PermissionRequester {
   return {
     request: () => Promise.resolve('granted' as const),
+    // The Location switch only gates scanning on old Android; a browser's chooser is not gated by it.
+    locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
 }
 
