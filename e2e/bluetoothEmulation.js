@@ -8,9 +8,7 @@ const assert = require('node:assert/strict');
 const fs = require('fs');
 const path = require('path');
 const { after, before, test } = require('node:test');
-const { chromium } = require('playwright-core');
-
-const { FLAGS, PHONE, ROOT, findChromium, serveBuild } = require('./browser');
+const { PHONE, ROOT, launchBrowser, serveBuild } = require('./browser');
 
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
@@ -24,9 +22,7 @@ const COMPOSER_HINT = 'Message (max. 20 bytes)';
 
 /** A Chromium whose Web Bluetooth is on (Linux ships it switched off). */
 function launchRadioBrowser() {
-  const flags = [...FLAGS, '--enable-features=WebBluetooth'];
-  const args = process.getuid?.() === 0 ? [...flags, '--no-sandbox'] : flags;
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return launchBrowser({ args: ['--enable-features=WebBluetooth'] });
 }
 
 let shared;
