@@ -9,6 +9,7 @@ import type {
   Subscription,
 } from '../bluetooth/platform';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
+import { PlatformError } from './session';
 
 /** The streams the app listens to, by what they carry. */
 export type StreamKind = 'adapter' | 'scanResults' | 'connection' | 'values' | 'classicInput';
@@ -33,14 +34,6 @@ export interface PlatformHooks {
   bleWriteCompleted(characteristic: BleCharacteristic, bytes: Uint8Array): void;
   /** A Classic write completed. */
   classicWriteCompleted(connection: FakeClassicConnection, text: string): void;
-}
-
-/** An error of a platform component, with a type name of its own. */
-export class RadioError extends Error {
-  constructor(message: string, name = 'RadioError') {
-    super(message);
-    this.name = name;
-  }
 }
 
 const idOf = (device: { remoteId: string }) => device.remoteId.toUpperCase();
@@ -72,7 +65,7 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     fakes.ble.setConnection(device, 'disconnected');
   };
   const notLinked = (device: { remoteId: string }) =>
-    new RadioError(`Device ${device.remoteId} is not connected`, 'BleError');
+    new PlatformError(`Device ${device.remoteId} is not connected`, 'BleError');
 
   function watch<T>(kind: StreamKind, stream: Stream<T>): Stream<T> {
     const guard =
@@ -149,10 +142,10 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
       input: watch('classicInput', fake.inputStream),
       writeText: (text) => {
         if (closed.has(fake)) {
-          return Promise.reject(new RadioError('Connection is closed', 'IOException'));
+          return Promise.reject(new PlatformError('Connection is closed', 'IOException'));
         }
         const write = fake.connection.writeText(text).then(() => {
-          if (fake.disposed) throw new RadioError('Connection was released', 'IOException');
+          if (fake.disposed) throw new PlatformError('Connection was released', 'IOException');
           hooks.classicWriteCompleted(fake, text);
         });
         const tracked: Promise<unknown> = write.then(

@@ -1,5 +1,5 @@
 import { colors } from '../app/theme';
-import { formatClock } from '../session/ChatEntry';
+import { formatClock } from '../model/ChatEntry';
 import { bubbleHeader, bubbleLook, lineColor, logLine } from './logFormat';
 
 describe('line formats', () => {

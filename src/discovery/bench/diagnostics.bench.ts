@@ -4,7 +4,7 @@
  *
  * Run: npx jest --testMatch '**\/*.bench.ts' --testPathIgnorePatterns /node_modules/ -- src/discovery/bench
  */
-import { ChatEntry } from '../../session/ChatEntry';
+import { ChatEntry } from '../../model/ChatEntry';
 import { recentDiagnostics } from '../../ui/pickerText';
 
 const ENTRIES = 100_000;
