@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { BleCharacteristic, BleService } from '../bluetooth/platform';
 import {
-  bleDevice,
-  characteristic,
-  RX_UUID,
-  service,
-  TX_UUID,
-  uartServices,
-} from '../testing/fakes';
-import { BOARD, HC05, homeLinkedOverBle, logOf, run, typeInComposer } from '../testing/link';
+  SPP_UUID as SPP,
+  UART_RX_UUID,
+  UART_SERVICE_UUID as UART,
+  UART_TX_UUID,
+} from '../bluetooth/ids';
+import type { BleCharacteristic, BleService } from '../bluetooth/platform';
+import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
+import { BOARD, HC05, homeLinkedOverBle, run, typeInComposer } from '../testing/link';
+import { logOf } from '../testing/session';
 import { renderHome, settle } from '../testing/render';
 
 // Fake time: the screen's frames and the text field's own timers run only when
@@ -20,12 +20,10 @@ afterEach(() => jest.useRealTimers());
 const NOT_FOUND =
   'Connection error: Exception: Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
 
-const SPP = '00001101-0000-1000-8000-00805f9b34fb';
-const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const OTHER = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
-const rx = (svc: string, uuid = RX_UUID) => characteristic(uuid, svc, { write: true });
-const tx = (svc: string, uuid = TX_UUID) => characteristic(uuid, svc, {});
+const rx = (svc: string, uuid = UART_RX_UUID) => characteristic(uuid, svc, { write: true });
+const tx = (svc: string, uuid = UART_TX_UUID) => characteristic(uuid, svc, {});
 
 describe('characteristic search', () => {
   const preferredRx = rx(SPP);
@@ -35,8 +33,8 @@ describe('characteristic search', () => {
   const otherRx = rx(OTHER);
   const otherTx = tx(OTHER);
   const shortRx = rx('1101');
-  const upperPreferredRx = rx(SPP.toUpperCase(), RX_UUID.toUpperCase());
-  const upperPreferredTx = tx(SPP.toUpperCase(), TX_UUID.toUpperCase());
+  const upperPreferredRx = rx(SPP.toUpperCase(), UART_RX_UUID.toUpperCase());
+  const upperPreferredTx = tx(SPP.toUpperCase(), UART_TX_UUID.toUpperCase());
 
   type Case = {
     name: string;

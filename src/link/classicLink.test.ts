@@ -2,6 +2,7 @@ import { act, cleanup } from '@testing-library/react-native';
 
 import type { ClassicDevice } from '../bluetooth/platform';
 import { advance, renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 
 const ADDRESS = '00:11:22:AA:BB:CC';
 const board: ClassicDevice = { address: ADDRESS, name: 'HC-05' };
@@ -13,10 +14,6 @@ afterEach(() => {
   cleanup();
   jest.useRealTimers();
 });
-
-function entries(session: { entries: readonly { sender: string; text: string }[] }) {
-  return session.entries.map((e) => [e.sender, e.text]);
-}
 
 /**
  * Home screen after a search that found `device`, paired with Android (or
@@ -113,7 +110,7 @@ describe('choosing a Classic device', () => {
       await selection;
     });
     expect(session.deviceName).toBe(deviceName);
-    expect(entries(session)).toEqual([
+    expect(logOf(session)).toEqual([
       ['System', `Connected to ${deviceName} via Classic Bluetooth.`],
     ]);
   });
@@ -122,17 +119,17 @@ describe('choosing a Classic device', () => {
 describe('opening the Bluetooth settings', () => {
   it('launches the settings intent and changes nothing', async () => {
     const { session, fakes } = await homeWith(false);
-    const before = { log: entries(session), status: session.status };
+    const before = { log: logOf(session), status: session.status };
     await act(() => session.openAndroidBluetoothSettings());
     expect(fakes.intents.startActivity.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
-    expect({ log: entries(session), status: session.status }).toEqual(before);
+    expect({ log: logOf(session), status: session.status }).toEqual(before);
   });
 
   it('logs a launch that fails, and nothing else', async () => {
     const { session, fakes } = await homeWith(false);
     fakes.intents.startActivity.fail(new Error('No Activity found'));
     await act(() => session.openAndroidBluetoothSettings());
-    expect(entries(session)).toEqual([
+    expect(logOf(session)).toEqual([
       ['System', 'Search finished'],
       [
         'System',
@@ -181,7 +178,7 @@ describe('connecting over Classic Bluetooth', () => {
       deviceName: 'HC-05',
       status: 'Connected via Classic Bluetooth (SPP)',
     });
-    expect(entries(session)).toEqual([['System', 'Connected to HC-05 via Classic Bluetooth.']]);
+    expect(logOf(session)).toEqual([['System', 'Connected to HC-05 via Classic Bluetooth.']]);
     // Messages go out over the new link.
     await act(() => session.send('HI'));
     expect(fakes.classic.lastConnection?.written).toEqual(['HI\r\n']);
@@ -200,7 +197,7 @@ describe('connecting over Classic Bluetooth', () => {
     });
     const stops = fakes.ble.stopScan.callCount;
     await act(() => session.selectClassicDevice(board));
-    expect(entries(session)).toEqual([['System', 'Search finished']]);
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
     expect(session.input.text).toBe('draft');
     expect(session.status).toBe('Connecting…');
     expect(session.busy).toBe(true);
@@ -224,7 +221,7 @@ describe('connecting over Classic Bluetooth', () => {
       const { session, fakes } = await homeWith(false);
       arrange(fakes);
       await act(() => session.selectClassicDevice(board));
-      expect(entries(session)).toEqual([
+      expect(logOf(session)).toEqual([
         [
           'System',
           'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Error: refused',
@@ -250,7 +247,7 @@ describe('connecting over Classic Bluetooth', () => {
     await settle();
     expect(getByText('Classic Bluetooth connection error')).toBeTruthy();
     expect(session.busy).toBe(false);
-    expect(entries(session)).toEqual([
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Error: Connection timed out',
@@ -262,7 +259,7 @@ describe('connecting over Classic Bluetooth', () => {
     const { session, fakes } = await homeWith(false);
     fakes.classic.connect.fail(Object.create(null));
     await act(() => session.selectClassicDevice(board));
-    expect(entries(session)).toEqual([
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Object',
@@ -280,7 +277,7 @@ describe('connecting over Classic Bluetooth', () => {
       first.receive('stale');
       second?.receive('fresh');
     });
-    expect(entries(session).slice(1)).toEqual([['Device', 'fresh']]);
+    expect(logOf(session).slice(1)).toEqual([['Device', 'fresh']]);
   });
 
   it('after disposal during the attempt makes no rebuild and no entry, and releases the late link', async () => {
@@ -323,7 +320,7 @@ describe('data from the board', () => {
   ] satisfies ChunkCase[])('one entry per chunk: $name', async ({ bytes, texts }) => {
     const { session, connection } = await connected();
     act(() => connection.receive(bytes));
-    expect(entries(session).slice(1)).toEqual(texts.map((t) => ['Device', t]));
+    expect(logOf(session).slice(1)).toEqual(texts.map((t) => ['Device', t]));
   });
 
   it('a receive error is logged and later data still arrives', async () => {
@@ -332,7 +329,7 @@ describe('data from the board', () => {
       connection.receiveError(new Error('socket hiccup'));
       connection.receive('still here');
     });
-    expect(entries(session).slice(1)).toEqual([
+    expect(logOf(session).slice(1)).toEqual([
       ['System', 'Classic Bluetooth receive error: Error: socket hiccup'],
       ['Device', 'still here'],
     ]);
@@ -341,7 +338,7 @@ describe('data from the board', () => {
 
   it('the board closing the link ends the session quietly', async () => {
     const { session, connection, getByText, unmount } = await connected();
-    const before = entries(session);
+    const before = logOf(session);
     act(() => connection.close());
     await settle();
     expect(getByText('Classic Bluetooth connection closed')).toBeTruthy();
@@ -350,7 +347,7 @@ describe('data from the board', () => {
       false,
       'HC-05',
     ]);
-    expect(entries(session)).toEqual(before);
+    expect(logOf(session)).toEqual(before);
     // The socket is still held, and released with the screen.
     expect(connection.disposed).toBe(false);
     unmount();
@@ -371,6 +368,6 @@ describe('the open link', () => {
     const { session, connection } = await connected();
     await act(() => session.send('HOLA'));
     expect(connection.written).toEqual(['HOLA\r\n']);
-    expect(entries(session).slice(1)).toEqual([['You', 'HOLA']]);
+    expect(logOf(session).slice(1)).toEqual([['You', 'HOLA']]);
   });
 });

@@ -1,19 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../bluetooth/ids';
 import type { BleService } from '../bluetooth/platform';
-import { characteristic, RX_UUID, service, TX_UUID, uartServices } from '../testing/fakes';
-import { flush } from '../testing/session';
+import { characteristic, service, uartServices } from '../testing/fakes';
 import {
   BOARD,
   HC05,
   homeLinkedOverBle,
-  linkFixture,
   homeLinkedOverClassic,
-  logOf,
+  linkFixture,
   run,
   typeInComposer,
 } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
+import { flush, logOf } from '../testing/session';
 import { disconnect, send } from './messaging';
 
 // Fake time: the screen's frames and the text field's own timers run only when
@@ -93,11 +93,11 @@ describe('sending over BLE', () => {
   ] satisfies FlagCase[])(
     'write=$write, without response=$writeWithoutResponse: withoutResponse $withoutResponse',
     async ({ write, writeWithoutResponse, withoutResponse }) => {
-      const svc = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+      const svc = UART_SERVICE_UUID;
       const services: BleService[] = [
         service(svc, [
-          characteristic(RX_UUID, svc, { write, writeWithoutResponse }),
-          characteristic(TX_UUID, svc, {}),
+          characteristic(UART_RX_UUID, svc, { write, writeWithoutResponse }),
+          characteristic(UART_TX_UUID, svc, {}),
         ]),
       ];
       const { session, fakes } = await homeLinkedOverBle(BOARD, services);

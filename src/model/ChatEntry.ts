@@ -10,7 +10,7 @@ export const SENDERS = [
 
 export type Sender = (typeof SENDERS)[number];
 
-/** One immutable line of the session log. Made only by `_addEntry`. */
+/** One immutable line of the session log. Made only by the session's `addEntry`. */
 export class ChatEntry {
   constructor(
     /** Local wall-clock time of the append. */

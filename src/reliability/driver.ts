@@ -1,7 +1,7 @@
 import { act, cleanup, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
-import type { BleDevice, PermissionResult } from '../bluetooth/platform';
+import type { BleDevice } from '../bluetooth/platform';
 import type { HomeSession } from '../session/HomeSession';
 import type { InstrumentedPlatform } from '../testing/faults';
 import { instrumentPlatform } from '../testing/faults';
@@ -9,9 +9,10 @@ import type { FakeClassicConnection } from '../testing/fakes';
 import { createFakePlatform } from '../testing/fakes';
 import { renderHome, settle } from '../testing/render';
 import { PlatformError } from '../testing/session';
-import type { Action, ErrorKind, Op, Which } from './actions';
+import type { Action, Which } from './actions';
 import { OPS } from './actions';
 import { describeError, Invariants } from './invariants';
+import { answerOldest, scriptedOps } from './scripts';
 import { BLE_DEVICES, errorOf, NEARBY, PAIRED, servicesOf, txOf } from './world';
 
 // Taken before any test fakes the timers: a real turn of the event loop lets
@@ -179,7 +180,7 @@ export class SessionDriver {
         return;
       }
       case 'fault': {
-        for (const op of this.scripted(action.op)) {
+        for (const op of scriptedOps(this.fakes, action.op)) {
           if (action.kind === 'fail') op.nextFail(errorOf(action.error));
           else op.nextHang();
         }
@@ -187,7 +188,7 @@ export class SessionDriver {
       }
       case 'answer':
         return inAct(() => {
-          this.answer(action.op, action.outcome, action.error);
+          answerOldest(this.fakes, action.op, action.outcome, action.error);
         });
       case 'time':
         return this.advance(action.ms);
@@ -321,81 +322,6 @@ export class SessionDriver {
     return all.filter((c) => !c.disposed && !this.radio.isClosed(c)).at(-1);
   }
 
-  /** The scripted operations behind an op name (a Classic connection's: the newest one's). */
-  private scripted(op: Op) {
-    const { ble, classic, permissions, intents } = this.fakes;
-    const newest = classic.lastConnection;
-    const ops = {
-      'permissions.request': [permissions.request],
-      'ble.turnOn': [ble.turnOn],
-      'ble.startScan': [ble.startScan],
-      'ble.stopScan': [ble.stopScan],
-      'ble.connect': [ble.connect],
-      'ble.discoverServices': [ble.discoverServices],
-      'ble.enableNotifications': [ble.enableNotifications],
-      'ble.write': [ble.write],
-      'ble.disconnect': [ble.disconnect],
-      'classic.pairedDevices': [classic.pairedDevices],
-      'classic.discover': [classic.discover],
-      'classic.connect': [classic.connect],
-      'connection.writeText': newest ? [newest.writeText] : [],
-      'connection.finish': newest ? [newest.finish] : [],
-      'intents.startActivity': [intents.startActivity],
-    } as const;
-    return ops[op] as readonly { nextFail(e: unknown): unknown; nextHang(): unknown }[];
-  }
-
-  /** Answers the oldest hung call of `op`, if there is one. Returns whether one was answered. */
-  private answer(op: Op, outcome: 'succeed' | 'fail', error: ErrorKind): boolean {
-    const { ble, classic, permissions, intents } = this.fakes;
-    const fail = outcome === 'fail';
-    const err = errorOf(error);
-    const settleOne = <A extends unknown[], R>(
-      scripted: {
-        pending: { args: A; settled: boolean; resolve(v: R): void; reject(e: unknown): void }[];
-      },
-      value: (args: A) => R,
-    ) => {
-      const call = scripted.pending.find((c) => !c.settled);
-      if (!call) return false;
-      if (fail) call.reject(err);
-      else call.resolve(value(call.args));
-      return true;
-    };
-    switch (op) {
-      case 'permissions.request':
-        return settleOne(permissions.request, ([p]) => permissions.answers[p] as PermissionResult);
-      case 'ble.turnOn':
-        return settleOne(ble.turnOn, () => undefined);
-      case 'ble.startScan':
-        return settleOne(ble.startScan, () => undefined);
-      case 'ble.stopScan':
-        return settleOne(ble.stopScan, () => undefined);
-      case 'ble.connect':
-        return settleOne(ble.connect, () => undefined);
-      case 'ble.discoverServices':
-        return settleOne(ble.discoverServices, ([device]) => servicesOf(device));
-      case 'ble.enableNotifications':
-        return settleOne(ble.enableNotifications, () => undefined);
-      case 'ble.write':
-        return settleOne(ble.write, () => undefined);
-      case 'ble.disconnect':
-        return settleOne(ble.disconnect, () => undefined);
-      case 'classic.pairedDevices':
-        return settleOne(classic.pairedDevices, () => PAIRED);
-      case 'classic.discover':
-        return settleOne(classic.discover, () => NEARBY);
-      case 'classic.connect':
-        return settleOne(classic.connect, () => classic.newConnection());
-      case 'connection.writeText':
-        return classic.connections.some((c) => settleOne(c.writeText, () => undefined));
-      case 'connection.finish':
-        return classic.connections.some((c) => settleOne(c.finish, () => undefined));
-      case 'intents.startActivity':
-        return settleOne(intents.startActivity, () => undefined);
-    }
-  }
-
   // ---- Verdict --------------------------------------------------------------
 
   private check(action: Action): void {
@@ -413,7 +339,8 @@ export class SessionDriver {
       let answered = false;
       await act(async () => {
         for (const op of OPS) {
-          while (this.answer(op, succeed ? 'succeed' : 'fail', 'radio')) answered = true;
+          while (answerOldest(this.fakes, op, succeed ? 'succeed' : 'fail', 'radio'))
+            answered = true;
           succeed = !succeed;
         }
       });

@@ -8,6 +8,7 @@ import type {
   Stream,
   Subscription,
 } from '../bluetooth/platform';
+import { deviceKey } from '../bluetooth/ids';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
 import { PlatformError } from './session';
 
@@ -36,7 +37,7 @@ export interface PlatformHooks {
   classicWriteCompleted(connection: FakeClassicConnection, text: string): void;
 }
 
-const idOf = (device: { remoteId: string }) => device.remoteId.toUpperCase();
+const idOf = (device: { remoteId: string }) => deviceKey(device.remoteId);
 
 /**
  * Puts the fake platform behind the rules a real Bluetooth stack keeps and the
@@ -92,9 +93,9 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
 
   /** Runs `op` only while `device` is linked, and fails its late answer once the link is gone. */
   function whileLinked<R>(device: { remoteId: string }, op: () => Promise<R>): Promise<R> {
-    if (!linked.has(device.remoteId.toUpperCase())) return Promise.reject(notLinked(device));
+    if (!linked.has(idOf(device))) return Promise.reject(notLinked(device));
     return op().then((value) => {
-      if (!linked.has(device.remoteId.toUpperCase())) throw notLinked(device);
+      if (!linked.has(idOf(device))) throw notLinked(device);
       return value;
     });
   }

@@ -11,8 +11,6 @@ import type { FakeClassicConnection, FakePlatform } from './fakes';
 import { bleDevice, createFakePlatform, uartServices } from './fakes';
 import { renderHome, settle } from './render';
 
-export { logOf } from './session';
-
 /** The board most link tests talk to. */
 export const BOARD = bleDevice('AA:BB:CC:DD:EE:01', 'Tavrel-01');
 

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import type { ClassicDevice } from '../bluetooth/platform';
 import { searchFound } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 
 const BODY =
   'This device is already paired with Android. Headphones, speakers, and keyboards are usually managed in Settings; this app can exchange data only with devices that support SPP/RFCOMM serial connections.';
@@ -28,10 +29,6 @@ async function withPairedDialog() {
   return { ...home, selection };
 }
 
-function entries(session: { entries: readonly { sender: string; text: string }[] }) {
-  return session.entries.map((e) => [e.sender, e.text]);
-}
-
 describe('paired-device dialog', () => {
   it('shows the device, the explanation and both choices over the home screen', async () => {
     const { selection } = await withPairedDialog();
@@ -54,7 +51,7 @@ describe('paired-device dialog', () => {
     expect(screen.queryByText(BODY)).toBeNull();
     expect(fakes.intents.startActivity.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
     expect(fakes.classic.connect.callCount).toBe(0);
-    expect(entries(session)).toEqual([['System', 'Search finished']]);
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
     expect(session.status).toBe('Found: 1 devices');
   });
 
@@ -68,7 +65,7 @@ describe('paired-device dialog', () => {
     await settle();
     fireEvent.press(screen.getByText('Bluetooth Settings'));
     await act(() => selection);
-    expect(entries(session)).toEqual([
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not open Bluetooth settings: Error: No Activity found to handle Intent. Open Settings > Bluetooth manually.',
@@ -91,7 +88,7 @@ describe('paired-device dialog', () => {
     await settle();
     expect(fakes.classic.connect.calls).toEqual([[rover.address]]);
     expect(screen.getByText('Connected via Classic Bluetooth (SPP)')).toBeTruthy();
-    expect(entries(session)).toEqual([['System', 'Connected to Rover via Classic Bluetooth.']]);
+    expect(logOf(session)).toEqual([['System', 'Connected to Rover via Classic Bluetooth.']]);
   });
 
   type DismissCase = { name: string; dismiss: (backPress: () => void) => void };
@@ -115,7 +112,7 @@ describe('paired-device dialog', () => {
     expect(screen.queryByText(BODY)).toBeNull();
     expect(fakes.intents.startActivity.callCount).toBe(0);
     expect(fakes.classic.connect.callCount).toBe(0);
-    expect(entries(session)).toEqual([['System', 'Search finished']]);
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
     expect(session.status).toBe('Found: 1 devices');
   });
 

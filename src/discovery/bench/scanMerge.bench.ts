@@ -3,7 +3,7 @@
  * event every 20 ms, each with fresh RSSI readings. One event (merge + sort)
  * has to fit well inside a 16 ms frame.
  *
- * Run: npx jest --testMatch '**\/*.bench.ts' --testPathIgnorePatterns /node_modules/ -- src/discovery/bench
+ * Run by `npm run bench` (its "units" figures), or alone: `npm run bench -- --skip-build --only units`.
  */
 import type { BleScanResult } from '../../bluetooth/platform';
 import { headlessHome } from '../../testing/session';
