@@ -13,7 +13,7 @@ import { DevicePicker } from '../ui/DevicePicker';
 import { DialogHost } from '../ui/DialogHost';
 import { LabView } from '../ui/LabView';
 import { TerminalView } from '../ui/TerminalView';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/tavrel_logo.png');

@@ -6,7 +6,7 @@ import { platform } from '../bluetooth/platform';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';
 import { HomeScreen } from './HomeScreen';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 /** The application: the theme, the safe area and the home screen with its session. */
 export function TavrelApp() {

@@ -219,8 +219,8 @@ export class HomeSession {
       this.dirty = false;
       this.revision += 1;
       for (const listener of [...this.listeners]) listener();
-      // The screen reports the commit of this frame (`frameDrawn`); without
-      // one, the steps follow the notification.
+      // A screen reports the commit of this frame (see `attachFrameHost`);
+      // without one, the steps follow the notification.
       if (this.frameHosts === 0) queueMicrotask(() => this.runAfterFrame());
     });
   }

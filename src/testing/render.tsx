@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../app/HomeScreen';
-import { theme } from '../app/theme';
+import { theme } from '../ui/theme';
 import { setPlatform } from '../bluetooth/platform';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import { formatClock } from '../model/ChatEntry';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';

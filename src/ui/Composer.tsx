@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { inputProps } from '../app/theme';
+import { inputProps } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 
 export const COMPOSER_HINT = 'Message (max. 20 bytes)';

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 
 /**

@@ -4,7 +4,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { colors, theme } from '../app/theme';
+import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './pickerRow';

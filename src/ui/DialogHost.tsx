@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import { useSession } from '../session/useSession';
 
 /** The session's open dialog, if any, over the home screen. */

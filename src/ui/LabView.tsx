@@ -2,7 +2,7 @@ import type { Context, ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';

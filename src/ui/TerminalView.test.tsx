@@ -1,6 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import type { HomeSession } from '../session/HomeSession';
 import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';

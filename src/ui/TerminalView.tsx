@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import { useHomeSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { logBox } from './logFormat';

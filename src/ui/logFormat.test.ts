@@ -1,4 +1,4 @@
-import { colors } from '../app/theme';
+import { colors } from './theme';
 import { formatClock } from '../model/ChatEntry';
 import { bubbleHeader, bubbleLook, lineColor, logLine } from './logFormat';
 

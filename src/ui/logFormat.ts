@@ -1,4 +1,4 @@
-import { colors } from '../app/theme';
+import { colors } from './theme';
 
 /** The first line of a chat bubble. */
 export function bubbleHeader(sender: string, clock: string): string {

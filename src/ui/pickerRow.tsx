@@ -4,7 +4,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { PressableStateCallbackType } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, theme } from '../app/theme';
+import { colors, theme } from './theme';
 import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
 import type { HomeSession } from '../session/HomeSession';
 import { useHomeSession, useSession } from '../session/useSession';
