@@ -5,6 +5,11 @@ import { holdConnect, holdSearch, reportDevices } from '../testing/home';
 import { run } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('home screen', () => {
   it('first render: disconnected chip, empty card, enabled Scan, chat tab area', async () => {
     renderHome();

@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 
 import type { ClassicDevice } from '../bluetooth/platform';
 import { advance, renderHome, settle } from '../testing/render';
@@ -10,8 +10,8 @@ const board: ClassicDevice = { address: ADDRESS, name: 'HC-05' };
 // Fake time throughout: the client's time limit is waited out, and the
 // screen's frames and animations run on the same clock.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await cleanupAsync();
   jest.useRealTimers();
 });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEventAsync } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
 import type { BleDevice } from '../bluetooth/platform';
@@ -364,7 +364,9 @@ export class SessionDriver {
       this.home.unmount();
     }
     // Long runs mount thousands of screens: let go of each one's renderer.
-    cleanup();
+    // The unmount is an act of its own: awaited, so that it cannot close
+    // over the next screen's acts.
+    await cleanupAsync();
     await nextMacrotask();
     nodeProcess.off('unhandledRejection', this.onUnhandled);
     jest.clearAllTimers();

@@ -9,6 +9,11 @@ import { homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
 import { headlessHome } from '../testing/session';
 
+// Fake time: frames, the scroll step and the text field's own timers run only
+// when the test lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('home session', () => {
   it('starts with the initial values and subscribes to scan results only', async () => {
     const { session, fakes } = renderHome();
@@ -75,15 +80,10 @@ describe('home session', () => {
   });
 
   it('without a subscriber applies changes and asks for no frame', () => {
-    jest.useFakeTimers();
-    try {
-      const { session } = headlessHome();
-      session.addEntry('System', 'quiet');
-      expect(session.entries).toHaveLength(1);
-      expect(jest.getTimerCount()).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+    const { session } = headlessHome();
+    session.addEntry('System', 'quiet');
+    expect(session.entries).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('stamps entries with local time, frozen', () => {

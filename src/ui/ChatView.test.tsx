@@ -5,6 +5,11 @@ import { renderHome, settle } from '../testing/render';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const clearChat = () => screen.getByRole('button', { name: /Clear Chat/ });
 
 describe('chat view', () => {

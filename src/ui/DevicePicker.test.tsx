@@ -9,6 +9,11 @@ import { holdConnect } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
 import { rowHeights } from './pickerLayout';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const NOTHING_FOUND =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 const BLE_SECTION = 'Bluetooth Low Energy (BLE)';

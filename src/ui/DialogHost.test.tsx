@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import type { ClassicDevice } from '../bluetooth/platform';
@@ -11,8 +11,8 @@ const BODY =
 const rover: ClassicDevice = { address: '00:11:22:33:44:55', alias: 'Rover', name: 'HC-05' };
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await cleanupAsync();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -7,6 +7,11 @@ import { renderHome, settle } from '../testing/render';
 import { addEntries, numbered, styleAbove } from '../testing/views';
 import { RESPONSE_PLACEHOLDER } from './LabView';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function openLab() {
   const home = renderHome();
   act(() => home.session.selectTab('laboratory'));

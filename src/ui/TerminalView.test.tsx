@@ -8,6 +8,11 @@ import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views'
 import { CHAT_PLACEHOLDER } from './ChatView';
 import { RESPONSE_PLACEHOLDER } from './LabView';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function openTerminal(): Promise<HomeSession> {
   const { session } = renderHome();
   act(() => session.selectTab('terminal'));
