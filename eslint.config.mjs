@@ -21,8 +21,9 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      // The state object mirrors its toolkit's naming: members start with `_`.
-      'no-underscore-dangle': 'off',
+      // Names say what they are; only unused arguments (`_name`) and the
+      // browser build's automation hook keep an underscore.
+      'no-underscore-dangle': ['error', { allow: ['__tavrelWorkshop'], allowFunctionParams: true }],
     },
   },
   {

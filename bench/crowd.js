@@ -18,7 +18,7 @@ const FRAME_MS = 1000 / 60;
 
 /** Counts the whole-list events on the scan-results stream (a second, passive listener). */
 function startEventCount() {
-  window.__benchScanSub = window.__benchHome._ble.scanResults().listen((list) => {
+  window.__benchScanSub = window.__benchHome.ble.scanResults().listen((list) => {
     window.__benchScanEvents.push({ at: performance.now(), size: list.length });
   });
 }
@@ -61,9 +61,7 @@ function armTapProbe() {
     const shows = (node) => (node.textContent ?? '').includes('Connecting…');
     const observer = new MutationObserver((records) => {
       if (upAt === undefined) return;
-      const found = records.some(
-        (r) => shows(r.target) || [...r.addedNodes].some((n) => shows(n)),
-      );
+      const found = records.some((r) => shows(r.target) || [...r.addedNodes].some((n) => shows(n)));
       if (!found) return;
       observer.disconnect();
       changed = true;
@@ -105,7 +103,7 @@ async function runCrowd(launched, baseUrl) {
           radioMs: window.__benchRescaledMs - radioBefore,
           events: events.length,
           largest: Math.max(0, ...events.map((e) => e.size)),
-          listed: window.__benchHome._bleResults.length,
+          listed: window.__benchHome.bleResults.length,
         };
       },
       { startedAt, radioBefore },
@@ -120,9 +118,9 @@ async function runCrowd(launched, baseUrl) {
       await page.evaluate(armTapProbe);
       await boardRow(page).click();
       taps.push(await page.evaluate(() => window.__benchTap));
-      await page.waitForFunction(() => window.__benchHome._connected === true);
+      await page.waitForFunction(() => window.__benchHome.connected === true);
       await page.getByText('Disconnect', { exact: true }).click();
-      await page.waitForFunction(() => window.__benchHome._connected === false);
+      await page.waitForFunction(() => window.__benchHome.connected === false);
     }
     if (errors.length > 0) throw new Error(`The page failed in the crowd: ${errors[0]}`);
 

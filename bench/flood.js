@@ -29,8 +29,8 @@ async function floodInPage({ id, rate, seconds }) {
   const home = window.__benchHome;
   const total = rate * seconds;
   const payload = (i) => `msg ${String(i).padStart(6, '0')}`;
-  const base = home._entries.length;
-  const framesBefore = home.frame;
+  const base = home.entries.length;
+  const framesBefore = home.getVersion();
   const perSecond = new Array(seconds + 1).fill(0);
   let sent = 0;
   let maxLateMs = 0;
@@ -60,7 +60,7 @@ async function floodInPage({ id, rate, seconds }) {
   });
   const lastSentAt = performance.now();
   performance.mark('bench:flood-end');
-  const loggedAtLast = home._entries.length - base;
+  const loggedAtLast = home.entries.length - base;
 
   // The last row: first in the document, then unobstructed on screen once the
   // scroll step has brought it into view.
@@ -95,7 +95,7 @@ async function floodInPage({ id, rate, seconds }) {
   performance.mark('bench:flood-shown');
 
   // The log, read back: every notification once, in order, from the board.
-  const entries = home._entries;
+  const entries = home.entries;
   let firstMismatch = -1;
   for (let i = 0; i < total; i++) {
     const entry = entries[base + i];
@@ -114,7 +114,7 @@ async function floodInPage({ id, rate, seconds }) {
     durationMs: lastSentAt - t0,
     maxLateMs,
     perSecond: perSecond.slice(0, seconds),
-    renders: home.frame - framesBefore,
+    renders: home.getVersion() - framesBefore,
     inDocumentMs: inDocumentAt === undefined ? undefined : inDocumentAt - lastSentAt,
     onScreenMs: onScreenAt === undefined ? undefined : onScreenAt - lastSentAt,
     longTasks: window.__benchLongTasks.filter((t) => t.start >= t0).map((t) => t.duration),
@@ -128,7 +128,7 @@ async function runFlood(launched, baseUrl) {
     // (and logged its last line) before the flood starts.
     await openApp(page, baseUrl, { discovery: '1000' });
     await connectBoard(page);
-    await page.waitForFunction(() => window.__benchHome._scanning === false);
+    await page.waitForFunction(() => window.__benchHome.scanning === false);
     await frames(page, 10);
 
     const { result, tasks, marks } = await withTaskTrace(launched, page, () =>

@@ -1,4 +1,4 @@
-// Log growth: what one more entry costs (the notification's `_addEntry`, the
+// Log growth: what one more entry costs (the notification's `addEntry`, the
 // frame that draws it and the scroll step after it) with 100 entries in the
 // log and with 100,000, and what the log holds in memory per entry.
 
@@ -23,9 +23,9 @@ async function fillTo(page, size) {
       const workshop = window.__tavrelWorkshop;
       const home = window.__benchHome;
       const text = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
-      while (home._entries.length < size) {
-        const n = Math.min(perFrame, size - home._entries.length);
-        for (let k = 0; k < n; k++) workshop.notify(id, text(home._entries.length));
+      while (home.entries.length < size) {
+        const n = Math.min(perFrame, size - home.entries.length);
+        for (let k = 0; k < n; k++) workshop.notify(id, text(home.entries.length));
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
     },
@@ -49,7 +49,7 @@ function heapAfterGc(page) {
 /** Main-thread time per appended entry, over `SAMPLES` single appends. */
 async function costPerEntry(page, cdp) {
   const before = await mainThreadTimes(cdp);
-  const frameBefore = await page.evaluate(() => window.__benchHome.frame);
+  const frameBefore = await page.evaluate(() => window.__benchHome.getVersion());
   for (let i = 0; i < SAMPLES; i++) {
     await page.evaluate(({ id, text }) => window.__tavrelWorkshop.notify(id, text), {
       id: BOARD_ID,
@@ -58,7 +58,7 @@ async function costPerEntry(page, cdp) {
     await page.waitForTimeout(SETTLE_MS);
   }
   const spent = timesBetween(before, await mainThreadTimes(cdp));
-  const renders = (await page.evaluate(() => window.__benchHome.frame)) - frameBefore;
+  const renders = (await page.evaluate(() => window.__benchHome.getVersion())) - frameBefore;
   const per = Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, v / SAMPLES]));
   return { ...per, rendersPerEntry: renders / SAMPLES };
 }
@@ -67,7 +67,7 @@ async function costPerEntry(page, cdp) {
 function lastRowShown(page) {
   return page.evaluate(() => {
     const { document } = window;
-    const entries = window.__benchHome._entries;
+    const entries = window.__benchHome.entries;
     const text = entries[entries.length - 1].text;
     const row = [...document.querySelectorAll('div')].find((d) => d.textContent === text);
     if (!row) return false;
@@ -94,7 +94,7 @@ async function runLogGrowth(launched, baseUrl) {
     await fillTo(page, LARGE);
     const fillMs = Date.now() - fillStart - 1000;
     const heapLarge = await heapAfterGc(page);
-    const entriesAtLarge = await page.evaluate(() => window.__benchHome._entries.length);
+    const entriesAtLarge = await page.evaluate(() => window.__benchHome.entries.length);
     const large = await costPerEntry(page, cdp);
     await page.waitForTimeout(1000);
     const largeShown = await lastRowShown(page);

@@ -6,6 +6,7 @@
 //   npm run bench                     all of it
 //   npm run bench -- --skip-build     reuse the builds in .expo/bench
 //   npm run bench -- --only flood,crowd
+//   npm run bench -- --only units     the Node benchmarks of the search (src/discovery/bench)
 
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -18,6 +19,7 @@ const { runFlood } = require('./flood');
 const { launch } = require('./lib/browser');
 const { runLogGrowth } = require('./logGrowth');
 const { runStart } = require('./start');
+const { runUnits } = require('./units');
 
 const ROOT = path.resolve(__dirname, '..');
 // Builds go under .expo/, which git, ESLint and TypeScript already leave
@@ -32,6 +34,7 @@ const BENCHMARKS = {
   growth: (launched, url) => runLogGrowth(launched, url),
   crowd: (launched, url) => runCrowd(launched, url),
   start: (launched, url) => runStart(launched, url, { webDir: WEB_DIR, androidDir: ANDROID_DIR }),
+  units: () => runUnits(),
 };
 
 function parseArgs(argv) {

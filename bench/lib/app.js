@@ -23,7 +23,7 @@ function boardRow(page) {
 async function connectBoard(page) {
   await page.getByText('Scan', { exact: true }).click();
   await boardRow(page).click();
-  await page.waitForFunction(() => window.__benchHome._connected === true, null, {
+  await page.waitForFunction(() => window.__benchHome.connected === true, null, {
     timeout: 20_000,
   });
   await page.getByText('Session Chat', { exact: true }).waitFor();

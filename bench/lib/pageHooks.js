@@ -6,7 +6,7 @@
 function pageHooks() {
   // ---- the home state, read-only -----------------------------------------
   // React reports every commit to a devtools hook when one is present (also
-  // in production builds). The home screen keeps its state object in a
+  // in production builds). The app keeps its session (the store) in a
   // `useState` slot; the first commit that holds it tells us where it is.
   // The benchmarks only read it: every change still goes through the
   // workshop and the app's own handlers.
@@ -14,8 +14,8 @@ function pageHooks() {
   const isHomeState = (v) =>
     v !== null &&
     typeof v === 'object' &&
-    Array.isArray(v._entries) &&
-    typeof v._addEntry === 'function';
+    Array.isArray(v.entries) &&
+    typeof v.addEntry === 'function';
   const findHome = (fiber) => {
     const stack = [fiber];
     while (stack.length > 0) {

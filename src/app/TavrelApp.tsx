@@ -1,15 +1,24 @@
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TavrelHome } from './TavrelHome';
-import { theme } from './theme';
+import { platform } from '../bluetooth/platform';
+import { HomeSession } from '../session/HomeSession';
+import { SessionProvider } from '../session/useSession';
+import { HomeScreen } from './HomeScreen';
+import { theme } from '../ui/theme';
 
-/** The application: the theme and the home screen. */
+/** The application: the theme, the safe area and the home screen with its session. */
 export function TavrelApp() {
+  // One session for the screen's whole life, on the platform registered at start.
+  const [session] = useState(() => new HomeSession(platform()));
   return (
-    <SafeAreaProvider>
+    // Known insets from the first frame on: a phone shows no blank frame first.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <TavrelHome />
+        <SessionProvider session={session}>
+          <HomeScreen />
+        </SessionProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

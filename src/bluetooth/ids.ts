@@ -60,12 +60,16 @@ export function deviceKey(id: string): string {
   return id.toUpperCase();
 }
 
-/** Where a device without a signal reading sorts: below any real reading. */
-export const MISSING_RSSI_RANK = -1000;
+/**
+ * Where a device without a signal reading sorts: below any real reading (a
+ * radio reports nothing near it). The device list has always ranked a missing
+ * reading at -999, so a record claiming -1000 still sorts below one without.
+ */
+export const MISSING_RSSI_RANK = -999;
 
-/** A signal strength for sorting; a missing reading ranks last. */
+/** A signal strength for sorting; a missing (or NaN) reading ranks as {@link MISSING_RSSI_RANK}. */
 export function rssiRank(rssi: number | null | undefined): number {
-  return typeof rssi === 'number' ? rssi : MISSING_RSSI_RANK;
+  return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : MISSING_RSSI_RANK;
 }
 
 // ---- Files ------------------------------------------------------------------------

@@ -1,7 +1,4 @@
-import type { BleClient } from './bleClient';
-import type { ClassicClient } from './classicClient';
-import type { IntentLauncher } from './intents';
-import type { PermissionRequester } from './permissions';
+import type { BluetoothPlatform } from './bluetoothPlatform';
 import { unavailablePlatform } from './unavailable';
 
 export type {
@@ -24,13 +21,7 @@ export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
 export type { Stream, Subscription } from './stream';
 
-/** Every platform service the app uses, reached through one registry. */
-export interface BluetoothPlatform {
-  readonly ble: BleClient;
-  readonly classic: ClassicClient;
-  readonly permissions: PermissionRequester;
-  readonly intents: IntentLauncher;
-}
+export type { BluetoothPlatform } from './bluetoothPlatform';
 
 let current: BluetoothPlatform | undefined;
 

@@ -2,7 +2,7 @@ import type { BleClient } from './bleClient';
 import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
-import type { BluetoothPlatform } from './platform';
+import type { BluetoothPlatform } from './bluetoothPlatform';
 import { Emitter } from './stream';
 
 /** Raised by every operation of a platform that has no Bluetooth. */

@@ -1,21 +1,10 @@
+import { deviceKey, rssiRank as rank } from '../bluetooth/ids';
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
-
-/** Where a Classic record without RSSI sorts: below every real reading. */
-export const MISSING_RSSI = -999;
 
 /** Remote ids name the same device whatever their letter case. */
 export function remoteIdKey(result: BleScanResult): string {
   const id: unknown = result.device?.remoteId;
-  return typeof id === 'string' ? id.toUpperCase() : String(id);
-}
-
-/** The form `_pairedAddresses` holds. */
-export function pairedKey(address: string): string {
-  return typeof address === 'string' ? address.toUpperCase() : String(address);
-}
-
-function rank(rssi: number | undefined): number {
-  return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : MISSING_RSSI;
+  return typeof id === 'string' ? deviceKey(id) : String(id);
 }
 
 /**
@@ -69,7 +58,7 @@ export function mergeClassicDevices(
   }
 }
 
-/** Strongest first; a record without RSSI counts as {@link MISSING_RSSI}. */
+/** Strongest first; a record without RSSI sorts below every real reading. */
 export function sortClassic(list: ClassicDevice[]): void {
   list.sort((a, b) => rank(b.rssi) - rank(a.rssi));
 }

@@ -1,6 +1,8 @@
 import type { AdapterState, PermissionResult } from '../bluetooth/platform';
 import type { FakePlatform } from '../testing/fakes';
-import { flush, headlessHome, logOf, PlatformError } from '../testing/discovery';
+import { createFakePlatform } from '../testing/fakes';
+import { flush, PlatformError } from '../testing/session';
+import { prepareBluetooth } from './prepare';
 
 const ADAPTER_ENTRY = (state: AdapterState): [string, string] => [
   'BLE Diagnostics',
@@ -20,6 +22,35 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
+
+/**
+ * The preparation on a fake platform, with a log and a status line that,
+ * like the session's, take nothing once the screen is gone.
+ */
+function preparing() {
+  const fakes = createFakePlatform();
+  const log: [string, string][] = [];
+  let mounted = true;
+  const prep = {
+    log,
+    status: 'Disconnected',
+    run: () =>
+      prepareBluetooth({
+        ble: fakes.platform.ble,
+        permissions: fakes.platform.permissions,
+        log: (sender, text) => {
+          if (mounted) log.push([sender, text]);
+        },
+        setStatus: (status) => {
+          if (mounted) prep.status = status;
+        },
+      }),
+    dispose: () => {
+      mounted = false;
+    },
+  };
+  return { prep, fakes };
+}
 
 /** Emits `state` after `ms` of fake time. */
 function later(fakes: FakePlatform, ms: number, state: AdapterState) {
@@ -156,26 +187,26 @@ describe('adapter preparation outcomes', () => {
       answer: false,
     },
   ] satisfies Case[])('$name', async ({ adapter, script, entries, status, answer }) => {
-    const { state, fakes } = headlessHome();
+    const { prep, fakes } = preparing();
     fakes.ble.adapter = adapter;
     script?.(fakes);
 
-    const result = state._prepareBluetooth();
+    const result = prep.run();
     await jest.advanceTimersByTimeAsync(30_000);
 
     await expect(result).resolves.toBe(answer);
-    expect(logOf(state)).toEqual(entries);
-    expect(state._status).toBe(status);
+    expect(prep.log).toEqual(entries);
+    expect(prep.status).toBe(status);
     expect(fakes.permissions.asked).toEqual(['bluetoothScan', 'bluetoothConnect']);
     // Every wait lets go of the stream once it ends, whichever way it ended.
     expect(fakes.ble.adapterStates.listenerCount).toBe(0);
   });
 
   it('waits for the settled state exactly 8 s, and for "on" 20 s after the request', async () => {
-    const { state, fakes } = headlessHome();
+    const { prep, fakes } = preparing();
     fakes.ble.adapter = 'turningOn';
     let answer: boolean | undefined;
-    void state._prepareBluetooth().then((a) => (answer = a));
+    void prep.run().then((a) => (answer = a));
 
     await jest.advanceTimersByTimeAsync(7999);
     expect(answer).toBeUndefined();
@@ -183,11 +214,11 @@ describe('adapter preparation outcomes', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(answer).toBe(false);
 
-    const second = headlessHome();
+    const second = preparing();
     second.fakes.ble.adapter = 'off';
     second.fakes.ble.turnOn.hang();
     answer = undefined;
-    void second.state._prepareBluetooth().then((a) => (answer = a));
+    void second.prep.run().then((a) => (answer = a));
     // Time spent on the system prompt does not count against the 20 s.
     await jest.advanceTimersByTimeAsync(45_000);
     expect(answer).toBeUndefined();
@@ -196,7 +227,7 @@ describe('adapter preparation outcomes', () => {
     expect(answer).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(answer).toBe(false);
-    expect(second.state._status).toBe('Bluetooth error: TimeoutError');
+    expect(second.prep.status).toBe('Bluetooth error: TimeoutError');
   });
 });
 
@@ -215,7 +246,7 @@ describe('permission refusals', () => {
   ] satisfies Case[])(
     'scan $scan, connect $connect: all three named, adapter untouched',
     async ({ scan, connect, location }) => {
-      const { state, fakes } = headlessHome();
+      const { prep, fakes } = preparing();
       Object.assign(fakes.permissions.answers, {
         bluetoothScan: scan,
         bluetoothConnect: connect,
@@ -223,29 +254,29 @@ describe('permission refusals', () => {
       });
       const adapterState = jest.spyOn(fakes.ble.client, 'adapterState');
 
-      await expect(state._prepareBluetooth()).resolves.toBe(false);
+      await expect(prep.run()).resolves.toBe(false);
 
       expect(fakes.permissions.asked).toEqual([
         'bluetoothScan',
         'bluetoothConnect',
         'locationWhenInUse',
       ]);
-      expect(logOf(state)).toEqual([
+      expect(prep.log).toEqual([
         [
           'BLE Diagnostics',
           `Insufficient permissions: BLUETOOTH_SCAN=${scan}, BLUETOOTH_CONNECT=${connect}, location=${location}`,
         ],
       ]);
-      expect(state._status).toBe('Bluetooth permissions denied');
+      expect(prep.status).toBe('Bluetooth permissions denied');
       expect(adapterState).not.toHaveBeenCalled();
       expect(fakes.ble.turnOn.callCount).toBe(0);
     },
   );
 
   it('asks for connect only after the scan answer has come', async () => {
-    const { state, fakes } = headlessHome();
+    const { prep, fakes } = preparing();
     fakes.permissions.request.hang();
-    const result = state._prepareBluetooth();
+    const result = prep.run();
     await flush();
     expect(fakes.permissions.asked).toEqual(['bluetoothScan']);
     fakes.permissions.request.release('granted');
@@ -257,13 +288,13 @@ describe('permission refusals', () => {
   });
 
   it('lets a failing permission request fail the preparation, logging nothing', async () => {
-    const { state, fakes } = headlessHome();
+    const { prep, fakes } = preparing();
     const failure = new PlatformError('No activity to ask from');
     fakes.permissions.request.nextSucceed('granted').nextFail(failure);
 
-    await expect(state._prepareBluetooth()).rejects.toBe(failure);
-    expect(logOf(state)).toEqual([]);
-    expect(state._status).toBe('Disconnected');
+    await expect(prep.run()).rejects.toBe(failure);
+    expect(prep.log).toEqual([]);
+    expect(prep.status).toBe('Disconnected');
   });
 });
 
@@ -293,18 +324,18 @@ describe('after the screen has gone', () => {
   ] satisfies Case[])(
     '$name: answers false, adds nothing, changes nothing',
     async ({ setup, release }) => {
-      const { state, fakes } = headlessHome();
+      const { prep, fakes } = preparing();
       setup(fakes);
-      const result = state._prepareBluetooth();
+      const result = prep.run();
       await jest.advanceTimersByTimeAsync(10);
 
-      state.dispose();
+      prep.dispose();
       release(fakes);
       await jest.advanceTimersByTimeAsync(30_000);
 
       await expect(result).resolves.toBe(false);
-      expect(state._entries).toEqual([]);
-      expect(state._status).toBe('Disconnected');
+      expect(prep.log).toEqual([]);
+      expect(prep.status).toBe('Disconnected');
     },
   );
 });

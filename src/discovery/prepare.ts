@@ -1,12 +1,8 @@
-import type { AdapterState } from '../bluetooth/platform';
-import { errorText, errorTypeName } from '../session/errors';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../bluetooth/ids';
+import type { AdapterState, BleClient, PermissionRequester } from '../bluetooth/platform';
+import { errorText, errorTypeName } from '../model/errors';
+import type { Log } from '../model/fields';
 import { firstMatching } from './waits';
-
-/** How long the adapter may take to report a settled state. */
-export const SETTLE_TIMEOUT_MS = 8000;
-/** How long the adapter may take to come on after the user agreed. */
-export const TURN_ON_TIMEOUT_MS = 20000;
 
 const SETTLED: ReadonlySet<AdapterState> = new Set(['unavailable', 'unauthorized', 'on', 'off']);
 
@@ -23,8 +19,16 @@ const NOT_AUTHORIZED_TEXT =
  * screen is up, in the status line. A permission request that cannot be made
  * at all rejects, and the scan half reports it.
  */
-export async function prepareBluetooth(state: _TavrelHomeState): Promise<boolean> {
-  const permissions = state._platform.permissions;
+export interface PrepareDeps {
+  ble: BleClient;
+  permissions: PermissionRequester;
+  log: Log;
+  /** Shows why a search cannot start (nothing once the screen is gone). */
+  setStatus(status: string): void;
+}
+
+export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
+  const { ble, permissions, log, setStatus } = deps;
   // One prompt at a time: Android shows them in sequence anyway, and the
   // connect prompt must not race the scan prompt.
   const scan = await permissions.request('bluetoothScan');
@@ -33,40 +37,40 @@ export async function prepareBluetooth(state: _TavrelHomeState): Promise<boolean
     // Older Android versions gate scanning on location instead; asking for it
     // here also tells the user which of the three is missing.
     const location = await permissions.request('locationWhenInUse');
-    state._addEntry(
+    log(
       'BLE Diagnostics',
       `Insufficient permissions: BLUETOOTH_SCAN=${scan}, BLUETOOTH_CONNECT=${connect}, location=${location}`,
     );
-    setStatus(state, 'Bluetooth permissions denied');
+    setStatus('Bluetooth permissions denied');
     return false;
   }
 
   try {
-    const adapter = await firstMatching(state._ble.adapterState(), {
+    const adapter = await firstMatching(ble.adapterState(), {
       accept: isSettled,
-      timeoutMs: SETTLE_TIMEOUT_MS,
-      timeoutMessage: `No settled Bluetooth adapter state within ${SETTLE_TIMEOUT_MS / 1000} s`,
+      timeoutMs: ADAPTER_SETTLE_MS,
+      timeoutMessage: `No settled Bluetooth adapter state within ${ADAPTER_SETTLE_MS / 1000} s`,
       endedMessage: 'The Bluetooth adapter state stream ended before the adapter settled',
     });
-    state._addEntry('BLE Diagnostics', `Adapter state: ${adapter}`);
+    log('BLE Diagnostics', `Adapter state: ${adapter}`);
     switch (adapter) {
       case 'unauthorized':
-        state._addEntry('System', NOT_AUTHORIZED_TEXT);
-        setStatus(state, 'Bluetooth not authorized');
+        log('System', NOT_AUTHORIZED_TEXT);
+        setStatus('Bluetooth not authorized');
         return false;
       case 'unavailable':
-        state._addEntry('System', 'The Bluetooth adapter is not available to this app.');
-        setStatus(state, 'Bluetooth unavailable');
+        log('System', 'The Bluetooth adapter is not available to this app.');
+        setStatus('Bluetooth unavailable');
         return false;
       case 'off':
-        state._addEntry('System', 'Android reports Bluetooth is off; requesting activation…');
-        await state._ble.turnOn();
+        log('System', 'Android reports Bluetooth is off; requesting activation…');
+        await ble.turnOn();
         // The stream replays the current state first, so an adapter that came
         // on while the request was answered is seen at once.
-        await firstMatching(state._ble.adapterState(), {
+        await firstMatching(ble.adapterState(), {
           accept: (next) => next === 'on',
-          timeoutMs: TURN_ON_TIMEOUT_MS,
-          timeoutMessage: `Bluetooth did not come on within ${TURN_ON_TIMEOUT_MS / 1000} s`,
+          timeoutMs: ADAPTER_ON_WAIT_MS,
+          timeoutMessage: `Bluetooth did not come on within ${ADAPTER_ON_WAIT_MS / 1000} s`,
           endedMessage: 'The Bluetooth adapter state stream ended before Bluetooth came on',
         });
         return true;
@@ -74,15 +78,8 @@ export async function prepareBluetooth(state: _TavrelHomeState): Promise<boolean
         return true;
     }
   } catch (error) {
-    state._addEntry('BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`);
-    setStatus(state, `Bluetooth error: ${errorTypeName(error)}`);
+    log('BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`);
+    setStatus(`Bluetooth error: ${errorTypeName(error)}`);
     return false;
   }
-}
-
-function setStatus(state: _TavrelHomeState, status: string): void {
-  if (!state.mounted) return;
-  state.setState(() => {
-    state._status = status;
-  });
 }

@@ -1,6 +1,9 @@
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
-import { flush, headlessHome, logOf, PlatformError } from '../testing/discovery';
-import { scanResult } from '../testing/fakes';
+import type { Sender } from '../model/ChatEntry';
+import { initialCard, initialSearch } from '../model/fields';
+import { bleDevice, createFakePlatform, scanResult, uartServices } from '../testing/fakes';
+import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
+import { scan } from './search';
 
 const START: [string, string] = [
   'System',
@@ -15,184 +18,212 @@ const classic = (address: string, rssi?: number, name?: string, alias?: string):
   alias,
 });
 
-const from = (state: { _entries: { sender: string; text: string }[] }, sender: string) =>
-  state._entries.filter((e) => e.sender === sender).map((e) => e.text);
+const from = (session: { entries: readonly { sender: string; text: string }[] }, sender: string) =>
+  session.entries.filter((e) => e.sender === sender).map((e) => e.text);
 
 const ids = (results: readonly BleScanResult[]) =>
   results.map((r) => [r.device.remoteId, r.rssi] as const);
 
 describe('combined search', () => {
   it('runs both halves, merges what they find and reports the total', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([classic('00:11:22:33:44:01', undefined, 'Keyboard')]);
     fakes.classic.discover.succeed([classic('00:11:22:33:44:02', -70, 'Speaker')]);
     fakes.ble.startScan.succeed(() =>
       fakes.ble.emitScanResults([scanResult('AA:01', -60, 'Board'), scanResult('AA:02', -40)]),
     );
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._entries[0]).toMatchObject({ sender: START[0], text: START[1] });
-    expect(from(state, 'BLE Diagnostics')).toEqual([
+    expect(session.entries[0]).toMatchObject({ sender: START[0], text: START[1] });
+    expect(from(session, 'BLE Diagnostics')).toEqual([
       'Adapter state: on',
       'Scanning for all BLE devices for 12 seconds.',
     ]);
-    expect(from(state, CLASSIC)).toEqual([
+    expect(from(session, CLASSIC)).toEqual([
       'Android paired devices: 1.',
       'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
       'Classic Bluetooth scan complete: 1 nearby and 1 paired.',
     ]);
-    expect(from(state, 'System')).toEqual([START[1]]);
+    expect(from(session, 'System')).toEqual([START[1]]);
     expect(fakes.ble.startScan.calls).toEqual([[{ timeoutMs: 12000 }]]);
-    expect(ids(state._bleResults)).toEqual([
+    expect(ids(session.bleResults)).toEqual([
       ['AA:02', -40],
       ['AA:01', -60],
     ]);
-    expect(state._classicDevices.map((d) => d.address)).toEqual([
+    expect(session.classicDevices.map((d) => d.address)).toEqual([
       '00:11:22:33:44:02',
       '00:11:22:33:44:01',
     ]);
-    expect([...state._pairedAddresses]).toEqual(['00:11:22:33:44:01']);
-    expect(state._scanning).toBe(false);
-    expect(state._searched).toBe(true);
-    expect(state._status).toBe('Found: 4 devices');
+    expect([...session.pairedAddresses]).toEqual(['00:11:22:33:44:01']);
+    expect(session.scanning).toBe(false);
+    expect(session.searched).toBe(true);
+    expect(session.status).toBe('Found: 4 devices');
   });
 
   it('clears the last search and announces itself before its first wait', async () => {
-    const { state, fakes } = headlessHome();
-    state.setState(() => {
-      state._bleResults = [scanResult('OLD', -50)];
-      state._classicDevices = [classic('00:00:00:00:00:09')];
-      state._pairedAddresses = new Set(['00:00:00:00:00:09']);
-      state._tab = 2;
-      state._deviceName = 'Robo';
-    });
-    state._addEntry('You', 'hello');
+    const { session, fakes } = headlessHome();
+    fakes.ble.startScan.nextSucceed(() => fakes.ble.emitScanResults([scanResult('OLD', -50)]));
+    fakes.classic.pairedDevices.nextSucceed([classic('00:00:00:00:00:09')]);
+    await session.scan();
+    expect(session.pairedAddresses.size).toBe(1);
+    const robo = bleDevice('AA:BB:CC:DD:EE:01', 'Robo');
+    fakes.ble.discoverServices.nextSucceed(uartServices(robo.remoteId));
+    await session.connect(robo);
+    session.selectTab('laboratory');
+    session.addEntry('You', 'hello');
     fakes.permissions.request.nextHang();
     fakes.classic.pairedDevices.hang();
 
-    const search = state._scan();
+    const search = session.scan();
 
-    expect(state._scanning).toBe(true);
-    expect(state._searched).toBe(true);
-    expect(state._bleResults).toEqual([]);
-    expect(state._classicDevices).toEqual([]);
-    expect(state._pairedAddresses.size).toBe(0);
-    expect(state._status).toBe('Scanning for BLE and Classic Bluetooth…');
-    expect(logOf(state)).toEqual([['You', 'hello'], START]);
-    expect([state._tab, state._deviceName]).toEqual([2, 'Robo']);
+    expect(session.scanning).toBe(true);
+    expect(session.searched).toBe(true);
+    expect(session.bleResults).toEqual([]);
+    expect(session.classicDevices).toEqual([]);
+    expect(session.pairedAddresses.size).toBe(0);
+    expect(session.status).toBe('Scanning for BLE and Classic Bluetooth…');
+    expect(logOf(session).slice(-2)).toEqual([['You', 'hello'], START]);
+    expect([session.tab, session.deviceName]).toEqual(['laboratory', 'Robo']);
 
     fakes.permissions.request.release('denied');
     fakes.classic.pairedDevices.release([]);
     await search;
-    expect(state._scanning).toBe(false);
+    expect(session.scanning).toBe(false);
   });
 
+  type BusyCase = { name: string; hold: (home: ReturnType<typeof headlessHome>) => void };
   it.each([
-    { name: 'a search is running', field: '_scanning' },
-    { name: 'a connection attempt is running', field: '_busy' },
-  ] satisfies { name: string; field: '_scanning' | '_busy' }[])(
-    'does nothing while $name',
-    async ({ field }) => {
-      const { state, fakes } = headlessHome();
-      state.setState(() => {
-        state[field] = true;
-      });
-
-      await state._scan();
-
-      expect(state._entries).toEqual([]);
-      expect(state._status).toBe('Disconnected');
-      expect(state._searched).toBe(false);
-      expect(fakes.permissions.asked).toEqual([]);
-      expect(fakes.classic.pairedDevices.callCount).toBe(0);
+    {
+      name: 'a search is running',
+      hold: ({ session, fakes }) => {
+        fakes.permissions.request.nextHang();
+        fakes.classic.pairedDevices.nextHang();
+        void session.scan();
+      },
     },
-  );
+    {
+      name: 'a connection attempt is running',
+      hold: ({ session, fakes }) => {
+        fakes.ble.connect.nextHang();
+        void session.connect(bleDevice('AA:BB:CC:DD:EE:01'));
+      },
+    },
+  ] satisfies BusyCase[])('does nothing while $name', async ({ hold }) => {
+    const home = headlessHome();
+    const { session, fakes } = home;
+    hold(home);
+    await flush();
+    const before = { log: logOf(session), status: session.status };
+    const asked = fakes.permissions.asked.length;
+    const paired = fakes.classic.pairedDevices.callCount;
+
+    await session.scan();
+
+    expect({ log: logOf(session), status: session.status }).toEqual(before);
+    expect(fakes.permissions.asked).toHaveLength(asked);
+    expect(fakes.classic.pairedDevices.callCount).toBe(paired);
+  });
 
   it('runs the whole Classic half after a permission refusal and keeps the refusal status', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.permissions.answers.bluetoothConnect = 'denied';
     fakes.classic.pairedDevices.succeed([classic('00:11:22:33:44:01')]);
     fakes.classic.discover.succeed([classic('00:11:22:33:44:02', -50)]);
 
-    await state._scan();
+    await session.scan();
 
-    expect(from(state, 'BLE Diagnostics')).toEqual([
+    expect(from(session, 'BLE Diagnostics')).toEqual([
       'Insufficient permissions: BLUETOOTH_SCAN=granted, BLUETOOTH_CONNECT=denied, location=granted',
     ]);
-    expect(from(state, CLASSIC)).toEqual([
+    expect(from(session, CLASSIC)).toEqual([
       'Android paired devices: 1.',
       'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
       'Classic Bluetooth scan complete: 1 nearby and 1 paired.',
     ]);
     expect(fakes.ble.startScan.callCount).toBe(0);
-    expect(state._classicDevices).toHaveLength(2);
-    expect(state._status).toBe('Bluetooth permissions denied');
-    expect(state._scanning).toBe(false);
+    expect(session.classicDevices).toHaveLength(2);
+    expect(session.status).toBe('Bluetooth permissions denied');
+    expect(session.scanning).toBe(false);
   });
 
   it('still discovers after the paired query fails, and reports 0 paired', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.fail(new PlatformError('BLUETOOTH_NOT_ENABLED'));
     fakes.classic.discover.succeed([
       classic('00:11:22:33:44:02', -50),
       classic('00:11:22:33:44:03'),
     ]);
 
-    await state._scan();
+    await session.scan();
 
-    expect(from(state, CLASSIC)).toEqual([
+    expect(from(session, CLASSIC)).toEqual([
       'Could not read the paired-device list: PlatformError: BLUETOOTH_NOT_ENABLED',
       'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
       'Classic Bluetooth scan complete: 2 nearby and 0 paired.',
     ]);
-    expect(state._classicDevices).toHaveLength(2);
-    expect(state._status).toBe('Found: 2 devices');
+    expect(session.classicDevices).toHaveLength(2);
+    expect(session.status).toBe('Found: 2 devices');
   });
 
   it('keeps the paired devices when discovery fails', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([classic('00:11:22:33:44:01')]);
     fakes.classic.discover.fail(new PlatformError('BLUETOOTH_IN_DISCOVERY'));
 
-    await state._scan();
+    await session.scan();
 
-    expect(from(state, CLASSIC).slice(-1)).toEqual([
+    expect(from(session, CLASSIC).slice(-1)).toEqual([
       'Classic Bluetooth scan failed: PlatformError: BLUETOOTH_IN_DISCOVERY',
     ]);
-    expect(state._classicDevices.map((d) => d.address)).toEqual(['00:11:22:33:44:01']);
-    expect(state._status).toBe('Found: 1 devices');
+    expect(session.classicDevices.map((d) => d.address)).toEqual(['00:11:22:33:44:01']);
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it.each([
     { name: 'the scan cannot start', failScan: true },
     { name: 'a permission request cannot be made', failScan: false },
   ])('logs a failed BLE half when $name and still ends the search', async ({ failScan }) => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     const failure = new PlatformError('Cannot start scanning operation');
     if (failScan) fakes.ble.startScan.fail(failure);
     else fakes.permissions.request.fail(failure);
 
-    await state._scan();
+    await session.scan();
 
-    expect(from(state, 'BLE Diagnostics').slice(-1)).toEqual([
+    expect(from(session, 'BLE Diagnostics').slice(-1)).toEqual([
       'BLE scan failed: PlatformError: Cannot start scanning operation',
     ]);
-    expect(state._scanning).toBe(false);
-    expect(state._status).toBe('Search complete: 0 devices found');
+    expect(session.scanning).toBe(false);
+    expect(session.status).toBe('Search complete: 0 devices found');
   });
 
   it('logs a failure of the joint wait as a warning and still clears the flag', async () => {
-    const { state } = headlessHome();
-    jest.spyOn(state, '_scanClassicSafely').mockRejectedValue(new Error('lost track'));
+    // A half fails outward only when even its own report fails: a log that
+    // refuses the Classic half's paired-device lines.
+    const fakes = createFakePlatform();
+    const logged: [Sender, string][] = [];
+    const deps = {
+      ble: fakes.platform.ble,
+      classic: fakes.platform.classic,
+      log: (sender: Sender, text: string) => {
+        if (/^(Android paired|Could not read)/.test(text)) throw new Error('lost track');
+        logged.push([sender, text]);
+      },
+      update: (change?: () => void) => change?.(),
+      mounted: () => true,
+      prepare: () => Promise.resolve(false),
+      card: initialCard(),
+      search: initialSearch(),
+    };
 
-    await state._scan();
+    await scan(deps);
 
-    expect(logOf(state).slice(-1)).toEqual([
+    expect(logged.slice(-1)).toEqual([
       ['System', 'Search finished with a warning: Error: lost track'],
     ]);
-    expect(state._scanning).toBe(false);
-    expect(state._status).toBe('Search complete: 0 devices found');
+    expect(deps.search.scanning).toBe(false);
+    expect(deps.card.status).toBe('Search complete: 0 devices found');
   });
 
   type CountCase = { ble: number; classic: number; status: string };
@@ -202,69 +233,68 @@ describe('combined search', () => {
     { ble: 0, classic: 1, status: 'Found: 1 devices' },
     { ble: 2, classic: 3, status: 'Found: 5 devices' },
   ] satisfies CountCase[])('$ble BLE + $classic Classic: "$status"', async (c) => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     const found = Array.from({ length: c.ble }, (_, i) => scanResult(`AA:0${i}`, -40 - i));
     fakes.ble.startScan.succeed(() => fakes.ble.emitScanResults(found));
     fakes.classic.discover.succeed(
       Array.from({ length: c.classic }, (_, i) => classic(`00:00:00:00:00:0${i}`, -50)),
     );
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._status).toBe(c.status);
+    expect(session.status).toBe(c.status);
   });
 
   it('leaves the status alone when a link came up during the search', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.discover.hang();
-    const search = state._scan();
+    const search = session.scan();
     await flush(30);
 
-    state.setState(() => {
-      state._connected = true;
-      state._status = 'Connected to Board';
-    });
+    fakes.ble.discoverServices.nextSucceed(uartServices('AA:BB:CC:DD:EE:01'));
+    await session.connect(bleDevice('AA:BB:CC:DD:EE:01', 'Board'));
+    expect(session.status).toBe('Connected');
     fakes.classic.discover.release([classic('00:11:22:33:44:02', -50)]);
     await search;
 
-    expect(state._scanning).toBe(false);
-    expect(state._status).toBe('Connected to Board');
+    expect(session.scanning).toBe(false);
+    expect(session.status).toBe('Connected');
   });
 
   it('empties all three collections when a second search starts', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.ble.startScan.nextSucceed(() => fakes.ble.emitScanResults([scanResult('AA:01', -60)]));
     fakes.classic.pairedDevices.nextSucceed([classic('00:11:22:33:44:01')]);
-    await state._scan();
-    expect(state._status).toBe('Found: 2 devices');
+    await session.scan();
+    expect(session.status).toBe('Found: 2 devices');
 
     fakes.classic.discover.succeed([classic('00:11:22:33:44:09', -30)]);
-    await state._scan();
+    await session.scan();
 
-    expect(state._bleResults).toEqual([]);
-    expect(state._classicDevices.map((d) => d.address)).toEqual(['00:11:22:33:44:09']);
-    expect(state._pairedAddresses.size).toBe(0);
-    expect(state._status).toBe('Found: 1 devices');
+    expect(session.bleResults).toEqual([]);
+    expect(session.classicDevices.map((d) => d.address)).toEqual(['00:11:22:33:44:09']);
+    expect(session.pairedAddresses.size).toBe(0);
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it('goes quiet when the screen goes away mid-search', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.permissions.request.nextHang();
     fakes.classic.pairedDevices.hang();
     fakes.classic.discover.hang();
-    const search = state._scan();
+    const search = session.scan();
     await flush();
-    const entries = state._entries.length;
+    const entries = session.entries.length;
     const snapshot = () => ({
-      ble: [...state._bleResults],
-      classic: [...state._classicDevices],
-      paired: [...state._pairedAddresses],
-      scanning: state._scanning,
-      status: state._status,
+      ble: [...session.bleResults],
+      classic: [...session.classicDevices],
+      paired: [...session.pairedAddresses],
+      scanning: session.scanning,
+      status: session.status,
     });
     const before = snapshot();
 
-    state.dispose();
+    session.dispose();
     fakes.permissions.request.release('granted');
     fakes.classic.pairedDevices.release([classic('00:11:22:33:44:01', -20)]);
     await flush(30);
@@ -272,7 +302,7 @@ describe('combined search', () => {
     fakes.ble.emitScanResults([scanResult('AA:01', -40)]);
 
     await expect(search).resolves.toBeUndefined();
-    expect(state._entries).toHaveLength(entries);
+    expect(session.entries).toHaveLength(entries);
     expect(snapshot()).toEqual(before);
   });
 });
@@ -319,88 +349,88 @@ describe('scan-results subscription', () => {
       ],
     },
   ] satisfies MergeCase[])('$name', ({ events, expected }) => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     for (const event of events) fakes.ble.emitScanResults(event);
-    expect(ids(state._bleResults)).toEqual(expected);
+    expect(ids(session.bleResults)).toEqual(expected);
   });
 
   it('puts the newer record in place of the old one', () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.ble.emitScanResults([scanResult('AA:01', -50, ''), scanResult('AA:02', -60)]);
     fakes.ble.emitScanResults([scanResult('aa:01', -50, 'Board')]);
-    expect(state._bleResults.map((r) => r.advertisedName)).toEqual(['Board', '']);
+    expect(session.bleResults.map((r) => r.advertisedName)).toEqual(['Board', '']);
   });
 
   it('logs stream errors and keeps listening, inside or outside a search', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.ble.emitScanError(new PlatformError('Scan throttled', 'BleError'));
-    expect(logOf(state)).toEqual([['System', 'Search error: BleError: Scan throttled']]);
+    expect(logOf(session)).toEqual([['System', 'Search error: BleError: Scan throttled']]);
 
     fakes.ble.emitScanResults([scanResult('AA:01', -50)]);
-    expect(state._bleResults).toHaveLength(1);
+    expect(session.bleResults).toHaveLength(1);
     expect(fakes.ble.scanResultsStream.listenerCount).toBe(1);
   });
 
   it('adds results that arrive after the search without touching the count', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.ble.startScan.succeed(() => fakes.ble.emitScanResults([scanResult('AA:01', -50)]));
-    await state._scan();
-    expect(state._status).toBe('Found: 1 devices');
+    await session.scan();
+    expect(session.status).toBe('Found: 1 devices');
 
     fakes.ble.emitScanResults([scanResult('AA:01', -50), scanResult('AA:02', -45)]);
 
-    expect(state._bleResults).toHaveLength(2);
-    expect(state._status).toBe('Found: 1 devices');
+    expect(session.bleResults).toHaveLength(2);
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it('reports a malformed event instead of throwing out of the stream', () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.ble.emitScanResults(null as unknown as BleScanResult[]);
-    expect(state._entries.map((e) => e.sender)).toEqual(['System']);
-    expect(state._entries[0].text).toMatch(/^Search error: TypeError/);
+    expect(session.entries.map((e) => e.sender)).toEqual(['System']);
+    expect(session.entries[0].text).toMatch(/^Search error: TypeError/);
   });
 });
 
 describe('Classic merge and order', () => {
   it('lists a paired device that is also discovered once, still paired', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([
       classic('00:11:22:33:44:01', undefined, 'Old name'),
       classic('00:11:22:33:44:05', -90),
     ]);
     fakes.classic.discover.succeed([classic('00:11:22:33:44:01', -40, 'New name')]);
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._classicDevices).toEqual([
+    expect(session.classicDevices).toEqual([
       classic('00:11:22:33:44:01', -40, 'New name'),
       classic('00:11:22:33:44:05', -90),
     ]);
-    expect([...state._pairedAddresses].sort()).toEqual(['00:11:22:33:44:01', '00:11:22:33:44:05']);
-    expect(state._status).toBe('Found: 2 devices');
+    expect([...session.pairedAddresses].sort()).toEqual(['00:11:22:33:44:01', '00:11:22:33:44:05']);
+    expect(session.status).toBe('Found: 2 devices');
   });
 
   it('matches addresses by exact text but marks paired by upper case', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([classic('aa:bb:cc:dd:ee:01', -60)]);
     fakes.classic.discover.succeed([
       classic('AA:BB:CC:DD:EE:01', -50),
       classic('00:11:22:33:44:09', -70),
     ]);
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._classicDevices.map((d) => d.address)).toEqual([
+    expect(session.classicDevices.map((d) => d.address)).toEqual([
       'AA:BB:CC:DD:EE:01',
       'aa:bb:cc:dd:ee:01',
       '00:11:22:33:44:09',
     ]);
     // Discovery adds nothing to the paired set.
-    expect([...state._pairedAddresses]).toEqual(['AA:BB:CC:DD:EE:01']);
+    expect([...session.pairedAddresses]).toEqual(['AA:BB:CC:DD:EE:01']);
   });
 
   it('sorts strongest first, a missing RSSI counting as -999', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([classic('none'), classic('p-80', -80)]);
     fakes.classic.discover.succeed([
       classic('d-998', -998),
@@ -408,9 +438,9 @@ describe('Classic merge and order', () => {
       classic('d-40', -40),
     ]);
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._classicDevices.map((d) => d.address)).toEqual([
+    expect(session.classicDevices.map((d) => d.address)).toEqual([
       'd-40',
       'p-80',
       'd-998',
@@ -420,7 +450,7 @@ describe('Classic merge and order', () => {
   });
 
   it('takes odd records in its stride', async () => {
-    const { state, fakes } = headlessHome();
+    const { session, fakes } = headlessHome();
     fakes.classic.pairedDevices.succeed([
       { address: '', name: '', alias: '' },
       null as unknown as ClassicDevice,
@@ -431,12 +461,12 @@ describe('Classic merge and order', () => {
       fakes.ble.emitScanResults([scanResult('aa:bb', -70, '', ''), scanResult('AA:BB', -71)]),
     );
 
-    await state._scan();
+    await session.scan();
 
-    expect(state._scanning).toBe(false);
-    expect(state._bleResults).toHaveLength(1);
-    expect(state._classicDevices.map((d) => d.address)).toEqual(['ab:cd:ef:01:02:03', '']);
-    expect([...state._pairedAddresses].sort()).toEqual(['', 'AB:CD:EF:01:02:03']);
-    expect(state._status).toBe('Found: 3 devices');
+    expect(session.scanning).toBe(false);
+    expect(session.bleResults).toHaveLength(1);
+    expect(session.classicDevices.map((d) => d.address)).toEqual(['ab:cd:ef:01:02:03', '']);
+    expect([...session.pairedAddresses].sort()).toEqual(['', 'AB:CD:EF:01:02:03']);
+    expect(session.status).toBe('Found: 3 devices');
   });
 });

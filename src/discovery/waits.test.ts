@@ -1,5 +1,6 @@
 import { Emitter } from '../bluetooth/stream';
-import { firstMatching, StreamEndedError, TimeoutError } from './waits';
+import { TimeoutError } from '../bluetooth/ids';
+import { firstMatching, StreamEndedError } from './waits';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });

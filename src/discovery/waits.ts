@@ -1,12 +1,5 @@
+import { TimeoutError } from '../bluetooth/ids';
 import type { Stream } from '../bluetooth/platform';
-
-/** The app's own error for a wait whose time limit ran out. */
-export class TimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutError';
-  }
-}
 
 /** Raised when a stream ends before it delivered what a wait was looking for. */
 export class StreamEndedError extends Error {

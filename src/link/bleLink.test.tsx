@@ -1,26 +1,29 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { BleCharacteristic, BleService } from '../bluetooth/platform';
 import {
-  bleDevice,
-  characteristic,
-  RX_UUID,
-  service,
-  TX_UUID,
-  uartServices,
-} from '../testing/fakes';
-import { BOARD, homeLinkedOverBle, logOf, run, typeInComposer } from '../testing/link';
+  SPP_UUID as SPP,
+  UART_RX_UUID,
+  UART_SERVICE_UUID as UART,
+  UART_TX_UUID,
+} from '../bluetooth/ids';
+import type { BleCharacteristic, BleService } from '../bluetooth/platform';
+import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
+import { BOARD, HC05, homeLinkedOverBle, run, typeInComposer } from '../testing/link';
+import { logOf } from '../testing/session';
 import { renderHome, settle } from '../testing/render';
+
+// Fake time: the screen's frames and the text field's own timers run only when
+// the test lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const NOT_FOUND =
   'Connection error: Exception: Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
 
-const SPP = '00001101-0000-1000-8000-00805f9b34fb';
-const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const OTHER = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
-const rx = (svc: string, uuid = RX_UUID) => characteristic(uuid, svc, { write: true });
-const tx = (svc: string, uuid = TX_UUID) => characteristic(uuid, svc, {});
+const rx = (svc: string, uuid = UART_RX_UUID) => characteristic(uuid, svc, { write: true });
+const tx = (svc: string, uuid = UART_TX_UUID) => characteristic(uuid, svc, {});
 
 describe('characteristic search', () => {
   const preferredRx = rx(SPP);
@@ -30,8 +33,8 @@ describe('characteristic search', () => {
   const otherRx = rx(OTHER);
   const otherTx = tx(OTHER);
   const shortRx = rx('1101');
-  const upperPreferredRx = rx(SPP.toUpperCase(), RX_UUID.toUpperCase());
-  const upperPreferredTx = tx(SPP.toUpperCase(), TX_UUID.toUpperCase());
+  const upperPreferredRx = rx(SPP.toUpperCase(), UART_RX_UUID.toUpperCase());
+  const upperPreferredTx = tx(SPP.toUpperCase(), UART_TX_UUID.toUpperCase());
 
   type Case = {
     name: string;
@@ -78,21 +81,20 @@ describe('characteristic search', () => {
       services: [service(SPP, [preferredRx]), service(UART, [uartRx])],
     },
   ] satisfies Case[])('$name', async ({ services, rx: expectedRx, tx: expectedTx }) => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     fakes.ble.discoverServices.succeed(services);
-    await run(() => state._connect(BOARD));
+    await run(() => session.connect(BOARD));
 
     if (!expectedRx || !expectedTx) {
       expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
       expect(fakes.ble.enableNotifications.callCount).toBe(0);
-      expect(logOf(state)).toEqual([['System', NOT_FOUND]]);
-      expect(state._connected).toBe(false);
-      expect(state._busy).toBe(false);
+      expect(logOf(session)).toEqual([['System', NOT_FOUND]]);
+      expect(session.connected).toBe(false);
+      expect(session.busy).toBe(false);
       // Which of the two lands last is not fixed: the watcher also sees the disconnect.
-      expect(['Connection error', 'Disconnected']).toContain(state._status);
+      expect(['Connection error', 'Disconnected']).toContain(session.status);
       return;
     }
-    expect(state._writeCharacteristic).toBe(expectedRx);
     expect(fakes.ble.enableNotifications.calls).toEqual([[expectedTx]]);
     expect(fakes.ble.disconnect.callCount).toBe(0);
     // Only the chosen TX is listened to.
@@ -100,32 +102,35 @@ describe('characteristic search', () => {
     await act(async () => {
       for (const c of all) fakes.ble.notify(c, [0x41 + all.indexOf(c)]);
     });
-    expect(logOf(state).slice(1)).toEqual([
+    expect(logOf(session).slice(1)).toEqual([
       ['Robot', String.fromCharCode(0x41 + all.indexOf(expectedTx))],
     ]);
+    // And only the chosen RX is written to.
+    await run(() => session.send('HI'));
+    expect(fakes.ble.write.calls.map(([c]) => c)).toEqual([expectedRx]);
   });
 });
 
 describe('connection setup', () => {
   it('stops the scan first, connects with auto-connect off and a 15 s limit, shows the chat', async () => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     fakes.ble.discoverServices.succeed(uartServices());
     fakes.ble.stopScan.nextHang();
-    typeInComposer(state, 'draft');
+    typeInComposer(session, 'draft');
     await act(async () => {
-      state._addEntry('System', 'Search started');
-      state._selectTab(2);
+      session.addEntry('System', 'Search started');
+      session.selectTab('laboratory');
     });
 
     let attempt!: Promise<void>;
     await act(async () => {
-      attempt = state._connect(BOARD);
+      attempt = session.connect(BOARD);
     });
     await settle(1);
-    expect(logOf(state)).toEqual([]);
-    expect(state._input.text).toBe('');
+    expect(logOf(session)).toEqual([]);
+    expect(session.input.text).toBe('');
     expect(screen.getByText('Connecting…')).toBeTruthy();
-    expect(state._busy).toBe(true);
+    expect(session.busy).toBe(true);
     expect(fakes.ble.connect.callCount).toBe(0);
 
     await act(async () => {
@@ -134,40 +139,41 @@ describe('connection setup', () => {
     });
     await settle(2);
     expect(fakes.ble.connect.calls).toEqual([[BOARD, { autoConnect: false, timeoutMs: 15000 }]]);
-    expect(state._bleDevice).toBe(BOARD);
+    // The link is watched from here on.
+    expect(fakes.ble.connectionStream(BOARD).listenerCount).toBe(1);
     expect(screen.getByText('Tavrel-01')).toBeTruthy();
     expect(screen.getByLabelText('Connected')).toBeTruthy(); // the chip
-    expect(state._status).toBe('Connected');
+    expect(session.status).toBe('Connected');
     expect(screen.getByRole('button', { name: /Disconnect/ })).toBeEnabled();
-    expect(state._tab).toBe(0);
-    expect(state._busy).toBe(false);
-    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+    expect(screen.getByText('Session Chat')).toBeTruthy();
+    expect(session.tab).toBe('chat');
+    expect(session.busy).toBe(false);
+    expect(logOf(session)).toEqual([['System', 'Connected to Tavrel-01']]);
   });
 
   it('does nothing while another attempt is running', async () => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
+    fakes.classic.connect.nextHang();
     await act(async () => {
-      state._addEntry('System', 'kept');
-      state.setState(() => {
-        state._busy = true;
-        state._status = 'Connecting via Classic Bluetooth…';
-      });
+      void session.selectClassicDevice(HC05);
     });
-    await run(() => state._connect(BOARD));
-    expect(fakes.ble.stopScan.callCount).toBe(0);
+    await act(async () => session.addEntry('System', 'kept'));
+    const stops = fakes.ble.stopScan.callCount;
+    await run(() => session.connect(BOARD));
+    expect(fakes.ble.stopScan.callCount).toBe(stops);
     expect(fakes.ble.connect.callCount).toBe(0);
-    expect(logOf(state)).toEqual([['System', 'kept']]);
-    expect(state._status).toBe('Connecting via Classic Bluetooth…');
-    expect(state._busy).toBe(true);
+    expect(logOf(session)).toEqual([['System', 'kept']]);
+    expect(session.status).toBe('Connecting via Classic Bluetooth…');
+    expect(session.busy).toBe(true);
   });
 
   it.each([
     ['an empty platform name', bleDevice('AA:00', ''), 'Tavrel'],
     ['a platform name', bleDevice('AA:00', 'RoboKit'), 'RoboKit'],
   ])('names the link after %s', async (_name, device, expected) => {
-    const { state } = await homeLinkedOverBle(device);
+    const { session } = await homeLinkedOverBle(device);
     expect(screen.getByText(expected)).toBeTruthy();
-    expect(logOf(state)).toEqual([['System', `Connected to ${expected}`]]);
+    expect(logOf(session)).toEqual([['System', `Connected to ${expected}`]]);
   });
 
   it.each([
@@ -175,12 +181,12 @@ describe('connection setup', () => {
     ['capitals', 'BleError: Device AA:BB ALREADY CONNECTED'],
     ['mixed case', 'Already Connected to this phone'],
   ])('goes on after a connect error saying "already connected" in %s', async (_name, message) => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     fakes.ble.connect.nextFail(new Error(message));
     fakes.ble.discoverServices.succeed(uartServices());
-    await run(() => state._connect(BOARD));
-    expect(state._connected).toBe(true);
-    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+    await run(() => session.connect(BOARD));
+    expect(session.connected).toBe(true);
+    expect(logOf(session)).toEqual([['System', 'Connected to Tavrel-01']]);
   });
 
   type FailureCase = {
@@ -218,14 +224,14 @@ describe('connection setup', () => {
       entry: 'Connection error: CCCD write failed',
     },
   ] satisfies FailureCase[])('reports a failure of $name', async ({ fail, entry }) => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     fail(fakes);
-    await run(() => state._connect(BOARD));
-    expect(logOf(state)).toEqual([['System', entry]]);
+    await run(() => session.connect(BOARD));
+    expect(logOf(session)).toEqual([['System', entry]]);
     expect(screen.getByText('Connection error')).toBeTruthy();
     expect(screen.getByText('No robot selected')).toBeTruthy();
-    expect(state._connected).toBe(false);
-    expect(state._busy).toBe(false);
+    expect(session.connected).toBe(false);
+    expect(session.busy).toBe(false);
     expect(screen.getByRole('button', { name: /Scan/ })).toBeEnabled();
   });
 
@@ -233,13 +239,13 @@ describe('connection setup', () => {
     const first = bleDevice('AA:00:00:00:00:01', 'First');
     const second = bleDevice('AA:00:00:00:00:02', 'Second');
     const {
-      state,
+      session,
       fakes,
       tx: firstTx,
     } = await homeLinkedOverBle(first, uartServices(first.remoteId));
     const secondServices = uartServices(second.remoteId);
     fakes.ble.discoverServices.nextSucceed(secondServices);
-    await run(() => state._connect(second));
+    await run(() => session.connect(second));
 
     await act(async () => {
       fakes.ble.setConnection(first, 'disconnected');
@@ -247,64 +253,62 @@ describe('connection setup', () => {
     });
     await settle(2);
     expect(screen.getByLabelText('Connected')).toBeTruthy(); // the chip
-    expect(state._status).toBe('Connected');
-    expect(state._connected).toBe(true);
-    expect(logOf(state)).toEqual([['System', 'Connected to Second']]);
+    expect(session.status).toBe('Connected');
+    expect(session.connected).toBe(true);
+    expect(logOf(session)).toEqual([['System', 'Connected to Second']]);
   });
 
   it('drops everything when the screen goes away during the attempt', async () => {
-    const { state, fakes, unmount } = renderHome();
+    const { session, fakes, unmount } = renderHome();
     fakes.ble.connect.nextHang();
     let attempt!: Promise<void>;
     await act(async () => {
-      attempt = state._connect(BOARD);
+      attempt = session.connect(BOARD);
     });
     unmount();
     fakes.ble.connect.release(undefined);
     fakes.ble.discoverServices.succeed(uartServices());
     await attempt;
     expect(fakes.ble.enableNotifications.callCount).toBe(1);
-    expect(state._entries).toEqual([]);
-    expect(state._connected).toBe(false);
-    expect(state._status).toBe('Connecting…');
+    expect(session.entries).toEqual([]);
+    expect(session.connected).toBe(false);
+    expect(session.status).toBe('Connecting…');
   });
 
   it('drops the error report when the screen goes away before the attempt fails', async () => {
-    const { state, fakes, unmount } = renderHome();
+    const { session, fakes, unmount } = renderHome();
     fakes.ble.discoverServices.nextHang();
     let attempt!: Promise<void>;
     await act(async () => {
-      attempt = state._connect(BOARD);
+      attempt = session.connect(BOARD);
     });
     await settle(1);
     unmount();
     fakes.ble.discoverServices.rejectPending(new Error('GATT 133'));
     await attempt;
-    expect(state._entries).toEqual([]);
-    expect(state._status).toBe('Connecting…');
+    expect(session.entries).toEqual([]);
+    expect(session.status).toBe('Connecting…');
   });
 });
 
 describe('an established link', () => {
   it('reports the board dropping the link in the status line only', async () => {
-    const { state, fakes, tx } = await homeLinkedOverBle();
+    const { session, fakes, tx } = await homeLinkedOverBle();
     await act(async () => {
       fakes.ble.setConnection(BOARD, 'disconnected');
     });
     await settle(2);
     expect(screen.getByLabelText('Disconnected')).toBeTruthy(); // the chip
-    expect(state._status).toBe('Disconnected');
+    expect(session.status).toBe('Disconnected');
     expect(screen.getByText('Tavrel-01')).toBeTruthy();
-    expect(state._connected).toBe(false);
-    expect(state._writeCharacteristic).toBeUndefined();
-    expect(state._bleDevice).toBe(BOARD);
+    expect(session.connected).toBe(false);
     // Notifications stop with the link.
     await act(async () => fakes.ble.notify(tx, [0x41]));
-    expect(logOf(state)).toEqual([['System', 'Connected to Tavrel-01']]);
+    expect(logOf(session)).toEqual([['System', 'Connected to Tavrel-01']]);
   });
 
   it('makes one Robot entry per non-empty notification, with bad bytes replaced', async () => {
-    const { state, fakes, tx } = await homeLinkedOverBle();
+    const { session, fakes, tx } = await homeLinkedOverBle();
     await act(async () => {
       fakes.ble.notify(tx, []);
       fakes.ble.notify(tx, [0xff, 0x41]);
@@ -313,7 +317,7 @@ describe('an established link', () => {
       fakes.ble.notify(tx, [0xac]);
       fakes.ble.notify(tx, Array.from(new TextEncoder().encode('¡Hola!\r\n')));
     });
-    expect(logOf(state).slice(1)).toEqual([
+    expect(logOf(session).slice(1)).toEqual([
       ['Robot', '\uFFFDA'],
       ['Robot', '\uFFFD'],
       ['Robot', '\uFFFD'],
@@ -322,14 +326,14 @@ describe('an established link', () => {
   });
 
   it('keeps a notification that arrives while notifications are being enabled', async () => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     const services = uartServices();
     const boardTx = services[1].characteristics[1];
     fakes.ble.discoverServices.succeed(services);
     fakes.ble.enableNotifications.nextHang();
     let attempt!: Promise<void>;
     await act(async () => {
-      attempt = state._connect(BOARD);
+      attempt = session.connect(BOARD);
     });
     await settle(1);
     expect(fakes.ble.enableNotifications.pending).toHaveLength(1);
@@ -338,7 +342,7 @@ describe('an established link', () => {
       fakes.ble.enableNotifications.release(undefined);
       await attempt;
     });
-    expect(logOf(state)).toEqual([
+    expect(logOf(session)).toEqual([
       ['Robot', 'READY'],
       ['System', 'Connected to Tavrel-01'],
     ]);

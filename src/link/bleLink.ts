@@ -1,21 +1,16 @@
+import { BLE_CONNECT_MS, SPP_UUID, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
 import type {
   BleCharacteristic,
   BleConnectionState,
   BleDevice,
   BleService,
 } from '../bluetooth/platform';
-import { AppException, errorText } from '../session/errors';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { AppException, errorText } from '../model/errors';
+import type { LinkDeps } from './linkDeps';
 import { decodeUtf8 } from './utf8';
 
-/** The board's RX characteristic: the app writes to it. */
-export const RX_CHARACTERISTIC_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-/** The board's TX characteristic: it notifies the app. */
-export const TX_CHARACTERISTIC_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 /** The Serial Port Profile's UUID in its full and short text forms: searched first. */
-const PREFERRED_SERVICE_UUIDS = ['00001101-0000-1000-8000-00805f9b34fb', '1101'];
-
-const CONNECT_TIMEOUT_MS = 15000;
+const PREFERRED_SERVICE_UUIDS = [SPP_UUID, '1101'];
 
 export const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
@@ -30,8 +25,8 @@ function scanServices(services: readonly BleService[], pair: UartPair): void {
     for (const characteristic of svc.characteristics) {
       const uuid = characteristic.uuid.toLowerCase();
       // A later match replaces an earlier one.
-      if (uuid === RX_CHARACTERISTIC_UUID) pair.rx = characteristic;
-      if (uuid === TX_CHARACTERISTIC_UUID) pair.tx = characteristic;
+      if (uuid === UART_RX_UUID) pair.rx = characteristic;
+      if (uuid === UART_TX_UUID) pair.tx = characteristic;
     }
   }
 }
@@ -54,52 +49,53 @@ function isAlreadyConnected(error: unknown): boolean {
   return errorText(error).toLowerCase().includes('already connected');
 }
 
-export async function connectBle(state: _TavrelHomeState, device: BleDevice): Promise<void> {
-  if (state._busy) return;
-  state._startFreshSession();
-  if (state.mounted) {
-    state.setState(() => {
-      state._busy = true;
-      state._status = 'Connecting…';
+export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<void> {
+  const { card, update } = deps;
+  if (card.busy) return;
+  deps.startFreshSession();
+  if (deps.mounted()) {
+    update(() => {
+      card.busy = true;
+      card.status = 'Connecting…';
     });
   }
   try {
     try {
-      await setUpLink(state, device);
+      await setUpLink(deps, device);
     } catch (error) {
-      state._addEntry('System', `Connection error: ${errorText(error)}`);
-      if (state.mounted) {
-        state.setState(() => {
-          state._status = 'Connection error';
+      deps.log('System', `Connection error: ${errorText(error)}`);
+      if (deps.mounted()) {
+        update(() => {
+          card.status = 'Connection error';
         });
       }
     }
   } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._busy = false;
+    if (deps.mounted()) {
+      update(() => {
+        card.busy = false;
       });
     }
   }
 }
 
-async function setUpLink(state: _TavrelHomeState, device: BleDevice): Promise<void> {
-  const ble = state._ble;
+async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
+  const { ble, link, card } = deps;
   // A search may still be running; its results must not keep arriving during the link.
   await ble.stopScan();
   try {
-    await ble.connect(device, { autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS });
+    await ble.connect(device, { autoConnect: false, timeoutMs: BLE_CONNECT_MS });
   } catch (error) {
     // The phone may still hold a link from an earlier session: use it.
     if (!isAlreadyConnected(error)) throw error;
   }
-  state._bleDevice = device;
+  link.bleDevice = device;
 
   // Watch before discovering, so a drop during discovery is noticed too.
-  void state._connectionStateSub?.cancel();
-  state._connectionStateSub = ble
+  void link.connectionStateSub?.cancel();
+  link.connectionStateSub = ble
     .connectionState(device)
-    .listen((connection) => void onConnectionState(state, connection));
+    .listen((connection) => void onConnectionState(deps, connection));
 
   const services = await ble.discoverServices(device);
   const { rx, tx } = findUartPair(services);
@@ -107,41 +103,38 @@ async function setUpLink(state: _TavrelHomeState, device: BleDevice): Promise<vo
     await ble.disconnect(device);
     throw new AppException(CHARACTERISTICS_NOT_FOUND);
   }
-  state._writeCharacteristic = rx;
+  link.writeCharacteristic = rx;
 
   // Subscribed before notifications are enabled, so the board's first words are not lost.
-  void state._notifySub?.cancel();
-  state._notifySub = ble.values(tx).listen((value) => onNotification(state, value));
+  void link.notifySub?.cancel();
+  link.notifySub = ble.values(tx).listen((value) => onNotification(deps, value));
   await ble.enableNotifications(tx);
 
-  if (!state.mounted) return;
+  if (!deps.mounted()) return;
   const name = device.platformName !== '' ? device.platformName : 'Tavrel';
-  state.setState(() => {
-    state._connected = true;
-    state._deviceName = name;
-    state._status = 'Connected';
-    state._tab = 0;
+  deps.update(() => {
+    card.connected = true;
+    card.deviceName = name;
+    card.status = 'Connected';
+    deps.showChat();
   });
-  state._addEntry('System', `Connected to ${name}`);
+  deps.log('System', `Connected to ${name}`);
 }
 
 /** The link-loss watcher: the board (or the phone) dropped the link. */
-async function onConnectionState(
-  state: _TavrelHomeState,
-  connection: BleConnectionState,
-): Promise<void> {
-  if (!state.mounted || connection !== 'disconnected') return;
-  if (state._notifySub) await state._notifySub.cancel();
-  if (!state.mounted) return;
-  state.setState(() => {
-    state._connected = false;
-    state._writeCharacteristic = undefined;
-    state._status = 'Disconnected';
+async function onConnectionState(deps: LinkDeps, connection: BleConnectionState): Promise<void> {
+  if (!deps.mounted() || connection !== 'disconnected') return;
+  if (deps.link.notifySub) await deps.link.notifySub.cancel();
+  if (!deps.mounted()) return;
+  deps.update(() => {
+    deps.card.connected = false;
+    deps.link.writeCharacteristic = undefined;
+    deps.card.status = 'Disconnected';
   });
 }
 
 /** Each notification is one whole message: no framing and no reassembly across values. */
-function onNotification(state: _TavrelHomeState, value: Uint8Array): void {
+function onNotification(deps: LinkDeps, value: Uint8Array): void {
   if (value.length === 0) return;
-  state._addEntry('Robot', decodeUtf8(value));
+  deps.log('Robot', decodeUtf8(value));
 }

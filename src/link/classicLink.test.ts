@@ -1,7 +1,8 @@
-import { act, cleanup } from '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 
 import type { ClassicDevice } from '../bluetooth/platform';
 import { advance, renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 
 const ADDRESS = '00:11:22:AA:BB:CC';
 const board: ClassicDevice = { address: ADDRESS, name: 'HC-05' };
@@ -9,33 +10,33 @@ const board: ClassicDevice = { address: ADDRESS, name: 'HC-05' };
 // Fake time throughout: the client's time limit is waited out, and the
 // screen's frames and animations run on the same clock.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await cleanupAsync();
   jest.useRealTimers();
 });
 
-function entries(state: { _entries: readonly { sender: string; text: string }[] }) {
-  return state._entries.map((e) => [e.sender, e.text]);
-}
-
-/** Home screen with a finished search that found `device` paired (or not). */
-async function homeWith(paired: boolean, device: ClassicDevice = board) {
+/**
+ * Home screen after a search that found `device`, paired with Android (or
+ * only nearby), its log emptied down to one line.
+ */
+async function homeWith(paired: boolean, device: ClassicDevice = board, pairedAs = device) {
   const home = renderHome();
   await settle();
-  const { state } = home;
-  state.setState(() => {
-    state._searched = true;
-    state._classicDevices = [device];
-    if (paired) state._pairedAddresses.add(device.address.toUpperCase());
+  const { session, fakes } = home;
+  if (paired) fakes.classic.pairedDevices.nextSucceed([pairedAs]);
+  if (!paired || pairedAs !== device) fakes.classic.discover.nextSucceed([device]);
+  await act(() => session.scan());
+  act(() => {
+    session.clearLog();
+    session.addEntry('System', 'Search finished');
   });
-  state._addEntry('System', 'Search finished');
   await settle();
   return home;
 }
 
 async function connected(device: ClassicDevice = board) {
   const home = await homeWith(false, device);
-  await act(() => home.state._connectClassic(device));
+  await act(() => home.session.selectClassicDevice(device));
   await settle();
   const connection = home.fakes.classic.lastConnection;
   if (!connection) throw new Error('no connection was opened');
@@ -45,24 +46,26 @@ async function connected(device: ClassicDevice = board) {
 describe('choosing a Classic device', () => {
   it('recognises a paired device reported with a lower-case address', async () => {
     const device = { address: 'aa:bb:cc:dd:ee:ff', name: 'Board' };
-    const { state, fakes } = await homeWith(false, device);
-    state._pairedAddresses.add('AA:BB:CC:DD:EE:FF');
-    const selection = state._selectClassicDevice(device);
+    const { session, fakes } = await homeWith(true, device, {
+      address: 'AA:BB:CC:DD:EE:FF',
+      name: 'Board',
+    });
+    const selection = session.selectClassicDevice(device);
     await settle();
-    expect(state._dialog.current?.title).toBe('Board');
+    expect(session.dialog.current?.title).toBe('Board');
     expect(fakes.classic.connect.callCount).toBe(0);
     await act(async () => {
-      state._dialog.current?.close(undefined);
+      session.dialog.current?.close(undefined);
       await selection;
     });
   });
 
   it('connects an unpaired device at once, without a dialog', async () => {
-    const { state, fakes } = await homeWith(false);
-    await act(() => state._selectClassicDevice(board));
-    expect(state._dialog.current).toBeUndefined();
+    const { session, fakes } = await homeWith(false);
+    await act(() => session.selectClassicDevice(board));
+    expect(session.dialog.current).toBeUndefined();
     expect(fakes.classic.connect.calls).toEqual([[ADDRESS]]);
-    expect(state._connected).toBe(true);
+    expect(session.connected).toBe(true);
   });
 
   type LabelCase = { name: string; device: ClassicDevice; title: string; deviceName: string };
@@ -98,16 +101,16 @@ describe('choosing a Classic device', () => {
       deviceName: ADDRESS,
     },
   ] satisfies LabelCase[])('label: $name', async ({ device, title, deviceName }) => {
-    const { state } = await homeWith(true, device);
-    const selection = state._selectClassicDevice(device);
+    const { session } = await homeWith(true, device);
+    const selection = session.selectClassicDevice(device);
     await settle();
-    expect(state._dialog.current?.title).toBe(title);
+    expect(session.dialog.current?.title).toBe(title);
     await act(async () => {
-      state._dialog.current?.close('serial');
+      session.dialog.current?.close('serial');
       await selection;
     });
-    expect(state._deviceName).toBe(deviceName);
-    expect(entries(state)).toEqual([
+    expect(session.deviceName).toBe(deviceName);
+    expect(logOf(session)).toEqual([
       ['System', `Connected to ${deviceName} via Classic Bluetooth.`],
     ]);
   });
@@ -115,75 +118,90 @@ describe('choosing a Classic device', () => {
 
 describe('opening the Bluetooth settings', () => {
   it('launches the settings intent and changes nothing', async () => {
-    const { state, fakes } = await homeWith(false);
-    const before = entries(state);
-    await act(() => state._openAndroidBluetoothSettings());
+    const { session, fakes } = await homeWith(false);
+    const before = { log: logOf(session), status: session.status };
+    await act(() => session.openAndroidBluetoothSettings());
     expect(fakes.intents.startActivity.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
-    expect(entries(state)).toEqual(before);
-    expect(state._status).toBe('Disconnected');
+    expect({ log: logOf(session), status: session.status }).toEqual(before);
   });
 
   it('logs a launch that fails, and nothing else', async () => {
-    const { state, fakes } = await homeWith(false);
+    const { session, fakes } = await homeWith(false);
     fakes.intents.startActivity.fail(new Error('No Activity found'));
-    await act(() => state._openAndroidBluetoothSettings());
-    expect(entries(state)).toEqual([
+    await act(() => session.openAndroidBluetoothSettings());
+    expect(logOf(session)).toEqual([
       ['System', 'Search finished'],
       [
         'System',
         'Could not open Bluetooth settings: Error: No Activity found. Open Settings > Bluetooth manually.',
       ],
     ]);
-    expect(state._status).toBe('Disconnected');
+    expect(session.status).toBe('Found: 1 devices');
   });
 });
 
 describe('connecting over Classic Bluetooth', () => {
   it('empties the session, shows progress, stops the BLE scan, then opens the link', async () => {
-    const { state, fakes } = await homeWith(false);
-    state._input.text = 'draft';
-    state.setState(() => {
-      state._tab = 2;
+    const { session, fakes } = await homeWith(false);
+    const stopsBefore = fakes.ble.stopScan.callCount;
+    act(() => {
+      session.input.text = 'draft';
+      session.selectTab('laboratory');
     });
     fakes.classic.connect.hang();
-    const attempt = state._connectClassic(board);
+    const attempt = session.selectClassicDevice(board);
     await settle();
-    expect(state._entries).toEqual([]);
-    expect(state._input.text).toBe('');
-    expect(state._busy).toBe(true);
-    expect(state._status).toBe('Connecting via Classic Bluetooth…');
-    expect(fakes.ble.stopScan.callCount).toBe(1);
+    expect(session.entries).toEqual([]);
+    expect(session.input.text).toBe('');
+    expect(session.busy).toBe(true);
+    expect(session.status).toBe('Connecting via Classic Bluetooth…');
+    // The search stopped the scan once already.
+    expect(fakes.ble.stopScan.callCount).toBe(1 + stopsBefore);
     expect(fakes.classic.connect.calls).toEqual([[ADDRESS]]);
 
     await act(async () => {
       fakes.classic.connect.release(fakes.classic.newConnection());
       await attempt;
     });
-    expect(state._classicConnection).toBe(fakes.classic.lastConnection?.connection);
-    expect(state).toMatchObject({
-      _classicMode: true,
-      _connected: true,
-      _busy: false,
-      _tab: 0,
-      _deviceName: 'HC-05',
-      _status: 'Connected via Classic Bluetooth (SPP)',
+    expect({
+      classicMode: session.classicMode,
+      connected: session.connected,
+      busy: session.busy,
+      tab: session.tab,
+      deviceName: session.deviceName,
+      status: session.status,
+    }).toEqual({
+      classicMode: true,
+      connected: true,
+      busy: false,
+      tab: 'chat',
+      deviceName: 'HC-05',
+      status: 'Connected via Classic Bluetooth (SPP)',
     });
-    expect(entries(state)).toEqual([['System', 'Connected to HC-05 via Classic Bluetooth.']]);
+    expect(logOf(session)).toEqual([['System', 'Connected to HC-05 via Classic Bluetooth.']]);
+    // Messages go out over the new link.
+    await act(() => session.send('HI'));
+    expect(fakes.classic.lastConnection?.written).toEqual(['HI\r\n']);
   });
 
   it('while another attempt runs changes nothing, not even the log', async () => {
-    const { state, fakes } = await homeWith(false);
-    state._input.text = 'draft';
-    state.setState(() => {
-      state._busy = true;
-      state._status = 'Connecting…';
+    const { session, fakes } = await homeWith(false);
+    // A BLE attempt that hangs, then the user types and the log moves on.
+    fakes.ble.connect.nextHang();
+    await act(async () => {
+      void session.connect({ remoteId: 'AA:BB:CC:DD:EE:01', platformName: 'Board' });
     });
-    await act(() => state._connectClassic(board));
-    expect(entries(state)).toEqual([['System', 'Search finished']]);
-    expect(state._input.text).toBe('draft');
-    expect(state._status).toBe('Connecting…');
-    expect(state._busy).toBe(true);
-    expect(fakes.ble.stopScan.callCount).toBe(0);
+    act(() => {
+      session.addEntry('System', 'Search finished');
+      session.input.text = 'draft';
+    });
+    const stops = fakes.ble.stopScan.callCount;
+    await act(() => session.selectClassicDevice(board));
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
+    expect(session.input.text).toBe('draft');
+    expect(session.status).toBe('Connecting…');
+    expect(session.busy).toBe(true);
+    expect(fakes.ble.stopScan.callCount).toBe(stops);
     expect(fakes.classic.connect.callCount).toBe(0);
   });
 
@@ -200,37 +218,36 @@ describe('connecting over Classic Bluetooth', () => {
   ] satisfies FailureCase[])(
     'a failure is logged and leaves no link: $name',
     async ({ arrange }) => {
-      const { state, fakes } = await homeWith(false);
+      const { session, fakes } = await homeWith(false);
       arrange(fakes);
-      await act(() => state._connectClassic(board));
-      expect(entries(state)).toEqual([
+      await act(() => session.selectClassicDevice(board));
+      expect(logOf(session)).toEqual([
         [
           'System',
           'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Error: refused',
         ],
       ]);
-      expect(state).toMatchObject({
-        _status: 'Classic Bluetooth connection error',
-        _busy: false,
-        _connected: false,
-        _classicMode: false,
-        _classicConnection: undefined,
-      });
+      expect([session.status, session.busy, session.connected, session.classicMode]).toEqual([
+        'Classic Bluetooth connection error',
+        false,
+        false,
+        false,
+      ]);
     },
   );
 
   it('gives up when the client times out after 15 s', async () => {
-    const { state, fakes, getByText } = await homeWith(false);
+    const { session, fakes, getByText } = await homeWith(false);
     fakes.classic.connect.hang();
-    const attempt = state._connectClassic(board);
+    const attempt = session.selectClassicDevice(board);
     await advance(15_000);
     expect(getByText('Connecting via Classic Bluetooth…')).toBeTruthy();
     fakes.classic.connect.rejectPending(new Error('Connection timed out'));
     await act(() => attempt);
     await settle();
     expect(getByText('Classic Bluetooth connection error')).toBeTruthy();
-    expect(state._busy).toBe(false);
-    expect(entries(state)).toEqual([
+    expect(session.busy).toBe(false);
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Error: Connection timed out',
@@ -239,53 +256,53 @@ describe('connecting over Classic Bluetooth', () => {
   });
 
   it('still reports a failure whose error cannot be turned into text', async () => {
-    const { state, fakes } = await homeWith(false);
+    const { session, fakes } = await homeWith(false);
     fakes.classic.connect.fail(Object.create(null));
-    await act(() => state._connectClassic(board));
-    expect(entries(state)).toEqual([
+    await act(() => session.selectClassicDevice(board));
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Object',
       ],
     ]);
-    expect(state._busy).toBe(false);
+    expect(session.busy).toBe(false);
   });
 
   it('replaces the input subscription of an earlier link', async () => {
-    const { state, fakes, connection: first } = await connected();
-    await act(() => state._connectClassic(board));
+    const { session, fakes, connection: first } = await connected();
+    await act(() => session.selectClassicDevice(board));
     const second = fakes.classic.lastConnection;
     expect(second).not.toBe(first);
     act(() => {
       first.receive('stale');
       second?.receive('fresh');
     });
-    expect(entries(state).slice(1)).toEqual([['Device', 'fresh']]);
+    expect(logOf(session).slice(1)).toEqual([['Device', 'fresh']]);
   });
 
   it('after disposal during the attempt makes no rebuild and no entry, and releases the late link', async () => {
-    const { state, fakes, unmount } = await homeWith(false);
+    const { session, fakes, unmount } = await homeWith(false);
     fakes.classic.connect.hang();
-    const attempt = state._connectClassic(board);
+    const attempt = session.selectClassicDevice(board);
     await settle();
     unmount();
     const late = fakes.classic.newConnection();
     fakes.classic.connect.release(late);
     await expect(attempt).resolves.toBeUndefined();
-    expect(state._entries).toEqual([]);
+    expect(session.entries).toEqual([]);
     expect(fakes.classic.lastConnection?.disposed).toBe(true);
   });
 
   it('after disposal during a failing attempt stays quiet', async () => {
-    const { state, fakes, unmount } = await homeWith(false);
+    const { session, fakes, unmount } = await homeWith(false);
     fakes.classic.connect.hang();
-    const attempt = state._connectClassic(board);
+    const attempt = session.selectClassicDevice(board);
     await settle();
     unmount();
     fakes.classic.connect.rejectPending(new Error('refused'));
     await expect(attempt).resolves.toBeUndefined();
-    expect(state._entries).toEqual([]);
-    expect(state._busy).toBe(true);
+    expect(session.entries).toEqual([]);
+    expect(session.busy).toBe(true);
   });
 });
 
@@ -301,49 +318,56 @@ describe('data from the board', () => {
       texts: ['A\nB\n'],
     },
   ] satisfies ChunkCase[])('one entry per chunk: $name', async ({ bytes, texts }) => {
-    const { state, connection } = await connected();
+    const { session, connection } = await connected();
     act(() => connection.receive(bytes));
-    expect(entries(state).slice(1)).toEqual(texts.map((t) => ['Device', t]));
+    expect(logOf(session).slice(1)).toEqual(texts.map((t) => ['Device', t]));
   });
 
   it('a receive error is logged and later data still arrives', async () => {
-    const { state, connection } = await connected();
+    const { session, connection } = await connected();
     act(() => {
       connection.receiveError(new Error('socket hiccup'));
       connection.receive('still here');
     });
-    expect(entries(state).slice(1)).toEqual([
+    expect(logOf(session).slice(1)).toEqual([
       ['System', 'Classic Bluetooth receive error: Error: socket hiccup'],
       ['Device', 'still here'],
     ]);
-    expect(state._connected).toBe(true);
+    expect(session.connected).toBe(true);
   });
 
   it('the board closing the link ends the session quietly', async () => {
-    const { state, connection, getByText } = await connected();
-    const before = entries(state);
+    const { session, connection, getByText, unmount } = await connected();
+    const before = logOf(session);
     act(() => connection.close());
     await settle();
     expect(getByText('Classic Bluetooth connection closed')).toBeTruthy();
-    expect(state).toMatchObject({ _connected: false, _classicMode: false, _deviceName: 'HC-05' });
-    expect(state._classicConnection).toBe(connection.connection);
-    expect(entries(state)).toEqual(before);
+    expect([session.connected, session.classicMode, session.deviceName]).toEqual([
+      false,
+      false,
+      'HC-05',
+    ]);
+    expect(logOf(session)).toEqual(before);
+    // The socket is still held, and released with the screen.
+    expect(connection.disposed).toBe(false);
+    unmount();
+    expect(connection.disposed).toBe(true);
   });
 
   it('the link closing after disposal changes nothing', async () => {
-    const { state, connection, unmount } = await connected();
+    const { session, connection, unmount } = await connected();
     unmount();
     expect(() => connection.close()).not.toThrow();
-    expect(state._connected).toBe(true);
+    expect(session.connected).toBe(true);
     expect(connection.disposed).toBe(true);
   });
 });
 
 describe('the open link', () => {
   it('carries a sent message as one line', async () => {
-    const { state, connection } = await connected();
-    await act(() => state._send('HOLA'));
+    const { session, connection } = await connected();
+    await act(() => session.send('HOLA'));
     expect(connection.written).toEqual(['HOLA\r\n']);
-    expect(entries(state).slice(1)).toEqual([['You', 'HOLA']]);
+    expect(logOf(session).slice(1)).toEqual([['You', 'HOLA']]);
   });
 });

@@ -1,7 +1,8 @@
+import { deviceKey } from '../bluetooth/ids';
 import type { ClassicDevice } from '../bluetooth/platform';
-import { errorText } from '../session/errors';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
-import { classicDeviceName, classicDialogTitle } from './classicLabel';
+import { classicLabel } from '../model/classicLabel';
+import { errorText } from '../model/errors';
+import type { LinkDeps } from './linkDeps';
 import { decodeUtf8 } from './utf8';
 
 export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
@@ -11,23 +12,20 @@ export const PAIRED_DIALOG_BODY =
   'managed in Settings; this app can exchange data only with devices that support SPP/RFCOMM ' +
   'serial connections.';
 
-/** `_pairedAddresses` holds upper-cased addresses; devices may report either case. */
-export function isPaired(state: _TavrelHomeState, device: ClassicDevice): boolean {
-  return state._pairedAddresses.has(device.address.toUpperCase());
+/** Paired addresses are held as device keys; devices may report either case. */
+export function isPaired(paired: ReadonlySet<string>, device: ClassicDevice): boolean {
+  return paired.has(deviceKey(device.address));
 }
 
-export async function selectClassicDevice(
-  state: _TavrelHomeState,
-  device: ClassicDevice,
-): Promise<void> {
-  if (!isPaired(state, device)) {
-    await connectClassic(state, device);
+export async function selectClassicDevice(deps: LinkDeps, device: ClassicDevice): Promise<void> {
+  if (!isPaired(deps.pairedAddresses(), device)) {
+    await connectClassic(deps, device);
     return;
   }
-  if (!state.mounted) return;
+  if (!deps.mounted()) return;
   // Paired audio gear and keyboards belong to the system; let the user choose.
-  const choice = await state._dialog.show({
-    title: classicDialogTitle(device),
+  const choice = await deps.showDialog({
+    title: classicLabel(device) || 'Paired device',
     body: PAIRED_DIALOG_BODY,
     actions: [
       { label: 'Bluetooth Settings', result: 'settings' },
@@ -35,92 +33,93 @@ export async function selectClassicDevice(
     ],
   });
   if (choice === 'settings') {
-    await openAndroidBluetoothSettings(state);
+    await openAndroidBluetoothSettings(deps);
   } else if (choice === 'serial') {
-    await connectClassic(state, device);
+    await connectClassic(deps, device);
   }
 }
 
-export async function openAndroidBluetoothSettings(state: _TavrelHomeState): Promise<void> {
+export async function openAndroidBluetoothSettings(
+  deps: Pick<LinkDeps, 'intents' | 'log'>,
+): Promise<void> {
   try {
-    await state._platform.intents.startActivity(BLUETOOTH_SETTINGS_ACTION);
+    await deps.intents.startActivity(BLUETOOTH_SETTINGS_ACTION);
   } catch (error) {
-    state._addEntry(
+    deps.log(
       'System',
       `Could not open Bluetooth settings: ${errorText(error)}. Open Settings > Bluetooth manually.`,
     );
   }
 }
 
-export async function connectClassic(
-  state: _TavrelHomeState,
-  device: ClassicDevice,
-): Promise<void> {
-  if (state._busy) return;
-  state._startFreshSession();
+export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Promise<void> {
+  const { card, link, update, log } = deps;
+  if (card.busy) return;
+  deps.startFreshSession();
   // Reached after the paired-device dialog too, so the screen may be gone.
-  if (!state.mounted) return;
-  state.setState(() => {
-    state._busy = true;
-    state._status = 'Connecting via Classic Bluetooth…';
+  if (!deps.mounted()) return;
+  update(() => {
+    card.busy = true;
+    card.status = 'Connecting via Classic Bluetooth…';
   });
   try {
     try {
-      await state._ble.stopScan();
-      const connection = await state._classicClient.connect(device.address);
-      state._classicConnection = connection;
-      state._classicMode = true;
-      if (state._classicInputSub) await state._classicInputSub.cancel();
-      state._classicInputSub = connection.input.listen(
+      await deps.ble.stopScan();
+      const connection = await deps.classic.connect(device.address);
+      link.classicConnection = connection;
+      link.classicMode = true;
+      if (link.classicInputSub) await link.classicInputSub.cancel();
+      link.classicInputSub = connection.input.listen(
         (chunk) => {
           if (chunk.length === 0) return;
-          state._addEntry('Device', decodeUtf8(chunk));
+          log('Device', decodeUtf8(chunk));
         },
         (error) => {
-          state._addEntry('System', `Classic Bluetooth receive error: ${errorText(error)}`);
+          log('System', `Classic Bluetooth receive error: ${errorText(error)}`);
         },
         () => {
-          if (!state.mounted) return;
-          state.setState(() => {
-            state._connected = false;
-            state._classicMode = false;
-            state._status = 'Classic Bluetooth connection closed';
+          if (!deps.mounted()) return;
+          update(() => {
+            card.connected = false;
+            link.classicMode = false;
+            card.status = 'Classic Bluetooth connection closed';
           });
         },
       );
-      if (!state.mounted) {
+      if (!deps.mounted()) {
         // Disposal has already run and released whatever it found; a link that
         // came up afterwards would otherwise stay open with nobody to close it.
-        void state._classicInputSub.cancel();
+        void link.classicInputSub.cancel();
         connection.dispose();
         return;
       }
-      const name = classicDeviceName(device);
-      state.setState(() => {
-        state._connected = true;
-        state._deviceName = name;
-        state._status = 'Connected via Classic Bluetooth (SPP)';
-        state._tab = 0;
+      // An empty label falls back to the address: the card's device line is never blank.
+      const name = classicLabel(device) || device.address;
+      update(() => {
+        card.connected = true;
+        card.deviceName = name;
+        card.status = 'Connected via Classic Bluetooth (SPP)';
+        deps.showChat();
       });
-      state._addEntry('System', `Connected to ${name} via Classic Bluetooth.`);
+      log('System', `Connected to ${name} via Classic Bluetooth.`);
     } catch (error) {
-      state._classicMode = false;
-      state._classicConnection = undefined;
-      state._addEntry(
+      link.classicMode = false;
+      link.classicConnection = undefined;
+      log(
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
           `need to be paired in Android: ${errorText(error)}`,
       );
-      if (state.mounted) {
-        state.setState(() => {
-          state._status = 'Classic Bluetooth connection error';
+      if (deps.mounted()) {
+        update(() => {
+          card.status = 'Classic Bluetooth connection error';
         });
       }
     }
   } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._busy = false;
+    if (deps.mounted()) {
+      update(() => {
+        card.busy = false;
       });
     }
   }

@@ -1,7 +1,7 @@
 import { EXPORT_SLICE_MS } from '../bluetooth/ids';
 import type { LogSharer } from '../bluetooth/share';
-import type { Sender } from '../session/ChatEntry';
-import { ChatEntry } from '../session/ChatEntry';
+import type { Sender } from '../model/ChatEntry';
+import { ChatEntry } from '../model/ChatEntry';
 import type { Slicer } from './logExport';
 import { exportLog, logFileName, logText } from './logExport';
 

@@ -1,8 +1,7 @@
 import { EXPORT_SLICE_MS } from '../bluetooth/ids';
 import type { LogSharer } from '../bluetooth/share';
-import type { ChatEntry } from '../session/ChatEntry';
-import { formatClock } from '../session/ChatEntry';
-import { logLine } from '../ui/logFormat';
+import type { ChatEntry } from '../model/ChatEntry';
+import { formatClock, logLine } from '../model/ChatEntry';
 
 /** How the export measures its slices and lets the screen draw between them. */
 export interface Slicer {

@@ -1,16 +1,25 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../bluetooth/ids';
 import type { BleService } from '../bluetooth/platform';
-import { characteristic, RX_UUID, service, TX_UUID, uartServices } from '../testing/fakes';
+import { characteristic, service, uartServices } from '../testing/fakes';
 import {
   BOARD,
+  HC05,
   homeLinkedOverBle,
   homeLinkedOverClassic,
-  logOf,
+  linkFixture,
   run,
   typeInComposer,
 } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
+import { flush, logOf } from '../testing/session';
+import { disconnect, send } from './messaging';
+
+// Fake time: the screen's frames and the text field's own timers run only when
+// the test lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const CONNECTED: [string, string] = ['System', 'Connected to Tavrel-01'];
 const bytesOf = (text: string) => Array.from(new TextEncoder().encode(text));
@@ -63,16 +72,16 @@ describe('sending over BLE', () => {
       composerAfter: 'draft',
     },
   ] satisfies Case[])('$name', async ({ composer, preset, written, entry, composerAfter }) => {
-    const { state, fakes, rx } = await homeLinkedOverBle();
-    typeInComposer(state, composer);
-    await run(() => state._send(preset));
+    const { session, fakes, rx } = await homeLinkedOverBle();
+    typeInComposer(session, composer);
+    await run(() => session.send(preset));
     expect(fakes.ble.write.calls).toEqual(
       written === undefined
         ? []
         : [[rx, Uint8Array.from(bytesOf(written)), { withoutResponse: false }]],
     );
-    expect(logOf(state)).toEqual(entry ? [CONNECTED, entry] : [CONNECTED]);
-    expect(state._input.text).toBe(composerAfter);
+    expect(logOf(session)).toEqual(entry ? [CONNECTED, entry] : [CONNECTED]);
+    expect(session.input.text).toBe(composerAfter);
   });
 
   type FlagCase = { write: boolean; writeWithoutResponse: boolean; withoutResponse: boolean };
@@ -84,87 +93,86 @@ describe('sending over BLE', () => {
   ] satisfies FlagCase[])(
     'write=$write, without response=$writeWithoutResponse: withoutResponse $withoutResponse',
     async ({ write, writeWithoutResponse, withoutResponse }) => {
-      const svc = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+      const svc = UART_SERVICE_UUID;
       const services: BleService[] = [
         service(svc, [
-          characteristic(RX_UUID, svc, { write, writeWithoutResponse }),
-          characteristic(TX_UUID, svc, {}),
+          characteristic(UART_RX_UUID, svc, { write, writeWithoutResponse }),
+          characteristic(UART_TX_UUID, svc, {}),
         ]),
       ];
-      const { state, fakes } = await homeLinkedOverBle(BOARD, services);
-      await run(() => state._send('HOLA'));
+      const { session, fakes } = await homeLinkedOverBle(BOARD, services);
+      await run(() => session.send('HOLA'));
       expect(fakes.ble.write.calls[0][2]).toEqual({ withoutResponse });
     },
   );
 
   it('logs and empties the composer only once the write has completed', async () => {
-    const { state, fakes } = await homeLinkedOverBle();
+    const { session, fakes } = await homeLinkedOverBle();
     fakes.ble.write.nextHang();
-    typeInComposer(state, 'HOLA');
+    typeInComposer(session, 'HOLA');
     let sending!: Promise<void>;
     await act(async () => {
-      sending = state._send();
+      sending = session.send();
     });
-    expect(logOf(state)).toEqual([CONNECTED]);
-    expect(state._input.text).toBe('HOLA');
+    expect(logOf(session)).toEqual([CONNECTED]);
+    expect(session.input.text).toBe('HOLA');
     await act(async () => {
       fakes.ble.write.release(undefined);
       await sending;
     });
-    expect(logOf(state)).toEqual([CONNECTED, ['You', 'HOLA']]);
-    expect(state._input.text).toBe('');
+    expect(logOf(session)).toEqual([CONNECTED, ['You', 'HOLA']]);
+    expect(session.input.text).toBe('');
   });
 
   it.each([
     ['the composer', undefined],
     ['a preset text', 'JOKE'],
   ])('a failed write of %s logs only the failure and keeps the composer', async (_n, preset) => {
-    const { state, fakes } = await homeLinkedOverBle();
+    const { session, fakes } = await homeLinkedOverBle();
     fakes.ble.write.nextFail(new Error('GATT write failed'));
-    typeInComposer(state, 'JOKE');
-    await run(() => state._send(preset));
-    expect(logOf(state)).toEqual([
+    typeInComposer(session, 'JOKE');
+    await run(() => session.send(preset));
+    expect(logOf(session)).toEqual([
       CONNECTED,
       ['System', 'Could not send the message: Error: GATT write failed'],
     ]);
-    expect(state._input.text).toBe('JOKE');
+    expect(session.input.text).toBe('JOKE');
   });
 
   it('refuses to send without a link, keeping the composer', async () => {
-    const { state, fakes } = renderHome();
-    typeInComposer(state, 'HOLA');
-    await run(() => state._send());
-    expect(logOf(state)).toEqual([['System', 'Connect to a compatible board or module first.']]);
-    expect(state._input.text).toBe('HOLA');
+    const { session, fakes } = renderHome();
+    typeInComposer(session, 'HOLA');
+    await run(() => session.send());
+    expect(logOf(session)).toEqual([['System', 'Connect to a compatible board or module first.']]);
+    expect(session.input.text).toBe('HOLA');
     expect(fakes.ble.write.callCount).toBe(0);
   });
 
   it('refuses to send when the link has no RX characteristic', async () => {
-    const { state, fakes } = await homeLinkedOverBle();
-    state._writeCharacteristic = undefined;
-    typeInComposer(state, 'HOLA');
-    await run(() => state._send());
-    expect(logOf(state)).toEqual([
-      CONNECTED,
-      ['System', 'The connection has no available send channel.'],
-    ]);
-    expect(state._input.text).toBe('HOLA');
+    // Left so by a failed Classic attempt after a Classic link: still
+    // connected, but with neither channel.
+    const { deps, card, input, log, fakes } = linkFixture();
+    card.connected = true;
+    input.text = 'HOLA';
+    await send(deps);
+    expect(log).toEqual([['System', 'The connection has no available send channel.']]);
+    expect(input.text).toBe('HOLA');
     expect(fakes.ble.write.callCount).toBe(0);
   });
 
   it('a write completing after the screen has gone adds nothing and raises nothing', async () => {
-    const { state, fakes, unmount } = await homeLinkedOverBle();
+    const { session, fakes, unmount } = await homeLinkedOverBle();
     fakes.ble.write.nextHang();
-    typeInComposer(state, 'HOLA');
+    typeInComposer(session, 'HOLA');
     let sending!: Promise<void>;
     await act(async () => {
-      sending = state._send();
+      sending = session.send();
     });
-    const before = state._entries.length;
+    const before = session.entries.length;
     unmount();
     fakes.ble.write.release(undefined);
     await sending;
-    expect(state._entries).toHaveLength(before);
+    expect(session.entries).toHaveLength(before);
   });
 });
 
@@ -173,61 +181,61 @@ describe('sending over Classic Bluetooth', () => {
     ['text with spaces around it', '  HOLA  ', 'HOLA'],
     ['eleven two-byte characters, beyond the BLE limit', 'ñ'.repeat(11), 'ñ'.repeat(11)],
   ])('%s is written with CR LF and logged without it', async (_n, composer, message) => {
-    const { state, fakes, connection } = await homeLinkedOverClassic();
-    typeInComposer(state, composer);
-    await run(() => state._send());
+    const { session, fakes, connection } = await homeLinkedOverClassic();
+    typeInComposer(session, composer);
+    await run(() => session.send());
     expect(connection.written).toEqual([`${message}\r\n`]);
-    expect(logOf(state)).toEqual([['You', message]]);
-    expect(state._input.text).toBe('');
+    expect(logOf(session)).toEqual([['You', message]]);
+    expect(session.input.text).toBe('');
     expect(fakes.ble.write.callCount).toBe(0);
   });
 
   it('reports a write on a closed connection', async () => {
-    const { state, connection } = await homeLinkedOverClassic();
+    const { session, connection } = await homeLinkedOverClassic();
     connection.writeText.nextFail(new Error('Connection is closed'));
-    typeInComposer(state, 'HOLA');
-    await run(() => state._send());
-    expect(logOf(state)).toEqual([
+    typeInComposer(session, 'HOLA');
+    await run(() => session.send());
+    expect(logOf(session)).toEqual([
       ['System', 'Could not send the message: Error: Connection is closed'],
     ]);
-    expect(state._input.text).toBe('HOLA');
+    expect(session.input.text).toBe('HOLA');
   });
 });
 
 describe('disconnecting', () => {
   it('takes a BLE link down with a single "Disconnected" entry although the watcher reacts too', async () => {
-    const { state, fakes, tx } = await homeLinkedOverBle();
-    await run(() => state._disconnect());
+    const { session, fakes, tx } = await homeLinkedOverBle();
+    await run(() => session.disconnect());
     expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
-    expect(logOf(state)).toEqual([CONNECTED, ['System', 'Disconnected']]);
+    expect(logOf(session)).toEqual([CONNECTED, ['System', 'Disconnected']]);
     expect(screen.getByText('Tavrel-01')).toBeTruthy();
     expect(screen.getByLabelText('Disconnected')).toBeTruthy(); // the chip
-    expect(state._status).toBe('Disconnected');
+    expect(session.status).toBe('Disconnected');
     expect(screen.getByRole('button', { name: /Scan/ })).toBeEnabled();
-    expect(state._bleDevice).toBeUndefined();
-    expect(state._writeCharacteristic).toBeUndefined();
     // The board's notifications no longer reach the log.
     await act(async () => fakes.ble.notify(tx, [0x41]));
-    expect(logOf(state)).toHaveLength(2);
+    expect(logOf(session)).toHaveLength(2);
+    // The device is forgotten: another disconnect leaves it alone.
+    await run(() => session.disconnect());
+    expect(fakes.ble.disconnect.callCount).toBe(1);
   });
 
   it('reports a failing teardown step and still clears the link', async () => {
-    const { state, fakes } = await homeLinkedOverBle();
+    const { session, fakes } = await homeLinkedOverBle();
     fakes.ble.disconnect.nextFail(new Error('GATT busy'));
-    await run(() => state._disconnect());
-    expect(logOf(state)).toEqual([
+    await run(() => session.disconnect());
+    expect(logOf(session)).toEqual([
       CONNECTED,
       ['System', 'Disconnect warning: Error: GATT busy'],
       ['System', 'Disconnected'],
     ]);
-    expect(state._connected).toBe(false);
-    expect(state._bleDevice).toBeUndefined();
+    expect(session.connected).toBe(false);
     expect(screen.getByLabelText('Disconnected')).toBeTruthy();
-    expect(state._status).toBe('Disconnected');
+    expect(session.status).toBe('Disconnected');
   });
 
   it('closes a Classic link: input unsubscribed, then finished, then released', async () => {
-    const { state, fakes, connection } = await homeLinkedOverClassic();
+    const { session, fakes, connection } = await homeLinkedOverClassic();
     const order: string[] = [];
     connection.finish.succeed(() => {
       order.push(`finish (listeners ${connection.inputStream.listenerCount})`);
@@ -237,37 +245,36 @@ describe('disconnecting', () => {
       order.push('dispose');
       dispose();
     };
-    await run(() => state._disconnect());
+    await run(() => session.disconnect());
     expect(order).toEqual(['finish (listeners 0)', 'dispose']);
     expect(fakes.ble.disconnect.callCount).toBe(0);
-    expect(state._classicConnection).toBeUndefined();
-    expect(state._classicMode).toBe(false);
-    expect(logOf(state)).toEqual([['System', 'Disconnected']]);
+    expect(session.classicMode).toBe(false);
+    expect(logOf(session)).toEqual([['System', 'Disconnected']]);
     expect(screen.getByText('HC-05')).toBeTruthy();
   });
 
   it('releases nothing when another disconnect cleared the connection during the finish', async () => {
-    const { state, connection } = await homeLinkedOverClassic();
-    connection.finish.nextHang();
-    let closing!: Promise<void>;
-    await act(async () => {
-      closing = state._disconnect();
-    });
-    state._classicConnection = undefined;
-    await act(async () => {
-      connection.finish.release(undefined);
-      await closing;
-    });
-    expect(connection.disposed).toBe(false);
-    expect(logOf(state)).toEqual([['System', 'Disconnected']]);
+    const { deps, card, link, log, fakes } = linkFixture();
+    const connection = fakes.classic.newConnection();
+    const fake = fakes.classic.lastConnection!;
+    Object.assign(link, { classicConnection: connection, classicMode: true });
+    card.connected = true;
+    fake.finish.nextHang();
+    const closing = disconnect(deps);
+    await flush();
+    link.classicConnection = undefined;
+    fake.finish.release(undefined);
+    await closing;
+    expect(fake.disposed).toBe(false);
+    expect(log).toEqual([['System', 'Disconnected']]);
   });
 
   it('releases a Classic connection whose finish failed', async () => {
-    const { state, connection } = await homeLinkedOverClassic();
+    const { session, connection } = await homeLinkedOverClassic();
     connection.finish.nextFail(new Error('socket closed'));
-    await run(() => state._disconnect());
+    await run(() => session.disconnect());
     expect(connection.disposed).toBe(true);
-    expect(logOf(state)).toEqual([
+    expect(logOf(session)).toEqual([
       ['System', 'Disconnect warning: Error: socket closed'],
       ['System', 'Disconnected'],
     ]);
@@ -277,26 +284,21 @@ describe('disconnecting', () => {
     const home = await homeLinkedOverBle();
     await act(async () => home.fakes.ble.setConnection(BOARD, 'disconnected'));
     await settle(2);
-    const { state, fakes } = home;
-    const classicConnection = await act(() => state._classicClient.connect('00:11:22:33:44:55'));
-    state.setState(() => {
-      state._classicConnection = classicConnection;
-      state._classicMode = true;
-      state._connected = true;
-    });
-    await run(() => state._disconnect());
+    const { session, fakes } = home;
+    await run(() => session.selectClassicDevice(HC05));
+    expect(session.status).toBe('Connected via Classic Bluetooth (SPP)');
+    await run(() => session.disconnect());
     expect(fakes.classic.lastConnection?.finished).toBe(true);
     expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
-    expect(logOf(state).filter(([, text]) => text === 'Disconnected')).toHaveLength(1);
+    expect(logOf(session).filter(([, text]) => text === 'Disconnected')).toHaveLength(1);
   });
 
   it('after the screen has gone, tears down but changes and logs nothing', async () => {
-    const { state, fakes, unmount } = await homeLinkedOverBle(BOARD, uartServices());
+    const { session, fakes, unmount } = await homeLinkedOverBle(BOARD, uartServices());
     unmount();
-    await state._disconnect();
+    await session.disconnect();
     expect(fakes.ble.disconnect.callCount).toBe(1);
-    expect(logOf(state)).toEqual([CONNECTED]);
-    expect(state._connected).toBe(true);
-    expect(state._bleDevice).toBe(BOARD);
+    expect(logOf(session)).toEqual([CONNECTED]);
+    expect(session.connected).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
 import * as utf8 from '../link/utf8';
-import { ChatEntry } from '../session/ChatEntry';
+import { ChatEntry } from '../model/ChatEntry';
 import type { Action } from './actions';
 import { sessionActions } from './actions';
-import { Session, playSession } from './session';
+import { playSession, SessionDriver } from './driver';
 
 // `npm run fuzz` raises the count; FUZZ_SEED replays the run a failure printed.
 const runs = Number(process.env.FUZZ_RUNS ?? 30);
@@ -46,63 +46,63 @@ describe('the session checks', () => {
   // A check that cannot fail proves nothing: each broken rule here must be reported.
   type Case = {
     name: string;
-    breakRule: (session: Session) => void | Promise<void>;
+    breakRule: (driver: SessionDriver) => void | Promise<void>;
     report: RegExp;
   };
   it.each([
     {
-      name: 'an entry written around _addEntry',
-      breakRule: ({ state }) => {
-        state._entries.push(new ChatEntry(new Date(), 'Robot', 'sneaked in'));
+      name: 'an entry written around addEntry',
+      breakRule: ({ session }) => {
+        (session.entries as ChatEntry[]).push(new ChatEntry(new Date(), 'Robot', 'sneaked in'));
       },
-      report: /log changed other than through _addEntry/,
+      report: /log changed other than through addEntry/,
     },
     {
       name: 'a "You" entry without a write',
-      breakRule: ({ state }) => state._addEntry('You', 'HOLA'),
+      breakRule: ({ session }) => session.addEntry('You', 'HOLA'),
       report: /"You" entry "HOLA" without a completed write/,
     },
     {
       name: 'a notification decoded wrongly',
-      breakRule: async (session) => {
+      breakRule: async (driver) => {
         jest.spyOn(utf8, 'decodeUtf8').mockReturnValue('A');
-        await session.run({ t: 'notify', device: 0, bytes: [0xff, 0x41] });
+        await driver.run({ t: 'notify', device: 0, bytes: [0xff, 0x41] });
       },
       report: /Robot value \[255,65\] gave \[\["Robot","A"\]\], expected "\ufffdA"/,
     },
     {
       name: 'a notification handler that throws',
-      breakRule: async (session) => {
+      breakRule: async (driver) => {
         jest.spyOn(utf8, 'decodeUtf8').mockImplementation(() => {
           throw new RangeError('bad byte');
         });
-        await session.run({ t: 'notify', device: 0, bytes: [0x41] });
+        await driver.run({ t: 'notify', device: 0, bytes: [0x41] });
       },
       report: /values handler threw: RangeError: bad byte/,
     },
     {
-      name: 'a rebuild request after disposal, even when caught',
-      breakRule: async (session) => {
-        await session.run({ t: 'dispose' });
+      name: 'an update after disposal, even when caught',
+      breakRule: async (driver) => {
+        await driver.run({ t: 'dispose' });
         try {
-          session.state.setState();
+          driver.session.update();
         } catch {
           // What an app catch-all would do with it.
         }
       },
-      report: /rebuild request after disposal/,
+      report: /update after disposal/,
     },
   ] satisfies Case[])('reports $name', async ({ breakRule, report }) => {
-    const session = new Session();
+    const driver = new SessionDriver();
     try {
-      for (const action of LINKED_OVER_BLE) await session.run(action);
-      expect(session.state._connected).toBe(true);
-      expect(session.violations).toEqual([]);
-      await breakRule(session);
-      await session.run({ t: 'time', ms: 16 });
-      expect(session.violations.join('\n')).toMatch(report);
+      for (const action of LINKED_OVER_BLE) await driver.run(action);
+      expect(driver.session.connected).toBe(true);
+      expect(driver.violations).toEqual([]);
+      await breakRule(driver);
+      await driver.run({ t: 'time', ms: 16 });
+      expect(driver.violations.join('\n')).toMatch(report);
     } finally {
-      await session.close();
+      await driver.close();
     }
   });
 });

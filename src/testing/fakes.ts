@@ -15,6 +15,13 @@ import type {
   PermissionResult,
   BluetoothPlatform,
 } from '../bluetooth/platform';
+import {
+  deviceKey,
+  fullUuid,
+  UART_RX_UUID,
+  UART_SERVICE_UUID,
+  UART_TX_UUID,
+} from '../bluetooth/ids';
 import { Emitter } from '../bluetooth/stream';
 import { ScriptedOp } from './ScriptedOp';
 
@@ -35,7 +42,7 @@ export class FakeBleClient {
   readonly stopScan = new ScriptedOp<[], void>(() => undefined);
   readonly connect = new ScriptedOp<[BleDevice, { autoConnect: boolean; timeoutMs: number }], void>(
     (device) => {
-      this.connectionStates.set(key(device.remoteId), 'connected');
+      this.connectionStates.set(deviceKey(device.remoteId), 'connected');
     },
   );
   readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>(() => []);
@@ -63,7 +70,7 @@ export class FakeBleClient {
   }
 
   connectionStream(device: BleDevice): Emitter<BleConnectionState> {
-    const id = key(device.remoteId);
+    const id = deviceKey(device.remoteId);
     let stream = this.connectionStreams.get(id);
     if (!stream) {
       stream = new Emitter<BleConnectionState>((emit) =>
@@ -76,7 +83,7 @@ export class FakeBleClient {
 
   /** Sets the device's connection state and tells its listeners (a link loss, say). */
   setConnection(device: BleDevice, state: BleConnectionState): void {
-    this.connectionStates.set(key(device.remoteId), state);
+    this.connectionStates.set(deviceKey(device.remoteId), state);
     this.connectionStream(device).emit(state);
   }
 
@@ -246,12 +253,9 @@ export function scanResult(
   return { device: bleDevice(remoteId, platformName), advertisedName, rssi };
 }
 
-export const RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const TX_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-
 export function characteristic(
   uuid: string,
-  serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  serviceUuid = UART_SERVICE_UUID,
   flags: { write?: boolean; writeWithoutResponse?: boolean } = { write: true },
   remoteId = 'AA:BB:CC:DD:EE:01',
 ): BleCharacteristic {
@@ -270,20 +274,16 @@ export function service(uuid: string, characteristics: BleCharacteristic[]): Ble
 
 /** A board's usual layout: the UART pair in a service of its own. */
 export function uartServices(remoteId = 'AA:BB:CC:DD:EE:01'): BleService[] {
-  const svc = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+  const svc = UART_SERVICE_UUID;
   return [
     service('180a', []),
     service(svc, [
-      characteristic(RX_UUID, svc, { write: true }, remoteId),
-      characteristic(TX_UUID, svc, {}, remoteId),
+      characteristic(UART_RX_UUID, svc, { write: true }, remoteId),
+      characteristic(UART_TX_UUID, svc, {}, remoteId),
     ]),
   ];
 }
 
-function key(remoteId: string): string {
-  return remoteId.toUpperCase();
-}
-
 function charKey(c: BleCharacteristic): string {
-  return `${key(c.remoteId)}|${c.serviceUuid.toLowerCase()}|${c.uuid.toLowerCase()}`;
+  return `${deviceKey(c.remoteId)}|${fullUuid(c.serviceUuid)}|${fullUuid(c.uuid)}`;
 }

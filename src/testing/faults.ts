@@ -8,7 +8,9 @@ import type {
   Stream,
   Subscription,
 } from '../bluetooth/platform';
+import { deviceKey } from '../bluetooth/ids';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
+import { PlatformError } from './session';
 
 /** The streams the app listens to, by what they carry. */
 export type StreamKind = 'adapter' | 'scanResults' | 'connection' | 'values' | 'classicInput';
@@ -35,15 +37,7 @@ export interface PlatformHooks {
   classicWriteCompleted(connection: FakeClassicConnection, text: string): void;
 }
 
-/** An error of a platform component, with a type name of its own. */
-export class RadioError extends Error {
-  constructor(message: string, name = 'RadioError') {
-    super(message);
-    this.name = name;
-  }
-}
-
-const idOf = (device: { remoteId: string }) => device.remoteId.toUpperCase();
+const idOf = (device: { remoteId: string }) => deviceKey(device.remoteId);
 
 /**
  * Puts the fake platform behind the rules a real Bluetooth stack keeps and the
@@ -72,7 +66,7 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     fakes.ble.setConnection(device, 'disconnected');
   };
   const notLinked = (device: { remoteId: string }) =>
-    new RadioError(`Device ${device.remoteId} is not connected`, 'BleError');
+    new PlatformError(`Device ${device.remoteId} is not connected`, 'BleError');
 
   function watch<T>(kind: StreamKind, stream: Stream<T>): Stream<T> {
     const guard =
@@ -99,9 +93,9 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
 
   /** Runs `op` only while `device` is linked, and fails its late answer once the link is gone. */
   function whileLinked<R>(device: { remoteId: string }, op: () => Promise<R>): Promise<R> {
-    if (!linked.has(device.remoteId.toUpperCase())) return Promise.reject(notLinked(device));
+    if (!linked.has(idOf(device))) return Promise.reject(notLinked(device));
     return op().then((value) => {
-      if (!linked.has(device.remoteId.toUpperCase())) throw notLinked(device);
+      if (!linked.has(idOf(device))) throw notLinked(device);
       return value;
     });
   }
@@ -149,10 +143,10 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
       input: watch('classicInput', fake.inputStream),
       writeText: (text) => {
         if (closed.has(fake)) {
-          return Promise.reject(new RadioError('Connection is closed', 'IOException'));
+          return Promise.reject(new PlatformError('Connection is closed', 'IOException'));
         }
         const write = fake.connection.writeText(text).then(() => {
-          if (fake.disposed) throw new RadioError('Connection was released', 'IOException');
+          if (fake.disposed) throw new PlatformError('Connection was released', 'IOException');
           hooks.classicWriteCompleted(fake, text);
         });
         const tracked: Promise<unknown> = write.then(

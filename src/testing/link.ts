@@ -1,20 +1,20 @@
 import { act } from '@testing-library/react-native';
 
+import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
 import type { BleCharacteristic, BleDevice, BleService } from '../bluetooth/platform';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { LinkDeps } from '../link/linkDeps';
+import type { Sender } from '../model/ChatEntry';
+import { initialCard, initialLink } from '../model/fields';
+import type { HomeSession } from '../session/HomeSession';
+import { TextController } from '../session/TextController';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
-import { bleDevice, uartServices } from './fakes';
+import { bleDevice, createFakePlatform, uartServices } from './fakes';
 import { renderHome, settle } from './render';
 
 /** The board most link tests talk to. */
 export const BOARD = bleDevice('AA:BB:CC:DD:EE:01', 'Tavrel-01');
 
-/** The log as [sender, text] pairs, oldest first. */
-export function logOf(state: _TavrelHomeState): [string, string][] {
-  return state._entries.map((entry) => [entry.sender, entry.text]);
-}
-
-/** Runs one of the state's operations inside `act`, then lets frames and continuations run. */
+/** Runs one of the session's operations inside `act`, then lets frames and continuations run. */
 export async function run(operation: () => Promise<void>): Promise<void> {
   await act(async () => {
     await operation();
@@ -29,40 +29,77 @@ export async function homeLinkedOverBle(
 ) {
   const home = renderHome();
   home.fakes.ble.discoverServices.nextSucceed(services);
-  await run(() => home.state._connect(device));
-  const rx = home.state._writeCharacteristic as BleCharacteristic;
-  const tx = services
-    .flatMap((s) => s.characteristics)
-    .find((c) => c.uuid.endsWith('0003-b5a3-f393-e0a9-e50e24dcca9e'));
-  return { ...home, rx, tx: tx as BleCharacteristic };
+  await run(() => home.session.connect(device));
+  const all = services.flatMap((s) => s.characteristics);
+  const rx = all.find((c) => sameUuid(c.uuid, UART_RX_UUID));
+  const tx = all.find((c) => sameUuid(c.uuid, UART_TX_UUID));
+  return { ...home, rx: rx as BleCharacteristic, tx: tx as BleCharacteristic };
 }
 
-/**
- * Mounts the home screen with a Classic link in place, set up the way the Classic connect leaves
- * it (that code is not under test here).
- */
+/** The Classic module most link tests talk to; Android has not paired it. */
+export const HC05 = { address: '00:11:22:33:44:55', name: 'HC-05' };
+
+/** Mounts the home screen with a Classic link to {@link HC05} in place and its log emptied. */
 export async function homeLinkedOverClassic(fakes?: FakePlatform) {
   const home = renderHome(fakes);
-  const { state } = home;
-  const connection = await act(() => state._classicClient.connect('00:11:22:33:44:55'));
-  const fake = home.fakes.classic.lastConnection as FakeClassicConnection;
-  await act(async () => {
-    state.setState(() => {
-      state._classicConnection = connection;
-      state._classicInputSub = connection.input.listen(() => undefined);
-      state._classicMode = true;
-      state._connected = true;
-      state._deviceName = 'HC-05';
-      state._status = 'Connected via Classic Bluetooth (SPP)';
-    });
-  });
+  await run(() => home.session.selectClassicDevice(HC05));
+  await act(async () => home.session.clearLog());
   await settle(2);
-  return { ...home, connection: fake };
+  const connection = home.fakes.classic.lastConnection as FakeClassicConnection;
+  return { ...home, connection };
 }
 
 /** Puts `text` in the composer, as typing would. */
-export function typeInComposer(state: _TavrelHomeState, text: string): void {
+export function typeInComposer(session: HomeSession, text: string): void {
   act(() => {
-    state._input.text = text;
+    session.input.text = text;
   });
+}
+
+/**
+ * The link operations' own dependencies on a fake platform, without a
+ * session: a log array, the slices they work on, and a flag for the screen
+ * being gone (after which, as in the session, the log takes nothing and an
+ * update throws).
+ */
+export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
+  const log: [Sender, string][] = [];
+  const card = initialCard();
+  const link = initialLink();
+  const input = new TextController();
+  let mounted = true;
+  const deps: LinkDeps = {
+    ble: fakes.platform.ble,
+    classic: fakes.platform.classic,
+    intents: fakes.platform.intents,
+    log: (sender, text) => {
+      if (mounted) log.push([sender, text]);
+    },
+    update: (change) => {
+      if (!mounted) throw new Error('update after disposal');
+      change?.();
+    },
+    mounted: () => mounted,
+    card,
+    link,
+    input,
+    pairedAddresses: () => new Set(),
+    startFreshSession: () => {
+      log.length = 0;
+      input.clear();
+    },
+    showChat: () => undefined,
+    showDialog: () => Promise.resolve(undefined),
+  };
+  return {
+    deps,
+    log,
+    card,
+    link,
+    input,
+    fakes,
+    dispose: () => {
+      mounted = false;
+    },
+  };
 }

@@ -4,10 +4,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TavrelHome } from '../app/TavrelHome';
-import { theme } from '../app/theme';
+import { HomeScreen } from '../app/HomeScreen';
+import { theme } from '../ui/theme';
 import { setPlatform } from '../bluetooth/platform';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { HomeSession } from '../session/HomeSession';
+import { SessionProvider } from '../session/useSession';
 import type { FakePlatform } from './fakes';
 import { createFakePlatform } from './fakes';
 
@@ -31,15 +32,18 @@ export function renderWithTheme(ui: ReactElement, options?: RenderOptions) {
 }
 
 /**
- * Mounts the home screen on a fresh fake platform (or the one given) and
- * hands back the state it created, for driving and inspecting.
+ * Mounts the home screen with a session on a fresh fake platform (or the one
+ * given) and hands back the session, for driving it and reading its log.
  */
 export function renderHome(fakes: FakePlatform = createFakePlatform()) {
   setPlatform(fakes.platform);
-  let state: _TavrelHomeState | undefined;
-  const screen = renderWithTheme(<TavrelHome onState={(s) => (state = s)} />);
-  if (!state) throw new Error('home state was not created');
-  return { ...screen, state: state as _TavrelHomeState, fakes };
+  const session = new HomeSession(fakes.platform);
+  const screen = renderWithTheme(
+    <SessionProvider session={session}>
+      <HomeScreen />
+    </SessionProvider>,
+  );
+  return { ...screen, session, fakes };
 }
 
 /**

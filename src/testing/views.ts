@@ -2,14 +2,13 @@ import type { screen } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ChatEntry } from '../session/ChatEntry';
-import type { Sender } from '../session/ChatEntry';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { Sender } from '../model/ChatEntry';
+import type { HomeSession } from '../session/HomeSession';
 
-/** Appends entries through the state's own `_addEntry`, inside `act`. */
-export function addEntries(state: _TavrelHomeState, entries: [Sender, string][]): void {
+/** Appends entries through the session's own `addEntry`, inside `act`. */
+export function addEntries(session: HomeSession, entries: [Sender, string][]): void {
   act(() => {
-    for (const [sender, text] of entries) state._addEntry(sender, text);
+    for (const [sender, text] of entries) session.addEntry(sender, text);
   });
 }
 
@@ -20,14 +19,10 @@ export function numbered(n: number): [Sender, string][] {
 
 /**
  * Puts an entry with any sender text into the log, such as one differing from
- * a known sender only in case, which `_addEntry`'s type does not admit.
+ * a known sender only in case, which `addEntry`'s type does not admit.
  */
-export function addRawEntry(state: _TavrelHomeState, sender: string, text: string): void {
-  act(() => {
-    state.setState(() => {
-      state._entries.push(new ChatEntry(new Date(), sender as Sender, text));
-    });
-  });
+export function addRawEntry(session: HomeSession, sender: string, text: string): void {
+  act(() => session.addEntry(sender as Sender, text));
 }
 
 type Element = ReturnType<typeof screen.getByText>;

@@ -1,8 +1,14 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
+import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
+
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const clearChat = () => screen.getByRole('button', { name: /Clear Chat/ });
 
@@ -19,13 +25,13 @@ describe('chat view', () => {
   });
 
   it('shows every one of 31 entries as a bubble with its header, oldest first', async () => {
-    const { state } = renderHome();
-    addEntries(state, numbered(31));
+    const { session } = renderHome();
+    addEntries(session, numbered(31));
     await settle();
     const texts = screen.getAllByText(/^m\d+$/).map((t) => t.props.children);
     expect(texts).toEqual(Array.from({ length: 31 }, (_, i) => `m${i + 1}`));
     const headers = screen.getAllByText(/^Robot · \d\d:\d\d:\d\d$/).map((t) => t.props.children);
-    expect(headers).toEqual(state._entries.map((e) => `Robot · ${state._clock(e.time)}`));
+    expect(headers).toEqual(session.entries.map((e) => `Robot · ${formatClock(e.time)}`));
     expect(screen.queryByText(CHAT_PLACEHOLDER)).toBeNull();
     expect(clearChat()).toBeEnabled();
   });
@@ -39,8 +45,8 @@ describe('chat view', () => {
   ] satisfies BubbleCase[])(
     'places a "$sender" bubble by its sender',
     async ({ sender, fill, side }) => {
-      const { state } = renderHome();
-      addRawEntry(state, sender, 'the text');
+      const { session } = renderHome();
+      addRawEntry(session, sender, 'the text');
       await settle();
       const text = screen.getByText('the text');
       expect(styleAbove(text, 'backgroundColor')).toBe(fill);
@@ -51,9 +57,9 @@ describe('chat view', () => {
   );
 
   it('shows a text exactly as received: only the text is selectable', async () => {
-    const { state } = renderHome();
+    const { session } = renderHome();
     const raw = 'line one\nline <b>two</b> \u0007 *x* ' + 'W'.repeat(400);
-    addEntries(state, [['Robot', raw]]);
+    addEntries(session, [['Robot', raw]]);
     await settle();
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     const text = screen.getByText(raw, exact);
@@ -64,16 +70,16 @@ describe('chat view', () => {
   });
 
   it('"Clear Chat" empties the log and the composer', async () => {
-    const { state } = renderHome();
-    addEntries(state, numbered(3));
+    const { session } = renderHome();
+    addEntries(session, numbered(3));
     act(() => {
-      state._input.text = 'draft';
+      session.input.text = 'draft';
     });
     await settle();
     expect(screen.getByDisplayValue('draft')).toBeTruthy();
     fireEvent.press(clearChat());
     await settle();
-    expect(state._entries).toHaveLength(0);
+    expect(session.entries).toHaveLength(0);
     expect(screen.getByText(CHAT_PLACEHOLDER)).toBeTruthy();
     expect(screen.queryByDisplayValue('draft')).toBeNull();
     expect(clearChat()).toBeDisabled();

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors } from './theme';
+import { formatClock } from '../model/ChatEntry';
+import { useHomeSession, useSession } from '../session/useSession';
+import { Composer } from './Composer';
 import { bubbleHeader, bubbleLook } from './logFormat';
 import type { EntryRowProps } from './SessionList';
 import { ClearButton, SessionList } from './SessionList';
@@ -12,13 +13,13 @@ import { ClearButton, SessionList } from './SessionList';
 export const CHAT_PLACEHOLDER =
   'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
 
-const Bubble = memo(function Bubble({ state, entry }: EntryRowProps) {
+const Bubble = memo(function Bubble({ entry }: EntryRowProps) {
   const look = bubbleLook(entry.sender);
   return (
     <View style={[styles.bubbleRow, look.side === 'right' ? styles.right : styles.left]}>
       <View style={[styles.bubble, { backgroundColor: look.fill }]}>
         <Text style={styles.bubbleHeader}>
-          {bubbleHeader(entry.sender, state._clock(entry.time))}
+          {bubbleHeader(entry.sender, formatClock(entry.time))}
         </Text>
         <Text selectable>{entry.text}</Text>
       </View>
@@ -26,15 +27,16 @@ const Bubble = memo(function Bubble({ state, entry }: EntryRowProps) {
   );
 });
 
-export function renderChatView(state: _TavrelHomeState): ReactNode {
-  const empty = state._entries.length === 0;
+export function ChatView() {
+  const session = useHomeSession();
+  const empty = useSession((s) => s.entries.length === 0);
   return (
     <View style={styles.page}>
       <View style={styles.header}>
         <Text variant="titleMedium" style={styles.title}>
           Session Chat
         </Text>
-        <ClearButton label="Clear Chat" disabled={empty} onPress={() => state._clearChat()} />
+        <ClearButton label="Clear Chat" disabled={empty} onPress={() => session.clearChat()} />
       </View>
       {empty ? (
         <View style={styles.placeholderBox}>
@@ -42,14 +44,13 @@ export function renderChatView(state: _TavrelHomeState): ReactNode {
         </View>
       ) : (
         <SessionList
-          state={state}
           Row={Bubble}
           estimatedRowHeight={BUBBLE_HEIGHT}
           style={styles.body}
           padding={LIST_PADDING}
         />
       )}
-      {state._composer()}
+      <Composer />
     </View>
   );
 }

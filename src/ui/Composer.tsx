@@ -1,22 +1,22 @@
-import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { inputProps } from '../app/theme';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { inputProps } from './theme';
+import { useHomeSession, useSession } from '../session/useSession';
 
 export const COMPOSER_HINT = 'Message (max. 20 bytes)';
 export const COMPOSER_MAX_LENGTH = 20;
 
 /**
- * The message field and send button. The field follows `_input` directly, so
- * `_send` and the clears can empty it without a rebuild.
+ * The message field and send button. The field follows the session's input
+ * directly, so a send and the clears empty it without waiting for a frame.
  */
-function Composer({ state }: { state: _TavrelHomeState }) {
-  const input = state._input;
+export function Composer() {
+  const session = useHomeSession();
+  const input = session.input;
   const text = useSyncExternalStore(input.subscribe, input.getSnapshot);
-  const connected = state._connected;
+  const connected = useSession((s) => s.connected);
   return (
     <View style={styles.row}>
       <TextInput
@@ -30,8 +30,8 @@ function Composer({ state }: { state: _TavrelHomeState }) {
         accessibilityLabel={COMPOSER_HINT}
         maxLength={COMPOSER_MAX_LENGTH}
         returnKeyType="send"
-        // `_send` reads the controller; the text handed with the key is not used.
-        onSubmitEditing={() => void state._send()}
+        // The send reads the controller; the text handed with the key is not used.
+        onSubmitEditing={() => void session.send()}
         // Keep the keyboard up for the next message: native honours
         // submitBehavior, the web build only blurOnSubmit.
         submitBehavior="submit"
@@ -45,15 +45,11 @@ function Composer({ state }: { state: _TavrelHomeState }) {
           icon="send"
           accessibilityLabel="Send"
           disabled={!connected}
-          onPress={() => void state._send()}
+          onPress={() => void session.send()}
         />
       </Tooltip>
     </View>
   );
-}
-
-export function renderComposer(state: _TavrelHomeState): ReactNode {
-  return <Composer state={state} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,35 +1,64 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PixelRatio, ScrollView } from 'react-native';
 
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
-import type { Sender } from '../session/ChatEntry';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { Sender } from '../model/ChatEntry';
+import { deviceKey } from '../bluetooth/ids';
 import { scanResult } from '../testing/fakes';
+import { holdConnect } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
-import { rowHeights } from './pickerRow';
+import { rowHeights } from './pickerLayout';
+
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const NOTHING_FOUND =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 const BLE_SECTION = 'Bluetooth Low Energy (BLE)';
 const CLASSIC_SECTION = 'Classic Bluetooth & Paired Devices';
 
-type Fields = Partial<
-  Pick<
-    _TavrelHomeState,
-    '_bleResults' | '_classicDevices' | '_pairedAddresses' | '_scanning' | '_busy'
-  >
->;
+interface Found {
+  ble?: BleScanResult[];
+  classic?: ClassicDevice[];
+  /** Addresses Android reports as paired; those Classic records come from the paired list. */
+  paired?: string[];
+  /** The search is still running. */
+  scanning?: boolean;
+  /** A connection attempt is running. */
+  busy?: boolean;
+}
 
-/** The home screen showing the picker with the given fields. */
-async function picker(fields: Fields = {}) {
+/** The home screen showing the picker after a search that found `found`, its log emptied. */
+async function picker(found: Found = {}) {
   const home = renderHome();
   await settle(2);
-  home.state.setState(() => {
-    home.state._searched = true;
-    Object.assign(home.state, fields);
+  const { session, fakes } = home;
+  const paired = new Set((found.paired ?? []).map(deviceKey));
+  const classic = found.classic ?? [];
+  fakes.classic.pairedDevices.nextSucceed(classic.filter((d) => paired.has(deviceKey(d.address))));
+  fakes.classic.discover.nextSucceed(classic.filter((d) => !paired.has(deviceKey(d.address))));
+  fakes.ble.startScan.nextHang();
+  let search!: Promise<void>;
+  await act(async () => {
+    search = session.scan();
   });
   await settle(2);
-  return home;
+  await act(async () => fakes.ble.emitScanResults(found.ble ?? []));
+  const finishSearch = async () => {
+    await act(async () => {
+      fakes.ble.startScan.release(undefined);
+      await search;
+      session.clearLog();
+    });
+    await settle(2);
+  };
+  if (!found.scanning) await finishSearch();
+  act(() => session.clearLog());
+  if (found.busy) await holdConnect(home);
+  await settle(2);
+  return { ...home, finishSearch };
 }
 
 describe('device rows', () => {
@@ -95,9 +124,9 @@ describe('device rows', () => {
     },
   ] satisfies RowCase[])('$name', async ({ ble, classic, paired, title, subtitle }) => {
     await picker({
-      _bleResults: ble ? [ble] : [],
-      _classicDevices: classic ? [classic] : [],
-      _pairedAddresses: new Set(paired),
+      ble: ble ? [ble] : [],
+      classic: classic ? [classic] : [],
+      paired,
     });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -105,8 +134,8 @@ describe('device rows', () => {
 
   it('lists rows in list order under their sections', async () => {
     await picker({
-      _bleResults: [scanResult('B1', -40, 'First'), scanResult('B2', -50, 'Second')],
-      _classicDevices: [{ address: 'C1', name: 'Third' }],
+      ble: [scanResult('B1', -40, 'First'), scanResult('B2', -50, 'Second')],
+      classic: [{ address: 'C1', name: 'Third' }],
     });
     const texts = screen
       .getAllByText(
@@ -125,8 +154,8 @@ describe('list body', () => {
     { name: 'both kinds', ble: 1, classic: 1, titles: [BLE_SECTION, CLASSIC_SECTION] },
   ] satisfies SectionCase[])('section titles with $name', async ({ ble, classic, titles }) => {
     await picker({
-      _bleResults: Array.from({ length: ble }, (_, i) => scanResult(`B${i}`, -40)),
-      _classicDevices: Array.from({ length: classic }, (_, i) => ({ address: `C${i}` })),
+      ble: Array.from({ length: ble }, (_, i) => scanResult(`B${i}`, -40)),
+      classic: Array.from({ length: classic }, (_, i) => ({ address: `C${i}` })),
     });
     for (const title of [BLE_SECTION, CLASSIC_SECTION]) {
       expect(screen.queryByText(title) !== null).toBe(titles.includes(title));
@@ -134,16 +163,13 @@ describe('list body', () => {
   });
 
   it('says it is searching while empty, then what to do when nothing was found', async () => {
-    const { state } = await picker({ _scanning: true });
+    const { finishSearch } = await picker({ scanning: true });
     expect(screen.getByText('Searching for nearby devices…')).toBeTruthy();
     expect(screen.queryByLabelText('Scan again')).toBeNull();
     expect(screen.queryByLabelText('Open Android Bluetooth settings')).toBeNull();
     expect(screen.getByText('Discovered Bluetooth Devices')).toBeTruthy();
 
-    state.setState(() => {
-      state._scanning = false;
-    });
-    await settle(2);
+    await finishSearch();
     expect(screen.getByText(NOTHING_FOUND)).toBeTruthy();
     expect(screen.queryByText(BLE_SECTION)).toBeNull();
     expect(screen.getByLabelText('Scan again')).toBeEnabled();
@@ -163,9 +189,9 @@ describe('a crowded list', () => {
   const list = () => screen.UNSAFE_getByType(ScrollView);
 
   it('draws only the rows in and near the view, and the rows further on once scrolled to', async () => {
-    const { state } = await picker({
-      _bleResults: crowd(500),
-      _classicDevices: [{ address: '00:11:22:33:44:55', name: 'Keyboard' }],
+    const { session } = await picker({
+      ble: crowd(500),
+      classic: [{ address: '00:11:22:33:44:55', name: 'Keyboard' }],
     });
     fireEvent(list(), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 640 } },
@@ -198,24 +224,22 @@ describe('a crowded list', () => {
     await settle(2);
     expect(shownSensors()).toContain(499);
     expect(screen.getByText(CLASSIC_SECTION)).toBeTruthy();
-    const connect = jest.spyOn(state, '_selectClassicDevice').mockResolvedValue();
+    const connect = jest.spyOn(session, 'selectClassicDevice').mockResolvedValue();
     fireEvent.press(screen.getByText('Keyboard'));
     expect(connect).toHaveBeenCalledTimes(1);
   });
 
   it('shows the new order where the rows stand, and a tap takes the device it shows', async () => {
-    const { state } = await picker({ _bleResults: crowd(100) });
-    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    const { session, fakes } = await picker({ ble: crowd(100) });
+    const connect = jest.spyOn(session, 'connect').mockResolvedValue();
     // The weakest device jumps to the top, as a fresh reading does.
     const jumped = scanResult('AA:099', -10, 'Sensor 99');
-    state.setState(() => {
-      state._bleResults = [jumped, ...crowd(99)];
-    });
+    await act(async () => fakes.ble.emitScanResults([jumped, ...crowd(99)]));
     await settle(2);
     expect(shownSensors().slice(0, 3)).toEqual([99, 0, 1]);
     fireEvent.press(screen.getByText('Sensor 99'));
     fireEvent.press(screen.getByText('Sensor 1'));
-    expect(connect.mock.calls).toEqual([[jumped.device], [state._bleResults[2].device]]);
+    expect(connect.mock.calls).toEqual([[jumped.device], [session.bleResults[2].device]]);
   });
 });
 
@@ -255,8 +279,10 @@ describe('recent diagnostics', () => {
       box: 'BLE Diagnostics: two\nClassic Bluetooth Diagnostics: three\nwith a second line\nSystem: four',
     },
   ] satisfies DiagnosticsCase[])('with $name', async ({ log, box }) => {
-    const { state } = await picker();
-    for (const [sender, text] of log) state._addEntry(sender, text);
+    const { session } = await picker();
+    act(() => {
+      for (const [sender, text] of log) session.addEntry(sender, text);
+    });
     await settle(2);
     const shown = screen.queryAllByText(
       /^(System|BLE Diagnostics|Classic Bluetooth Diagnostics): /,
@@ -274,15 +300,15 @@ describe('taps', () => {
     async ({ busy, reaches }) => {
       const board = scanResult('AA:01', -50, 'Board');
       const keyboard: ClassicDevice = { address: '00:11:22:33:44:55', name: 'Keyboard' };
-      const { state } = await picker({
-        _bleResults: [board],
-        _classicDevices: [keyboard],
-        _busy: busy,
+      const { session } = await picker({
+        ble: [board],
+        classic: [keyboard],
+        busy: busy,
       });
-      const connect = jest.spyOn(state, '_connect').mockResolvedValue();
-      const select = jest.spyOn(state, '_selectClassicDevice').mockResolvedValue();
-      const scan = jest.spyOn(state, '_scan').mockResolvedValue();
-      const settings = jest.spyOn(state, '_openAndroidBluetoothSettings').mockResolvedValue();
+      const connect = jest.spyOn(session, 'connect').mockResolvedValue();
+      const select = jest.spyOn(session, 'selectClassicDevice').mockResolvedValue();
+      const scan = jest.spyOn(session, 'scan').mockResolvedValue();
+      const settings = jest.spyOn(session, 'openAndroidBluetoothSettings').mockResolvedValue();
 
       fireEvent.press(screen.getByText('Board'));
       fireEvent.press(screen.getByText('Keyboard'));
@@ -302,15 +328,13 @@ describe('taps', () => {
   );
 
   it('a row keeps its device when a new reading re-sorts the list', async () => {
-    const { state } = await picker({
-      _bleResults: [scanResult('AA:01', -40, 'Board'), scanResult('AA:02', -60, 'Buggy')],
+    const { session, fakes } = await picker({
+      ble: [scanResult('AA:01', -40, 'Board'), scanResult('AA:02', -60, 'Buggy')],
     });
-    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    const connect = jest.spyOn(session, 'connect').mockResolvedValue();
     // Fresh records for both, the order flipped: what a scan event does.
     const buggy = scanResult('AA:02', -30, 'Buggy');
-    state.setState(() => {
-      state._bleResults = [buggy, scanResult('AA:01', -41, 'Board')];
-    });
+    await act(async () => fakes.ble.emitScanResults([buggy, scanResult('AA:01', -41, 'Board')]));
     await settle(2);
     expect(screen.getAllByText(/^AA:0\d · /).map((node) => node.props.children)).toEqual([
       'AA:02 · RSSI -30 dBm',
@@ -321,11 +345,11 @@ describe('taps', () => {
   });
 
   it('keeps rows tappable while a search runs', async () => {
-    const { state } = await picker({
-      _scanning: true,
-      _bleResults: [scanResult('AA:01', -50, 'Board')],
+    const { session } = await picker({
+      scanning: true,
+      ble: [scanResult('AA:01', -50, 'Board')],
     });
-    const connect = jest.spyOn(state, '_connect').mockResolvedValue();
+    const connect = jest.spyOn(session, 'connect').mockResolvedValue();
     fireEvent.press(screen.getByText('Board'));
     expect(connect).toHaveBeenCalledTimes(1);
   });
@@ -333,7 +357,7 @@ describe('taps', () => {
 
 describe('a search seen through the picker', () => {
   it('fills the list as the search runs and ends with the count', async () => {
-    const { state, fakes } = renderHome();
+    const { session, fakes } = renderHome();
     await settle(2);
     fakes.classic.discover.hang();
     fakes.classic.pairedDevices.succeed([{ address: '00:11:22:33:44:55', name: 'Keyboard' }]);
@@ -350,7 +374,7 @@ describe('a search seen through the picker', () => {
 
     fakes.classic.discover.release([{ address: '00:11:22:33:44:66', name: 'Speaker', rssi: -80 }]);
     await settle();
-    expect(state._scanning).toBe(false);
+    expect(session.scanning).toBe(false);
     expect(screen.getByText('Found: 3 devices')).toBeTruthy();
     expect(screen.getByText('00:11:22:33:44:66 · RSSI -80 dBm · Nearby')).toBeTruthy();
     const [box] = screen.getAllByText(/^(System|BLE Diagnostics|Classic Bluetooth Diagnostics): /);

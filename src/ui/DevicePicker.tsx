@@ -1,15 +1,14 @@
-import type { ReactElement, ReactNode } from 'react';
-import { memo, useCallback, useContext, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { colors, theme } from '../app/theme';
-import { FrameContext, Live } from '../session/frame';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors, theme } from './theme';
+import { useHomeSession, useSession } from '../session/useSession';
+import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
+import { DeviceRow, SectionTitle } from './pickerRow';
 import { recentDiagnostics } from './pickerText';
-import { drawnStretch, PickerLayout } from './pickerLayout';
-import { DeviceRow, rowHeights, SectionTitle } from './pickerRow';
 
 const HELP_TEXT =
   'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
@@ -18,30 +17,22 @@ const NOTHING_FOUND_TEXT =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 
 /**
- * What the search found, and the way to pick a device from it. A pure
- * rendering of the state: it holds nothing of the search between frames.
+ * What the search found, and the way to pick a device from it. It holds
+ * nothing of the search itself: every piece reads the session.
  */
-export function renderDevicePicker(state: _TavrelHomeState): ReactNode {
-  return <DevicePicker state={state} />;
-}
-
-const DevicePicker = memo(function DevicePicker({ state }: { state: _TavrelHomeState }) {
+export function DevicePicker() {
   return (
     <View style={styles.picker}>
-      <Live state={state} render={renderHeader} />
+      <PickerHeader />
       <HelpText />
-      <Live state={state} render={renderDiagnostics} />
-      <Live state={state} render={renderDeviceList} />
+      <RecentDiagnostics />
+      <DeviceListArea />
     </View>
   );
-});
-
-function renderHeader(state: _TavrelHomeState): ReactNode {
-  return <PickerHeader state={state} scanning={state._scanning} busy={state._busy} />;
 }
 
-function renderDiagnostics(state: _TavrelHomeState): ReactNode {
-  const diagnostics = recentDiagnostics(state._entries);
+function RecentDiagnostics() {
+  const diagnostics = useSession((s) => recentDiagnostics(s.entries));
   return diagnostics === undefined ? null : <Diagnostics text={diagnostics} />;
 }
 
@@ -60,13 +51,10 @@ const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
   );
 });
 
-interface HeaderProps {
-  state: _TavrelHomeState;
-  scanning: boolean;
-  busy: boolean;
-}
-
-const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: HeaderProps) {
+const PickerHeader = memo(function PickerHeader() {
+  const session = useHomeSession();
+  const scanning = useSession((s) => s.scanning);
+  const busy = useSession((s) => s.busy);
   return (
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
@@ -83,7 +71,7 @@ const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: Heade
               icon="bluetooth-settings"
               style={styles.iconButton}
               accessibilityLabel="Open Android Bluetooth settings"
-              onPress={() => void state._openAndroidBluetoothSettings()}
+              onPress={() => void session.openAndroidBluetoothSettings()}
             />
           </Tooltip>
           <Tooltip title="Scan again">
@@ -92,7 +80,7 @@ const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: Heade
               style={styles.iconButton}
               accessibilityLabel="Scan again"
               disabled={busy}
-              onPress={() => void state._scan()}
+              onPress={() => void session.scan()}
             />
           </Tooltip>
         </View>
@@ -101,17 +89,19 @@ const PickerHeader = memo(function PickerHeader({ state, scanning, busy }: Heade
   );
 });
 
-function renderDeviceList(state: _TavrelHomeState): ReactNode {
-  if (state._bleResults.length === 0 && state._classicDevices.length === 0) {
+function DeviceListArea() {
+  const empty = useSession((s) => s.bleResults.length === 0 && s.classicDevices.length === 0);
+  const scanning = useSession((s) => s.scanning);
+  if (empty) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>
-          {state._scanning ? 'Searching for nearby devices…' : NOTHING_FOUND_TEXT}
+          {scanning ? 'Searching for nearby devices…' : NOTHING_FOUND_TEXT}
         </Text>
       </View>
     );
   }
-  return <DeviceList state={state} />;
+  return <DeviceList />;
 }
 
 /** Assumed until the list has been laid out: a phone screen's worth of rows. */
@@ -137,7 +127,7 @@ function stretchAt(offset: number, height: number): Stretch {
  * the rows whose device or reading changed. What it keeps between frames is
  * the stretch of the list in view, nothing of the search.
  */
-const DeviceList = memo(function DeviceList({ state }: { state: _TavrelHomeState }) {
+const DeviceList = memo(function DeviceList() {
   const [stretch, setStretch] = useState(() => stretchAt(0, INITIAL_VIEW_HEIGHT));
   const offset = useRef(0);
   // A new offset, or a new viewport height once laid out; the same stretch keeps its object.
@@ -171,7 +161,7 @@ const DeviceList = memo(function DeviceList({ state }: { state: _TavrelHomeState
       scrollEventThrottle={16}
       onLayout={onLayout}
     >
-      <DeviceRows state={state} stretch={stretch} />
+      <DeviceRows stretch={stretch} />
     </ScrollView>
   );
 });
@@ -181,13 +171,16 @@ const SECTIONS = {
   classicTitle: { text: 'Classic Bluetooth & Paired Devices', color: colors.classicGreen },
 } as const;
 
-/** The rows in the drawn stretch, redrawn at every frame. */
-function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stretch }) {
-  useContext(FrameContext);
+/**
+ * The rows in the drawn stretch: redrawn when the lists' lengths, the busy
+ * flag or the stretch change; a re-sort redraws only the rows' texts.
+ */
+function DeviceRows({ stretch }: { stretch: Stretch }) {
+  const bleCount = useSession((s) => s.bleResults.length);
+  const classicCount = useSession((s) => s.classicDevices.length);
+  const busy = useSession((s) => s.busy);
   const heights = rowHeights(PixelRatio.getFontScale());
-  const ble = state._bleResults;
-  const classic = state._classicDevices;
-  const layout = new PickerLayout(ble.length, classic.length, heights);
+  const layout = new PickerLayout(bleCount, classicCount, heights);
   const { first, last } = layout.rangeOf(stretch.from, stretch.to);
   const rows: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
@@ -214,10 +207,9 @@ function DeviceRows({ state, stretch }: { state: _TavrelHomeState; stretch: Stre
         rows.push(
           <DeviceRow
             key={`${slot.kind}:${slot.at}`}
-            state={state}
             kind={slot.kind}
             at={slot.at}
-            busy={state._busy}
+            busy={busy}
             top={top}
             height={height}
           />,

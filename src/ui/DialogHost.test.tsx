@@ -1,16 +1,18 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import type { ClassicDevice } from '../bluetooth/platform';
+import { searchFound } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 
 const BODY =
   'This device is already paired with Android. Headphones, speakers, and keyboards are usually managed in Settings; this app can exchange data only with devices that support SPP/RFCOMM serial connections.';
 const rover: ClassicDevice = { address: '00:11:22:33:44:55', alias: 'Rover', name: 'HC-05' };
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await cleanupAsync();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -19,20 +21,12 @@ afterEach(() => {
 async function withPairedDialog() {
   const home = renderHome();
   await settle();
-  const { state } = home;
-  state.setState(() => {
-    state._searched = true;
-    state._classicDevices = [rover];
-    state._pairedAddresses.add(rover.address);
-  });
-  state._addEntry('System', 'Search finished');
-  const selection = state._selectClassicDevice(rover);
+  const { session } = home;
+  await searchFound(home, { paired: [rover] });
+  act(() => session.addEntry('System', 'Search finished'));
+  const selection = session.selectClassicDevice(rover);
   await settle();
   return { ...home, selection };
-}
-
-function entries(state: { _entries: readonly { sender: string; text: string }[] }) {
-  return state._entries.map((e) => [e.sender, e.text]);
 }
 
 describe('paired-device dialog', () => {
@@ -50,38 +44,38 @@ describe('paired-device dialog', () => {
   });
 
   it('"Bluetooth Settings" opens the system settings and keeps the log and status', async () => {
-    const { state, fakes, selection } = await withPairedDialog();
+    const { session, fakes, selection } = await withPairedDialog();
     fireEvent.press(screen.getByText('Bluetooth Settings'));
     await act(() => selection);
     await settle();
     expect(screen.queryByText(BODY)).toBeNull();
     expect(fakes.intents.startActivity.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
     expect(fakes.classic.connect.callCount).toBe(0);
-    expect(entries(state)).toEqual([['System', 'Search finished']]);
-    expect(state._status).toBe('Disconnected');
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it('a settings screen that cannot open is logged', async () => {
     const home = renderHome();
     home.fakes.intents.startActivity.fail(new Error('No Activity found to handle Intent'));
     await settle();
-    const { state } = home;
-    state._pairedAddresses.add(rover.address);
-    const selection = state._selectClassicDevice(rover);
+    const { session } = home;
+    await searchFound(home, { paired: [rover] });
+    const selection = session.selectClassicDevice(rover);
     await settle();
     fireEvent.press(screen.getByText('Bluetooth Settings'));
     await act(() => selection);
-    expect(entries(state)).toEqual([
+    expect(logOf(session)).toEqual([
       [
         'System',
         'Could not open Bluetooth settings: Error: No Activity found to handle Intent. Open Settings > Bluetooth manually.',
       ],
     ]);
-    expect(state._status).toBe('Disconnected');
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it('"Try SPP data connection" closes the dialog, then connects', async () => {
-    const { state, fakes, selection } = await withPairedDialog();
+    const { session, fakes, selection } = await withPairedDialog();
     fakes.classic.connect.hang();
     fireEvent.press(screen.getByText('Try SPP data connection'));
     await settle();
@@ -94,7 +88,7 @@ describe('paired-device dialog', () => {
     await settle();
     expect(fakes.classic.connect.calls).toEqual([[rover.address]]);
     expect(screen.getByText('Connected via Classic Bluetooth (SPP)')).toBeTruthy();
-    expect(entries(state)).toEqual([['System', 'Connected to Rover via Classic Bluetooth.']]);
+    expect(logOf(session)).toEqual([['System', 'Connected to Rover via Classic Bluetooth.']]);
   });
 
   type DismissCase = { name: string; dismiss: (backPress: () => void) => void };
@@ -111,15 +105,15 @@ describe('paired-device dialog', () => {
       handlers.push(handler);
       return listen(event, handler);
     });
-    const { state, fakes, selection } = await withPairedDialog();
+    const { session, fakes, selection } = await withPairedDialog();
     act(() => dismiss(() => handlers[handlers.length - 1]?.()));
     await act(() => selection);
     await settle();
     expect(screen.queryByText(BODY)).toBeNull();
     expect(fakes.intents.startActivity.callCount).toBe(0);
     expect(fakes.classic.connect.callCount).toBe(0);
-    expect(entries(state)).toEqual([['System', 'Search finished']]);
-    expect(state._status).toBe('Disconnected');
+    expect(logOf(session)).toEqual([['System', 'Search finished']]);
+    expect(session.status).toBe('Found: 1 devices');
   });
 
   it('a screen removed while the dialog is open ends the choice with nothing done', async () => {

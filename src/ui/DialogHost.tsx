@@ -1,13 +1,12 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors } from './theme';
+import { useSession } from '../session/useSession';
 
-/** Renders the state's open dialog, if any, over the home screen. */
-export function renderDialog(state: _TavrelHomeState): ReactNode {
-  const dialog = state._dialog.current;
+/** The session's open dialog, if any, over the home screen. */
+export function DialogHost() {
+  const dialog = useSession((s) => s.openDialog);
   if (!dialog) return null;
   // Closing the very dialog that was drawn: a stale dismissal (a late
   // animation, a second tap) cannot close a newer one.

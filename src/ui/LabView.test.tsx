@@ -1,14 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
-import { characteristic, RX_UUID } from '../testing/fakes';
+import { formatClock } from '../model/ChatEntry';
+import { bleDevice } from '../testing/fakes';
+import { holdConnect, linkUp } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
 import { addEntries, numbered, styleAbove } from '../testing/views';
 import { RESPONSE_PLACEHOLDER } from './LabView';
 
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function openLab() {
   const home = renderHome();
-  act(() => home.state._selectTab(2));
+  act(() => home.session.selectTab('laboratory'));
   await settle();
   return home;
 }
@@ -17,15 +23,6 @@ const card = (label: string) => screen.getByRole('button', { name: label });
 const clear = () => screen.getByRole('button', { name: /^Clear$/ });
 const responseLines = () =>
   screen.queryAllByText(/^\[\d\d:\d\d:\d\d\] /).map((t) => t.props.children);
-
-function linkUp(state: _TavrelHomeState) {
-  act(() =>
-    state.setState(() => {
-      state._connected = true;
-      state._writeCharacteristic = characteristic(RX_UUID);
-    }),
-  );
-}
 
 describe('laboratory view', () => {
   it('shows the page, the three tests in order, and the response placeholder for an empty log', async () => {
@@ -50,21 +47,21 @@ describe('laboratory view', () => {
   });
 
   it('shows only the last 30 of 31 entries, oldest first, as terminal lines', async () => {
-    const { state } = await openLab();
-    addEntries(state, numbered(31));
+    const { session } = await openLab();
+    addEntries(session, numbered(31));
     await settle();
     expect(responseLines()).toEqual(
-      state._entries.slice(1).map((e) => `[${state._clock(e.time)}] Robot: ${e.text}`),
+      session.entries.slice(1).map((e) => `[${formatClock(e.time)}] Robot: ${e.text}`),
     );
     expect(screen.queryByText(RESPONSE_PLACEHOLDER)).toBeNull();
     expect(clear()).toBeEnabled();
   });
 
   it('slides the window as entries keep coming', async () => {
-    const { state } = await openLab();
-    addEntries(state, numbered(30));
+    const { session } = await openLab();
+    addEntries(session, numbered(30));
     await settle();
-    addEntries(state, [
+    addEntries(session, [
       ['Robot', 'late 1'],
       ['System', 'late 2'],
     ]);
@@ -79,23 +76,23 @@ describe('laboratory view', () => {
   });
 
   it('"Clear" empties the log and the composer', async () => {
-    const { state } = await openLab();
-    addEntries(state, numbered(2));
+    const { session } = await openLab();
+    addEntries(session, numbered(2));
     act(() => {
-      state._input.text = 'draft';
+      session.input.text = 'draft';
     });
     await settle();
     fireEvent.press(clear());
     await settle();
-    expect(state._entries).toHaveLength(0);
-    expect(state._input.text).toBe('');
+    expect(session.entries).toHaveLength(0);
+    expect(session.input.text).toBe('');
     expect(screen.getByText(RESPONSE_PLACEHOLDER)).toBeTruthy();
   });
 
   it('a test card without a link answers that a board is needed, composer untouched', async () => {
-    const { state } = await openLab();
+    const { session } = await openLab();
     act(() => {
-      state._input.text = 'keep me';
+      session.input.text = 'keep me';
     });
     await act(async () => {
       fireEvent.press(card('HOLA'));
@@ -104,14 +101,17 @@ describe('laboratory view', () => {
     expect(responseLines()).toEqual([
       expect.stringMatching(/ System: Connect to a compatible board or module first\.$/),
     ]);
-    expect(state._input.text).toBe('keep me');
+    expect(session.input.text).toBe('keep me');
   });
 
   it('each card sends its command over the link and leaves the composer alone', async () => {
-    const { state, fakes } = await openLab();
-    linkUp(state);
+    const home = await openLab();
+    const { session, fakes } = home;
+    await linkUp(home);
     act(() => {
-      state._input.text = 'keep me';
+      session.selectTab('laboratory');
+      session.clearLog();
+      session.input.text = 'keep me';
     });
     await settle();
     for (const label of ['HOLA', 'TIME', 'JOKE']) {
@@ -127,31 +127,31 @@ describe('laboratory view', () => {
       expect.stringMatching(/ You: TIME$/),
       expect.stringMatching(/ You: JOKE$/),
     ]);
-    expect(state._input.text).toBe('keep me');
+    expect(session.input.text).toBe('keep me');
   });
 
   it('cards are inert while a connection attempt runs, linked or not', async () => {
-    const { state } = await openLab();
-    const send = jest.spyOn(state, '_send');
-    for (const connected of [false, true]) {
-      act(() =>
-        state.setState(() => {
-          state._busy = true;
-          state._connected = connected;
-        }),
-      );
+    const home = await openLab();
+    const { session } = home;
+    const send = jest.spyOn(session, 'send');
+    // Unlinked, then linked: a second attempt runs over the link.
+    let release = await holdConnect(home);
+    for (const linked of [false, true]) {
+      if (linked) {
+        await release();
+        release = await holdConnect(home, bleDevice('AA:BB:CC:DD:EE:02', 'Other'));
+      }
+      act(() => session.selectTab('laboratory'));
       await settle();
+      expect(session.connected).toBe(linked);
       for (const label of ['HOLA', 'TIME', 'JOKE']) {
         expect(card(label)).toBeDisabled();
         fireEvent.press(card(label));
       }
     }
     expect(send).not.toHaveBeenCalled();
-    act(() =>
-      state.setState(() => {
-        state._busy = false;
-      }),
-    );
+    await release();
+    act(() => session.selectTab('laboratory'));
     await settle();
     expect(card('TIME')).toBeEnabled();
     fireEvent.press(card('TIME'));

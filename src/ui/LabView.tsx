@@ -2,9 +2,9 @@ import type { Context, ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
-import type { ChatEntry } from '../session/ChatEntry';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors } from './theme';
+import type { ChatEntry } from '../model/ChatEntry';
+import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
 import { ClearButton, LogLine, listWindowing, useEntryRenderer } from './SessionList';
 
@@ -20,8 +20,10 @@ export const RESPONSE_LIMIT = 30;
 
 export const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
-export function renderLabView(state: _TavrelHomeState): ReactNode {
-  const empty = state._entries.length === 0;
+export function LabView() {
+  const session = useHomeSession();
+  const busy = useSession((s) => s.busy);
+  const empty = useSession((s) => s.entries.length === 0);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text variant="headlineSmall" style={styles.title}>
@@ -36,11 +38,11 @@ export function renderLabView(state: _TavrelHomeState): ReactNode {
             title={label}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled: state._busy }}
-            disabled={state._busy}
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
             // A connection attempt is running: the cards wait for it. Without a
             // link the tap still goes through, and the send says why it can't.
-            onPress={state._busy ? undefined : () => void state._send(command)}
+            onPress={busy ? undefined : () => void session.send(command)}
             left={(props) => (
               <List.Icon {...props} icon="play-circle-outline" color={colors.boardBlue} />
             )}
@@ -52,7 +54,7 @@ export function renderLabView(state: _TavrelHomeState): ReactNode {
         <Text variant="titleMedium" style={styles.headerTitle}>
           Device Response
         </Text>
-        <ClearButton label="Clear" disabled={empty} onPress={() => state._clearChat()} />
+        <ClearButton label="Clear" disabled={empty} onPress={() => session.clearChat()} />
       </View>
       <View style={[logBox, styles.box]}>
         {empty ? (
@@ -61,7 +63,7 @@ export function renderLabView(state: _TavrelHomeState): ReactNode {
           </View>
         ) : (
           <OwnScrollContext>
-            <ResponseList state={state} />
+            <ResponseList />
           </OwnScrollContext>
         )}
       </View>
@@ -84,18 +86,19 @@ function OwnScrollContext({ children }: { children: ReactNode }) {
  * The newest entries in a list of the box's own. It is not attached to the
  * shared scroll position, so new entries do not move it.
  */
-function ResponseList({ state }: { state: _TavrelHomeState }) {
-  const entries = state._entries;
+function ResponseList() {
+  const entries = useEntries();
   const shown = entries.length > RESPONSE_LIMIT ? entries.slice(-RESPONSE_LIMIT) : entries;
   // Keys by position in the whole log, so a row keeps its key as the window slides.
   const first = entries.length - shown.length;
-  const renderItem = useEntryRenderer(state, LogLine);
+  const renderItem = useEntryRenderer(LogLine);
   return (
     <FlatList
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={shown}
-      extraData={state.frame}
+      // The log grows in place: its length tells the list that the data changed.
+      extraData={entries.length}
       keyExtractor={(_entry: ChatEntry, index: number) => String(first + index)}
       renderItem={renderItem}
       nestedScrollEnabled

@@ -1,14 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, ScrollView } from 'react-native';
 
+import * as chatEntry from '../model/ChatEntry';
 import { FOLLOW_MS, SCROLL_DURATION_MS } from '../session/ScrollController';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { Tab } from '../model/fields';
+import type { HomeSession } from '../session/HomeSession';
 import { advance, renderHome, settle } from '../testing/render';
 import { addEntries, numbered } from '../testing/views';
 import { LOG_LINE_HEIGHT } from './SessionList';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** The session list on screen (the one scroll view that follows drags), its scroll calls recorded. */
 function sessionList() {
@@ -45,13 +50,13 @@ function sessionList() {
   return { list, offsets, layOut, contentSize, userScrollsTo };
 }
 
-async function homeWithEntries(tab: number, count: number): Promise<_TavrelHomeState> {
-  const { state } = renderHome();
-  act(() => state._selectTab(tab));
-  addEntries(state, numbered(count));
+async function homeWithEntries(tab: Tab, count: number): Promise<HomeSession> {
+  const { session } = renderHome();
+  act(() => session.selectTab(tab));
+  addEntries(session, numbered(count));
   // Let the scroll steps of these appends run out.
   await advance(FOLLOW_MS + 50);
-  return state;
+  return session;
 }
 
 /** The numbers of the entries "m{n}" drawn in the terminal. */
@@ -62,19 +67,19 @@ function drawnLines(): number[] {
 }
 
 describe('scroll-following session lists', () => {
-  type PageCase = { page: string; tab: number };
+  type PageCase = { page: string; tab: Tab };
   it.each([
-    { page: 'chat', tab: 0 },
-    { page: 'terminal', tab: 1 },
+    { page: 'chat', tab: 'chat' },
+    { page: 'terminal', tab: 'terminal' },
   ] satisfies PageCase[])(
     'the $page list eases to its end over 180 ms after an append',
     async ({ tab }) => {
-      const state = await homeWithEntries(tab, 5);
-      expect(state._scroll.isAttached).toBe(true);
+      const session = await homeWithEntries(tab, 5);
+      expect(session.scroll.isAttached).toBe(true);
       const { offsets, layOut } = sessionList();
       layOut(1400, 400);
 
-      act(() => state._addEntry('Robot', 'new'));
+      act(() => session.addEntry('Robot', 'new'));
       await advance(SCROLL_DURATION_MS / 2);
       const halfway = offsets().at(-1)!;
       // Ease-out: more than half the way in the first half of the time.
@@ -82,17 +87,17 @@ describe('scroll-following session lists', () => {
       expect(halfway).toBeLessThan(1000);
       await advance(SCROLL_DURATION_MS);
       expect(offsets().at(-1)).toBe(1000);
-      expect(state._scroll.isAnimating).toBe(false);
+      expect(session.scroll.isAnimating).toBe(false);
       const all = offsets();
       for (let i = 1; i < all.length; i++) expect(all[i]).toBeGreaterThanOrEqual(all[i - 1]);
     },
   );
 
   it('a drag takes over from a running animation, and nothing but an append moves it again', async () => {
-    const state = await homeWithEntries(1, 5);
+    const session = await homeWithEntries('terminal', 5);
     const { list, offsets, layOut, contentSize } = sessionList();
     layOut(1400, 400);
-    act(() => state._addEntry('Robot', 'new'));
+    act(() => session.addEntry('Robot', 'new'));
     await advance(50);
     act(() => {
       fireEvent(list, 'scrollBeginDrag');
@@ -107,44 +112,44 @@ describe('scroll-following session lists', () => {
   });
 
   it('moves to the list of the selected page, and stays still on the laboratory page', async () => {
-    const state = await homeWithEntries(0, 3);
+    const session = await homeWithEntries('chat', 3);
     const chat = sessionList();
     chat.layOut(800, 400);
-    act(() => state._selectTab(1));
+    act(() => session.selectTab('terminal'));
     await settle();
     const terminal = sessionList();
     terminal.layOut(600, 400);
-    act(() => state._addEntry('Robot', 'to the terminal'));
+    act(() => session.addEntry('Robot', 'to the terminal'));
     await advance(300);
     expect(chat.offsets()).toEqual([]);
     expect(terminal.offsets().at(-1)).toBe(200);
 
-    act(() => state._selectTab(2));
+    act(() => session.selectTab('laboratory'));
     await settle();
     const response = jest.spyOn(
       screen.UNSAFE_getByType(FlatList).instance as FlatList,
       'scrollToOffset',
     );
     const before = terminal.offsets().length;
-    act(() => state._addEntry('Robot', 'on the lab page'));
+    act(() => session.addEntry('Robot', 'on the lab page'));
     await advance(300);
-    expect(state._scroll.isAttached).toBe(false);
-    expect(state._scroll.isAnimating).toBe(false);
+    expect(session.scroll.isAttached).toBe(false);
+    expect(session.scroll.isAnimating).toBe(false);
     expect(response).not.toHaveBeenCalled();
     expect(terminal.offsets()).toHaveLength(before);
     expect(screen.getByText(/ Robot: on the lab page$/)).toBeTruthy();
   });
 
   it.each([
-    { page: 'chat', tab: 0 },
-    { page: 'terminal', tab: 1 },
+    { page: 'chat', tab: 'chat' },
+    { page: 'terminal', tab: 'terminal' },
   ] satisfies PageCase[])('an append to the $page list draws only the new row', async ({ tab }) => {
-    const state = await homeWithEntries(tab, 30);
-    const clock = jest.spyOn(state, '_clock');
-    act(() => state._addEntry('Device', 'one more'));
+    const session = await homeWithEntries(tab, 30);
+    const clock = jest.spyOn(chatEntry, 'formatClock');
+    act(() => session.addEntry('Device', 'one more'));
     await settle();
     expect(clock).toHaveBeenCalledTimes(1);
-    expect(clock).toHaveBeenCalledWith(state._entries[30].time);
+    expect(clock).toHaveBeenCalledWith(session.entries[30].time);
   });
 });
 
@@ -155,10 +160,10 @@ describe('a long log in the terminal', () => {
   const extent = (lines: number) => lines * LOG_LINE_HEIGHT + PADDING;
 
   it('a burst far longer than the view lands on the newest line, drawing none of those between', async () => {
-    const state = await homeWithEntries(1, 20);
+    const session = await homeWithEntries('terminal', 20);
     const { offsets, layOut, contentSize } = sessionList();
     layOut(extent(20), VIEW);
-    addEntries(state, numbered(2000).slice(20));
+    addEntries(session, numbered(2000).slice(20));
     await advance(16);
     // The spacers hold the whole log at once; the platform reports that height.
     contentSize(extent(2000));
@@ -173,15 +178,15 @@ describe('a long log in the terminal', () => {
   });
 
   it('keeps to the end while the newest lines turn out taller than assumed', async () => {
-    const state = await homeWithEntries(1, 100);
+    const session = await homeWithEntries('terminal', 100);
     const { offsets, layOut, contentSize } = sessionList();
     layOut(extent(100), VIEW);
-    act(() => state._addEntry('Robot', 'a long line that wraps'));
+    act(() => session.addEntry('Robot', 'a long line that wraps'));
     await advance(16);
     contentSize(extent(101));
     await advance(SCROLL_DURATION_MS + 20);
     expect(offsets().at(-1)).toBe(extent(101) - VIEW);
-    expect(state._scroll.isAnimating).toBe(false);
+    expect(session.scroll.isAnimating).toBe(false);
 
     // Drawn, the new line takes three lines' height: the end moves down.
     contentSize(extent(103));
@@ -194,9 +199,9 @@ describe('a long log in the terminal', () => {
   });
 
   it('draws the rows the user scrolls to, and an append brings the view back to the end', async () => {
-    const state = await homeWithEntries(1, 20);
+    const session = await homeWithEntries('terminal', 20);
     const { offsets, layOut, contentSize, userScrollsTo } = sessionList();
-    addEntries(state, numbered(1000).slice(20));
+    addEntries(session, numbered(1000).slice(20));
     await advance(16);
     layOut(extent(1000), VIEW);
     await advance(FOLLOW_MS);
@@ -207,7 +212,7 @@ describe('a long log in the terminal', () => {
     expect(drawnLines()).toEqual(expect.arrayContaining([500, 501, 510]));
     expect(drawnLines()).not.toContain(1000);
 
-    act(() => state._addEntry('Robot', 'm1001'));
+    act(() => session.addEntry('Robot', 'm1001'));
     await advance(16);
     contentSize(extent(1001));
     await advance(SCROLL_DURATION_MS + 50);
@@ -216,9 +221,9 @@ describe('a long log in the terminal', () => {
   });
 
   it('after a clear, the rows of the new log are drawn from the top', async () => {
-    const state = await homeWithEntries(1, 50);
-    act(() => state._clearLog());
-    addEntries(state, numbered(3));
+    const session = await homeWithEntries('terminal', 50);
+    act(() => session.clearLog());
+    addEntries(session, numbered(3));
     await settle();
     expect(drawnLines()).toEqual([1, 2, 3]);
   });

@@ -11,15 +11,15 @@ import type {
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { ChatEntry } from '../session/ChatEntry';
+import type { ChatEntry } from '../model/ChatEntry';
+import { formatClock, logLine } from '../model/ChatEntry';
 import type { ScrollTarget } from '../session/ScrollController';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
-import { lineColor, logLine } from './logFormat';
+import { useEntries, useHomeSession } from '../session/useSession';
+import { lineColor } from './logFormat';
 import { ListWindow } from './rowLayout';
 
-/** What every row of a session list receives: both props keep their identity across renders. */
+/** What every row of a session list receives: the entry keeps its identity across renders. */
 export interface EntryRowProps {
-  state: _TavrelHomeState;
   entry: ChatEntry;
 }
 
@@ -28,20 +28,17 @@ export interface EntryRowProps {
  * renders only the new rows. The text is a plain child of `Text`: whatever
  * the board sends shows as it is, never as markup.
  */
-export const LogLine = memo(function LogLine({ state, entry }: EntryRowProps) {
+export const LogLine = memo(function LogLine({ entry }: EntryRowProps) {
   return (
     <Text selectable style={[styles.line, { color: lineColor(entry.sender) }]}>
-      {logLine(state._clock(entry.time), entry.sender, entry.text)}
+      {logLine(formatClock(entry.time), entry.sender, entry.text)}
     </Text>
   );
 });
 
 /** Renders a row for `entry`; created once per list so memoised rows stay put. */
-export function useEntryRenderer(
-  state: _TavrelHomeState,
-  Row: ComponentType<EntryRowProps>,
-): ListRenderItem<ChatEntry> {
-  return useCallback(({ item }) => <Row state={state} entry={item} />, [state, Row]);
+export function useEntryRenderer(Row: ComponentType<EntryRowProps>): ListRenderItem<ChatEntry> {
+  return useCallback(({ item }) => <Row entry={item} />, [Row]);
 }
 
 /** Windowing for the laboratory's short response list. */
@@ -67,7 +64,6 @@ interface MeasuredRowProps extends EntryRowProps {
 /** A row in a box that reports its height, so the list learns where its rows sit. */
 const MeasuredRow = memo(function MeasuredRow({
   Row,
-  state,
   entry,
   generation,
   index,
@@ -79,13 +75,12 @@ const MeasuredRow = memo(function MeasuredRow({
   );
   return (
     <View onLayout={onLayout}>
-      <Row state={state} entry={entry} />
+      <Row entry={entry} />
     </View>
   );
 });
 
 interface Props {
-  state: _TavrelHomeState;
   Row: ComponentType<EntryRowProps>;
   /** The height of a typical row, assumed until rows have been drawn and measured. */
   estimatedRowHeight: number;
@@ -95,7 +90,7 @@ interface Props {
 }
 
 /**
- * The on-screen session log (chat or terminal), positioned by `state._scroll`.
+ * The on-screen session log (chat or terminal), positioned by the session's scroll controller.
  * The chat and terminal pages are never shown together, so at most one of
  * these is attached at a time.
  *
@@ -106,8 +101,9 @@ interface Props {
  * last frame and without drawing the rows in between. Scrolling inside the
  * drawn rows renders nothing; only the rows that come into view are made.
  */
-export function SessionList({ state, Row, estimatedRowHeight, style, padding }: Props) {
-  const scroll = state._scroll;
+export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) {
+  const scroll = useHomeSession().scroll;
+  const entries = useEntries();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [drawn] = useState(() => new ListWindow(estimatedRowHeight, INITIAL_ROWS));
   const node = useRef<ScrollView | null>(null);
@@ -115,7 +111,6 @@ export function SessionList({ state, Row, estimatedRowHeight, style, padding }: 
   const pending = useRef<number | undefined>(undefined);
   const padTop = padding?.vertical ?? 0;
 
-  const entries = state._entries;
   drawn.sync(entries);
   drawn.update();
 
@@ -191,7 +186,6 @@ export function SessionList({ state, Row, estimatedRowHeight, style, padding }: 
       <MeasuredRow
         key={`${drawn.generation}:${i}`}
         Row={Row}
-        state={state}
         entry={entries[i]}
         generation={drawn.generation}
         index={i}

@@ -1,17 +1,23 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
-import { colors } from '../app/theme';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors } from './theme';
+import type { HomeSession } from '../session/HomeSession';
+import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
 import { RESPONSE_PLACEHOLDER } from './LabView';
 
-async function openTerminal(): Promise<_TavrelHomeState> {
-  const { state } = renderHome();
-  act(() => state._selectTab(1));
+// Fake time: frames and the text field's own timers run only when the test
+// lets time pass, so none of them fires between two steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function openTerminal(): Promise<HomeSession> {
+  const { session } = renderHome();
+  act(() => session.selectTab('terminal'));
   await settle();
-  return state;
+  return session;
 }
 
 const clear = () => screen.getByRole('button', { name: /^Clear$/ });
@@ -26,13 +32,13 @@ describe('terminal view', () => {
   });
 
   it('shows all of 31 entries as "[clock] sender: text" lines, oldest first', async () => {
-    const state = await openTerminal();
-    addEntries(state, numbered(31));
+    const session = await openTerminal();
+    addEntries(session, numbered(31));
     await settle();
     const lines = screen
       .getAllByText(/^\[\d\d:\d\d:\d\d\] Robot: m\d+$/)
       .map((t) => t.props.children);
-    expect(lines).toEqual(state._entries.map((e) => `[${state._clock(e.time)}] Robot: ${e.text}`));
+    expect(lines).toEqual(session.entries.map((e) => `[${formatClock(e.time)}] Robot: ${e.text}`));
     expect(lines).toHaveLength(31);
   });
 
@@ -46,8 +52,8 @@ describe('terminal view', () => {
   ] satisfies LineCase[])(
     'colours a "$sender" line, monospace 12, selectable',
     async ({ sender, color }) => {
-      const state = await openTerminal();
-      addRawEntry(state, sender, 'payload');
+      const session = await openTerminal();
+      addRawEntry(session, sender, 'payload');
       await settle();
       const line = screen.getByText(new RegExp(`^\\[\\d\\d:\\d\\d:\\d\\d\\] ${sender}: payload$`));
       expect(line).toHaveStyle({ color, fontFamily: 'monospace', fontSize: 12 });
@@ -57,27 +63,27 @@ describe('terminal view', () => {
   );
 
   it('keeps line breaks and markup-like text as plain text', async () => {
-    const state = await openTerminal();
-    addEntries(state, [['Robot', 'a\nb <i>c</i>  &amp;\t\u0000']]);
+    const session = await openTerminal();
+    addEntries(session, [['Robot', 'a\nb <i>c</i>  &amp;\t\u0000']]);
     await settle();
-    const clock = state._clock(state._entries[0].time);
+    const clock = formatClock(session.entries[0].time);
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     expect(screen.getByText(`[${clock}] Robot: a\nb <i>c</i>  &amp;\t\u0000`, exact)).toBeTruthy();
   });
 
   it('"Clear" empties the log and keeps the composer text', async () => {
-    const state = await openTerminal();
-    addEntries(state, numbered(3));
+    const session = await openTerminal();
+    addEntries(session, numbered(3));
     act(() => {
-      state._input.text = 'half typed';
+      session.input.text = 'half typed';
     });
     await settle();
     fireEvent.press(clear());
     await settle();
-    expect(state._entries).toHaveLength(0);
+    expect(session.entries).toHaveLength(0);
     expect(screen.queryByText(/Robot: m1/)).toBeNull();
     expect(screen.getByDisplayValue('half typed')).toBeTruthy();
-    expect(state._input.text).toBe('half typed');
+    expect(session.input.text).toBe('half typed');
     expect(clear()).toBeEnabled();
   });
 });

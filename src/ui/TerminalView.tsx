@@ -1,14 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import { colors } from './theme';
+import { useHomeSession } from '../session/useSession';
+import { Composer } from './Composer';
 import { logBox } from './logFormat';
 import { ClearButton, LOG_LINE_HEIGHT, LogLine, SessionList } from './SessionList';
 
-export function renderTerminalView(state: _TavrelHomeState): ReactNode {
+export function TerminalView() {
+  const session = useHomeSession();
   return (
     <View style={styles.page}>
       <View style={styles.header}>
@@ -17,18 +18,17 @@ export function renderTerminalView(state: _TavrelHomeState): ReactNode {
           Bluetooth Log
         </Text>
         {/* Empties the log only: a half-typed message survives. */}
-        <ClearButton label="Clear" onPress={() => state._clearLog()} />
+        <ClearButton label="Clear" onPress={() => session.clearLog()} />
       </View>
       <View style={[logBox, styles.box]}>
         <SessionList
-          state={state}
           Row={LogLine}
           estimatedRowHeight={LOG_LINE_HEIGHT}
           style={styles.list}
           padding={LIST_PADDING}
         />
       </View>
-      {state._composer()}
+      <Composer />
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { colors } from '../app/theme';
-import { formatClock } from '../session/ChatEntry';
-import { bubbleHeader, bubbleLook, lineColor, logLine } from './logFormat';
+import { colors } from './theme';
+import { formatClock } from '../model/ChatEntry';
+import { logLine } from '../model/ChatEntry';
+import { bubbleHeader, bubbleLook, lineColor } from './logFormat';
 
 describe('line formats', () => {
   type FormatCase = {

@@ -1,13 +1,8 @@
-import { colors } from '../app/theme';
+import { colors } from './theme';
 
 /** The first line of a chat bubble. */
 export function bubbleHeader(sender: string, clock: string): string {
   return `${sender} · ${clock}`;
-}
-
-/** One line of the terminal and of the laboratory's response box. */
-export function logLine(clock: string, sender: string, text: string): string {
-  return `[${clock}] ${sender}: ${text}`;
 }
 
 export interface BubbleLook {

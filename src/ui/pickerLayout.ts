@@ -1,4 +1,30 @@
-import type { RowHeights } from './pickerRow';
+/** Heights of the picker's rows: text lines at the user's font scale, fixed padding. */
+export const PAD = 10;
+export const TITLE_LINE = 24;
+export const SUBTITLE_LINE = 20;
+export const SECTION_LINE = 20;
+export const SECTION_TOP = 12;
+export const SECTION_BOTTOM = 4;
+
+export interface PickerRowHeights {
+  section: number;
+  ble: number;
+  classic: number;
+}
+
+/**
+ * Fixed heights, so the list can place any row without measuring it. A
+ * Classic subtitle may take two lines; its rows always leave room for both.
+ * The text lines grow with the user's font scale, the padding does not.
+ */
+export function rowHeights(fontScale: number): PickerRowHeights {
+  const line = (n: number) => Math.ceil(n * fontScale);
+  return {
+    section: SECTION_TOP + line(SECTION_LINE) + SECTION_BOTTOM,
+    ble: 2 * PAD + line(TITLE_LINE) + line(SUBTITLE_LINE),
+    classic: 2 * PAD + line(TITLE_LINE) + 2 * line(SUBTITLE_LINE),
+  };
+}
 
 /**
  * Where the picker's rows sit. The list is two sections, BLE then Classic,
@@ -23,7 +49,7 @@ export class PickerLayout {
   constructor(
     readonly bleCount: number,
     readonly classicCount: number,
-    readonly heights: RowHeights,
+    readonly heights: PickerRowHeights,
   ) {
     this.bleRows = bleCount > 0 ? bleCount + 1 : 0;
     this.bleExtent = bleCount > 0 ? heights.section + bleCount * heights.ble : 0;

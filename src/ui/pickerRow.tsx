@@ -1,13 +1,20 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-import { memo, useCallback, useContext, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { PressableStateCallbackType } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, theme } from '../app/theme';
+import { colors, theme } from './theme';
 import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
-import { FrameContext } from '../session/frame';
-import type { _TavrelHomeState } from '../session/TavrelHomeState';
+import type { HomeSession } from '../session/HomeSession';
+import { useHomeSession, useSession } from '../session/useSession';
+import {
+  SECTION_BOTTOM,
+  SECTION_LINE,
+  SECTION_TOP,
+  SUBTITLE_LINE,
+  TITLE_LINE,
+} from './pickerLayout';
 import { bleSubtitle, bleTitle, classicSubtitle, classicTitle } from './pickerText';
 
 /**
@@ -17,18 +24,16 @@ import { bleSubtitle, bleTitle, classicSubtitle, classicTitle } from './pickerTe
  * itself needs.
  */
 
-type DeviceTarget =
-  { kind: 'ble'; device: BleDevice } | { kind: 'classic'; device: ClassicDevice };
+type DeviceTarget = { kind: 'ble'; device: BleDevice } | { kind: 'classic'; device: ClassicDevice };
 
 interface DeviceRowProps {
-  state: _TavrelHomeState;
   /** Which list the row shows an entry of, and where in it. */
   kind: 'ble' | 'classic';
   at: number;
   busy: boolean;
   /** Where the row sits in the picker's list. */
   top: number;
-  /** From {@link rowHeights}: fixed, so the list never has to measure the row. */
+  /** From the layout's `rowHeights`: fixed, so the list never has to measure the row. */
   height: number;
 }
 
@@ -68,19 +73,19 @@ const tints = Platform.OS !== 'android';
  * row showed when it was last drawn.
  */
 export const DeviceRow = memo(function DeviceRow({
-  state,
   kind,
   at,
   busy,
   top,
   height,
 }: DeviceRowProps): ReactElement {
+  const session = useHomeSession();
   const shown = useRef<DeviceTarget | undefined>(undefined);
   const onPress = useCallback(() => {
     const target = shown.current;
-    if (target?.kind === 'ble') void state._connect(target.device);
-    else if (target?.kind === 'classic') void state._selectClassicDevice(target.device);
-  }, [state]);
+    if (target?.kind === 'ble') void session.connect(target.device);
+    else if (target?.kind === 'classic') void session.selectClassicDevice(target.device);
+  }, [session]);
   const place = { top, height };
   return (
     <Pressable
@@ -100,7 +105,7 @@ export const DeviceRow = memo(function DeviceRow({
     >
       {kind === 'classic' ? classicIcon : bleIcon}
       <View style={rowStyles.texts}>
-        <RowTexts state={state} kind={kind} at={at} shown={shown} />
+        <RowTexts kind={kind} at={at} shown={shown} />
       </View>
       {chevron}
     </Pressable>
@@ -108,34 +113,46 @@ export const DeviceRow = memo(function DeviceRow({
 });
 
 interface RowTextsProps {
-  state: _TavrelHomeState;
   kind: 'ble' | 'classic';
   at: number;
   /** Where the row learns which device it shows. */
   shown: RefObject<DeviceTarget | undefined>;
 }
 
-/** What the row says, read from the state at every frame. */
-function RowTexts({ state, kind, at, shown }: RowTextsProps): ReactNode {
-  useContext(FrameContext);
-  let target: DeviceTarget | undefined;
-  let title = '';
-  let subtitle = '';
+interface RowContent {
+  target: DeviceTarget | undefined;
+  title: string;
+  subtitle: string;
+}
+
+const NO_CONTENT: RowContent = { target: undefined, title: '', subtitle: '' };
+
+function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): RowContent {
   if (kind === 'ble') {
-    const result = state._bleResults[at];
-    if (result) {
-      target = { kind, device: result.device };
-      title = bleTitle(result);
-      subtitle = bleSubtitle(result);
-    }
-  } else {
-    const device = state._classicDevices[at];
-    if (device) {
-      target = { kind, device };
-      title = classicTitle(device);
-      subtitle = classicSubtitle(device, state._pairedAddresses);
-    }
+    const result = session.bleResults[at];
+    if (!result) return NO_CONTENT;
+    return {
+      target: { kind, device: result.device },
+      title: bleTitle(result),
+      subtitle: bleSubtitle(result),
+    };
   }
+  const device = session.classicDevices[at];
+  if (!device) return NO_CONTENT;
+  return {
+    target: { kind, device },
+    title: classicTitle(device),
+    subtitle: classicSubtitle(device, session.pairedAddresses),
+  };
+}
+
+// The device object counts too: a tap must reach the record the row was drawn from.
+const sameContent = (a: RowContent, b: RowContent) =>
+  a.title === b.title && a.subtitle === b.subtitle && a.target?.device === b.target?.device;
+
+/** What the row says, read from the session's lists at the row's place. */
+function RowTexts({ kind, at, shown }: RowTextsProps): ReactNode {
+  const { target, title, subtitle } = useSession((s) => rowContent(s, kind, at), sameContent);
   // Once drawn, this is the device a tap on the row means.
   useLayoutEffect(() => {
     shown.current = target;
@@ -185,33 +202,6 @@ export const SectionTitle = memo(function SectionTitle({
     </View>
   );
 });
-
-const PAD = 10;
-const TITLE_LINE = 24;
-const SUBTITLE_LINE = 20;
-const SECTION_LINE = 20;
-const SECTION_TOP = 12;
-const SECTION_BOTTOM = 4;
-
-export interface RowHeights {
-  section: number;
-  ble: number;
-  classic: number;
-}
-
-/**
- * Fixed heights, so the list can place any row without measuring it. A
- * Classic subtitle may take two lines; its rows always leave room for both.
- * The text lines grow with the user's font scale, the padding does not.
- */
-export function rowHeights(fontScale: number): RowHeights {
-  const line = (n: number) => Math.ceil(n * fontScale);
-  return {
-    section: SECTION_TOP + line(SECTION_LINE) + SECTION_BOTTOM,
-    ble: 2 * PAD + line(TITLE_LINE) + line(SUBTITLE_LINE),
-    classic: 2 * PAD + line(TITLE_LINE) + 2 * line(SUBTITLE_LINE),
-  };
-}
 
 const font = theme.fonts.default.fontFamily;
 

@@ -1,5 +1,7 @@
+import { deviceKey } from '../bluetooth/ids';
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
-import type { ChatEntry, Sender } from '../session/ChatEntry';
+import type { ChatEntry, Sender } from '../model/ChatEntry';
+import { classicLabel } from '../model/classicLabel';
 
 const DIAGNOSTIC_SENDERS: ReadonlySet<Sender> = new Set([
   'System',
@@ -25,9 +27,6 @@ export function recentDiagnostics(entries: readonly ChatEntry[]): string | undef
   return lines.reverse().join('\n');
 }
 
-const present = (text: string | undefined | null): text is string =>
-  text !== undefined && text !== null;
-
 const wholeDbm = (rssi: number) => `${Math.round(rssi)}`;
 
 export function bleTitle(result: BleScanResult): string {
@@ -42,12 +41,7 @@ export function bleSubtitle(result: BleScanResult): string {
 
 /** The first present of alias, name and address; an empty one is not skipped. */
 export function classicTitle(device: ClassicDevice): string {
-  const text = present(device.alias)
-    ? device.alias
-    : present(device.name)
-      ? device.name
-      : device.address;
-  return text ? text : 'Unnamed Classic Bluetooth device';
+  return classicLabel(device) || 'Unnamed Classic Bluetooth device';
 }
 
 export function classicSubtitle(device: ClassicDevice, paired: ReadonlySet<string>): string {
@@ -56,6 +50,6 @@ export function classicSubtitle(device: ClassicDevice, paired: ReadonlySet<strin
       ? ` · RSSI ${wholeDbm(device.rssi)} dBm`
       : '';
   const address = typeof device.address === 'string' ? device.address : String(device.address);
-  const pairing = paired.has(address.toUpperCase()) ? ' · Paired with Android' : ' · Nearby';
+  const pairing = paired.has(deviceKey(address)) ? ' · Paired with Android' : ' · Nearby';
   return `${address}${rssi}${pairing}`;
 }

@@ -2,7 +2,7 @@ import type { BleCharacteristic, BleClient, BleDevice } from '../bleClient';
 import type { Stream } from '../stream';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
-import { UART_RX, UART_TX } from './devices';
+import { UART_RX_UUID as UART_RX, UART_SERVICE_UUID, UART_TX_UUID as UART_TX } from '../ids';
 import { JOKES } from './firmware';
 
 const BOARD: BleDevice = {
@@ -150,7 +150,7 @@ describe('contract edges', () => {
   it('rejects link operations at once without a link', async () => {
     const tx: BleCharacteristic = {
       remoteId: BOARD.remoteId,
-      serviceUuid: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+      serviceUuid: UART_SERVICE_UUID,
       uuid: UART_TX,
       write: false,
       writeWithoutResponse: false,

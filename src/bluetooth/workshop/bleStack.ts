@@ -7,14 +7,13 @@ import type {
   BleScanResult,
   BleService,
 } from '../bleClient';
+import { deviceKey, shortUuid } from '../ids';
 import type { BluetoothPermission } from '../permissions';
 import type { Stream } from '../stream';
 import { Emitter } from '../stream';
 import type { BlePeripheralModel, GattCharacteristicModel } from './devices';
-import { normaliseUuid } from './devices';
 import type { PeripheralLink } from './firmware';
 import type { FaultOperation, Runtime, Task } from './runtime';
-import { deviceKey } from './runtime';
 import { BleError, SecurityException } from './errors';
 
 /** Timings of a phone talking to a nearby peripheral (milliseconds). */
@@ -57,7 +56,7 @@ interface ScanRun {
 }
 
 const charKey = (remoteId: string, serviceUuid: string, uuid: string) =>
-  `${deviceKey(remoteId)}|${normaliseUuid(serviceUuid)}|${normaliseUuid(uuid)}`;
+  `${deviceKey(remoteId)}|${shortUuid(serviceUuid)}|${shortUuid(uuid)}`;
 
 /** A stable spread of first advertisements over the first second of a scan. */
 function firstAdvertAt(remoteId: string, intervalMs: number): number {
@@ -125,11 +124,11 @@ export function createBleStack(runtime: Runtime) {
     link: Link,
     c: BleCharacteristic,
   ): GattCharacteristicModel | BleError => {
-    const serviceUuid = normaliseUuid(c.serviceUuid);
-    const uuid = normaliseUuid(c.uuid);
+    const serviceUuid = shortUuid(c.serviceUuid);
+    const uuid = shortUuid(c.uuid);
     const found = link.model.services
-      .find((s) => normaliseUuid(s.uuid) === serviceUuid)
-      ?.characteristics.find((ch) => normaliseUuid(ch.uuid) === uuid);
+      .find((s) => shortUuid(s.uuid) === serviceUuid)
+      ?.characteristics.find((ch) => shortUuid(ch.uuid) === uuid);
     return found ?? new BleError('characteristicNotFound', `Characteristic ${c.uuid} not found`);
   };
 
@@ -215,9 +214,9 @@ export function createBleStack(runtime: Runtime) {
 
   /** The key of the characteristic `uuid` on the link, when notifications are on for it. */
   const notifyingKey = (link: Link, uuid: string): string | undefined => {
-    const wanted = normaliseUuid(uuid);
+    const wanted = shortUuid(uuid);
     const service = link.model.services.find((s) =>
-      s.characteristics.some((c) => normaliseUuid(c.uuid) === wanted),
+      s.characteristics.some((c) => shortUuid(c.uuid) === wanted),
     );
     if (!service) return undefined;
     const key = charKey(link.model.remoteId, service.uuid, wanted);
@@ -396,11 +395,11 @@ export function createBleStack(runtime: Runtime) {
       if (injected !== undefined) return Promise.reject(new BleError('injected', injected));
       return onLink(link, BLE_TIMING.discoverServices, () =>
         link.model.services.map((s) => ({
-          uuid: normaliseUuid(s.uuid),
+          uuid: shortUuid(s.uuid),
           characteristics: s.characteristics.map((c) => ({
             remoteId: link.model.remoteId,
-            serviceUuid: normaliseUuid(s.uuid),
-            uuid: normaliseUuid(c.uuid),
+            serviceUuid: shortUuid(s.uuid),
+            uuid: shortUuid(c.uuid),
             write: c.write,
             writeWithoutResponse: c.writeWithoutResponse,
           })),
@@ -471,11 +470,11 @@ export function createBleStack(runtime: Runtime) {
       return onLink(link, delay, () => {
         runtime.recordWrite({
           id: link.model.remoteId,
-          characteristicUuid: normaliseUuid(characteristic.uuid),
+          characteristicUuid: shortUuid(characteristic.uuid),
           bytes: payload,
           withoutResponse,
         });
-        link.model.firmware?.onWrite(peripheralSide(link), normaliseUuid(found.uuid), payload);
+        link.model.firmware?.onWrite(peripheralSide(link), shortUuid(found.uuid), payload);
       });
     },
 

@@ -1,4 +1,5 @@
 import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
+import { deviceKey, rssiRank } from '../ids';
 import type { BluetoothPermission } from '../permissions';
 import { Emitter } from '../stream';
 import type { ClassicDeviceModel } from './devices';
@@ -10,7 +11,6 @@ import {
 } from './errors';
 import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, encodeUtf8 } from './firmware';
 import type { FaultOperation, Runtime, Task } from './runtime';
-import { deviceKey } from './runtime';
 
 /** Timings of Classic Bluetooth on a phone (milliseconds). */
 export const CLASSIC_TIMING = {
@@ -184,7 +184,7 @@ export function createClassicStack(runtime: Runtime) {
           });
           task.after(durationMs, () => {
             for (const d of inquiry()) mergeReport(found, record(d, ['name', 'rssi']));
-            task.resolve([...found.values()].sort((a, b) => (b.rssi ?? -1000) - (a.rssi ?? -1000)));
+            task.resolve([...found.values()].sort((a, b) => rssiRank(b.rssi) - rssiRank(a.rssi)));
           });
         })
         .finally(() => {

@@ -1,4 +1,5 @@
 import type { AdapterState } from '../bleClient';
+import { deviceKey } from '../ids';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import type { BluetoothPlatform } from '../platform';
 import { createBleStack } from './bleStack';
@@ -258,7 +259,7 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     writes: (id) =>
       id === undefined
         ? [...runtime.writes]
-        : runtime.writes.filter((w) => w.id.toUpperCase() === id.toUpperCase()),
+        : runtime.writes.filter((w) => deviceKey(w.id) === deviceKey(id)),
     shutdown: () => runtime.shutdown(),
   };
 

@@ -1,10 +1,6 @@
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../ids';
 import type { PeripheralFirmware } from './firmware';
 import { robotBoardFirmware } from './firmware';
-
-/** The board's UART-style service and its two characteristics (board's point of view). */
-export const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
 export interface GattCharacteristicModel {
   readonly uuid: string;
@@ -88,10 +84,10 @@ const deviceInformation: GattServiceModel = {
 export const robotBoardServices: readonly GattServiceModel[] = [
   ...genericServices,
   {
-    uuid: UART_SERVICE,
+    uuid: UART_SERVICE_UUID,
     characteristics: [
-      characteristic(UART_RX, { write: true }),
-      characteristic(UART_TX, { notify: true }),
+      characteristic(UART_RX_UUID, { write: true }),
+      characteristic(UART_TX_UUID, { notify: true }),
     ],
   },
   deviceInformation,
@@ -115,7 +111,7 @@ export function blePeripheral(init: BlePeripheralInit): BlePeripheralModel {
     connectable: true,
     maxMtu: 247,
     services: robotBoardServices,
-    firmware: robotBoardFirmware(UART_RX, UART_TX),
+    firmware: robotBoardFirmware(UART_RX_UUID, UART_TX_UUID),
     ...init,
   };
 }
@@ -222,12 +218,4 @@ export function crowdDevices(count: number, kind: 'ble' | 'classic', first = 1):
     );
   }
   return devices;
-}
-
-/** Lower case; a UUID on the Bluetooth base in its short form (the contract's text form). */
-export function normaliseUuid(uuid: string): string {
-  const lower = uuid.toLowerCase();
-  const base = /^([0-9a-f]{8})-0000-1000-8000-00805f9b34fb$/.exec(lower);
-  if (!base) return lower;
-  return base[1].startsWith('0000') ? base[1].slice(4) : base[1];
 }

@@ -6,15 +6,7 @@
  */
 export { createWorkshop } from './createWorkshop';
 export type { FloodOptions, Workshop, WorkshopControls, WorkshopOptions } from './createWorkshop';
-export {
-  UART_RX,
-  UART_SERVICE,
-  UART_TX,
-  blePeripheral,
-  classicDevice,
-  crowdDevices,
-  standardDevices,
-} from './devices';
+export { blePeripheral, classicDevice, crowdDevices, standardDevices } from './devices';
 export type {
   BlePeripheralModel,
   BlePeripheralInit,

@@ -1,4 +1,5 @@
 import type { AdapterState } from '../bleClient';
+import { deviceKey } from '../ids';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import { Emitter } from '../stream';
 import type { WorkshopDevice } from './devices';
@@ -57,9 +58,6 @@ export interface RuntimeSettings {
 }
 
 const MAX_WRITES_KEPT = 10_000;
-
-/** Identity of a device: BLE remote ids and Classic addresses compare ignoring case. */
-export const deviceKey = (id: string) => id.toUpperCase();
 
 /**
  * The shared state of the simulated phone and the air around it: adapter

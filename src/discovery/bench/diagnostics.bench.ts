@@ -2,9 +2,9 @@
  * The picker's diagnostics box on a long session: it is worked out on every
  * render, so it must not grow with the log.
  *
- * Run: npx jest --testMatch '**\/*.bench.ts' --testPathIgnorePatterns /node_modules/ -- src/discovery/bench
+ * Run by `npm run bench` (its "units" figures), or alone: `npm run bench -- --skip-build --only units`.
  */
-import { ChatEntry } from '../../session/ChatEntry';
+import { ChatEntry } from '../../model/ChatEntry';
 import { recentDiagnostics } from '../../ui/pickerText';
 
 const ENTRIES = 100_000;

@@ -3,10 +3,10 @@
  * event every 20 ms, each with fresh RSSI readings. One event (merge + sort)
  * has to fit well inside a 16 ms frame.
  *
- * Run: npx jest --testMatch '**\/*.bench.ts' --testPathIgnorePatterns /node_modules/ -- src/discovery/bench
+ * Run by `npm run bench` (its "units" figures), or alone: `npm run bench -- --skip-build --only units`.
  */
 import type { BleScanResult } from '../../bluetooth/platform';
-import { headlessHome } from '../../testing/discovery';
+import { headlessHome } from '../../testing/session';
 import { scanResult } from '../../testing/fakes';
 
 const DEVICES = 500;
@@ -23,7 +23,7 @@ function event(round: number): BleScanResult[] {
 }
 
 it(`handles a ${DEVICES}-device scan event well under a frame`, () => {
-  const { state, fakes } = headlessHome();
+  const { session, fakes } = headlessHome();
   const events = Array.from({ length: EVENTS }, (_, round) => event(round));
   for (let i = 0; i < 20; i++) fakes.ble.emitScanResults(events[i]); // warm-up
 
@@ -40,7 +40,7 @@ it(`handles a ${DEVICES}-device scan event well under a frame`, () => {
     `scan event, ${DEVICES} devices: median ${median.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms`,
   );
 
-  expect(state._bleResults).toHaveLength(DEVICES);
+  expect(session.bleResults).toHaveLength(DEVICES);
   expect(median).toBeLessThan(BUDGET_MS);
-  state.dispose();
+  session.dispose();
 });

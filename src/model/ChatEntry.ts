@@ -10,7 +10,7 @@ export const SENDERS = [
 
 export type Sender = (typeof SENDERS)[number];
 
-/** One immutable line of the session log. Made only by `_addEntry`. */
+/** One immutable line of the session log. Made only by the session's `addEntry`. */
 export class ChatEntry {
   constructor(
     /** Local wall-clock time of the append. */
@@ -28,4 +28,12 @@ const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 /** HH:MM:SS, local time, 24-hour. */
 export function formatClock(time: Date): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+/**
+ * One line of the terminal, of the laboratory's response box and of a saved
+ * log: the text exactly as it was received, nothing interpreted.
+ */
+export function logLine(clock: string, sender: string, text: string): string {
+  return `[${clock}] ${sender}: ${text}`;
 }

@@ -11,13 +11,3 @@ export function classicLabel(device: ClassicDevice): string {
   if (device.name != null) return device.name;
   return device.address;
 }
-
-/** The paired-device dialog's title. */
-export function classicDialogTitle(device: ClassicDevice): string {
-  return classicLabel(device) || 'Paired device';
-}
-
-/** The connection card's device line once the link is up. */
-export function classicDeviceName(device: ClassicDevice): string {
-  return classicLabel(device) || device.address;
-}

@@ -1,0 +1,154 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
+import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, SegmentedButtons, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Tab } from '../model/fields';
+import { useHomeSession, useSession } from '../session/useSession';
+import { ChatView } from '../ui/ChatView';
+import { ConnectionCard } from '../ui/ConnectionCard';
+import { DevicePicker } from '../ui/DevicePicker';
+import { DialogHost } from '../ui/DialogHost';
+import { LabView } from '../ui/LabView';
+import { TerminalView } from '../ui/TerminalView';
+import { colors } from '../ui/theme';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../assets/tavrel_logo.png');
+
+export const TABS = [
+  { value: 'chat', icon: 'forum-outline', label: 'Chat' },
+  { value: 'terminal', icon: 'console', label: 'Terminal' },
+  { value: 'laboratory', icon: 'flask-outline', label: 'Laboratory' },
+] as const satisfies readonly { value: Tab; icon: string; label: string }[];
+
+/**
+ * The home screen: the app bar, the connection card, and under it either the
+ * tab pages or the device picker, with the paired-device dialog over all.
+ * Each piece reads the slices it shows, so a change redraws only the pieces
+ * that show it.
+ */
+export function HomeScreen() {
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <AppBar />
+      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        <ConnectionCard />
+        <Body />
+      </SafeAreaView>
+      <DialogHost />
+    </View>
+  );
+}
+
+function Body() {
+  const tabs = useSession((s) => s.showsTabArea);
+  return tabs ? <TabArea /> : <PickerArea />;
+}
+
+const TabArea = memo(function TabArea() {
+  return (
+    // Edge-to-edge Android no longer shrinks the window for the keyboard:
+    // pad the page so the composer and the newest entry stay above it.
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <TabControl />
+      <View style={styles.fill}>
+        <Page />
+      </View>
+    </KeyboardAvoidingView>
+  );
+});
+
+const PickerArea = memo(function PickerArea() {
+  return (
+    <View style={styles.fill}>
+      <DevicePicker />
+    </View>
+  );
+});
+
+function Page() {
+  const tab = useSession((s) => s.tab);
+  if (tab === 'chat') return <ChatView />;
+  if (tab === 'terminal') return <TerminalView />;
+  return <LabView />;
+}
+
+const AppBar = memo(function AppBar() {
+  const connected = useSession((s) => s.connected);
+  const label = connected ? 'Connected' : 'Disconnected';
+  return (
+    <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
+      <View style={styles.titleRow}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Tavrel logo"
+        />
+        <View>
+          <Text style={styles.brand}>TAVREL</Text>
+          <Text style={styles.tagline}>Bluetooth Robotics Lab</Text>
+        </View>
+      </View>
+      <Chip
+        compact
+        style={styles.chip}
+        // A status, not a control: read it as text, not as a disabled button.
+        accessibilityRole="text"
+        accessibilityLabel={label}
+        icon={() => (
+          <MaterialCommunityIcons
+            name={connected ? 'bluetooth-connect' : 'bluetooth'}
+            size={16}
+            color={connected ? colors.greenAccent : colors.white60}
+          />
+        )}
+      >
+        {label}
+      </Chip>
+    </Appbar.Header>
+  );
+});
+
+const TAB_BUTTONS = TABS.map((tab) => ({
+  value: tab.value,
+  icon: tab.icon,
+  label: tab.label,
+  showSelectedCheck: false,
+  accessibilityLabel: tab.label,
+}));
+
+const TabControl = memo(function TabControl() {
+  const session = useHomeSession();
+  const tab = useSession((s) => s.tab);
+  return (
+    <SegmentedButtons
+      style={styles.tabs}
+      value={tab}
+      onValueChange={(value) => session.selectTab(value as Tab)}
+      buttons={TAB_BUTTONS}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, paddingHorizontal: 12 },
+  fill: { flex: 1 },
+  appBar: {
+    backgroundColor: colors.background,
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  logo: { width: 42, height: 42, borderRadius: 8, overflow: 'hidden' },
+  brand: { color: colors.white, fontWeight: '800', fontSize: 18 },
+  tagline: { color: colors.white60, fontSize: 11 },
+  chip: { backgroundColor: colors.card },
+  tabs: { marginBottom: 12 },
+});

@@ -1,0 +1,26 @@
+import type { BleClient, ClassicClient, IntentLauncher } from '../bluetooth/platform';
+import type { DialogSpec } from '../model/DialogController';
+import type { CardFields, LinkFields, Log, Update } from '../model/fields';
+
+/** What linking, sending and disconnecting work with; the session hands over its own. */
+export interface LinkDeps {
+  ble: BleClient;
+  classic: ClassicClient;
+  intents: IntentLauncher;
+  log: Log;
+  update: Update;
+  /** False once the screen is gone. */
+  mounted(): boolean;
+  card: CardFields;
+  link: LinkFields;
+  /** The composer's text, read by a send and emptied once written. */
+  input: { readonly text: string; clear(): void };
+  /** Device keys of the Classic devices Android reports as paired. */
+  pairedAddresses(): ReadonlySet<string>;
+  /** Empties the log and the composer before a new link. */
+  startFreshSession(): void;
+  /** Puts the chat page in front; called inside an update. */
+  showChat(): void;
+  /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */
+  showDialog(spec: DialogSpec): Promise<string | undefined>;
+}

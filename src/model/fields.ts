@@ -1,0 +1,84 @@
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  ClassicConnection,
+  ClassicDevice,
+  Subscription,
+} from '../bluetooth/platform';
+import type { Sender } from './ChatEntry';
+
+/**
+ * The slices of the home session's fields that the feature modules read and
+ * write. The session owns one object of each and hands a feature module only
+ * the slices it works on, by reference; views read them through the session.
+ */
+
+/** The page shown under the tab control. */
+export type Tab = 'chat' | 'terminal' | 'laboratory';
+
+/** Appends one entry to the session log (nothing once the screen is gone). */
+export type Log = (sender: Sender, text: string) => void;
+
+/**
+ * Applies `change` at once and has the screen drawn at the next frame; throws
+ * once the screen is gone, so a missing `mounted()` check fails loudly.
+ */
+export type Update = (change?: () => void) => void;
+
+/** What the connection card shows; every feature writes some of it. */
+export interface CardFields {
+  status: string;
+  deviceName: string;
+  connected: boolean;
+  /** A connection attempt is running: Scan, the rows and the cards wait for it. */
+  busy: boolean;
+}
+
+/** What the search found. */
+export interface SearchFields {
+  scanning: boolean;
+  /** A search has been started at least once. */
+  searched: boolean;
+  bleResults: BleScanResult[];
+  classicDevices: ClassicDevice[];
+  /** Device keys of the Classic devices Android reports as paired. */
+  pairedAddresses: Set<string>;
+}
+
+/** The link in use and the subscriptions that follow it. */
+export interface LinkFields {
+  classicMode: boolean;
+  bleDevice: BleDevice | undefined;
+  writeCharacteristic: BleCharacteristic | undefined;
+  classicConnection: ClassicConnection | undefined;
+  connectionStateSub: Subscription | undefined;
+  notifySub: Subscription | undefined;
+  classicInputSub: Subscription | undefined;
+}
+
+export function initialCard(): CardFields {
+  return { status: 'Disconnected', deviceName: 'No robot selected', connected: false, busy: false };
+}
+
+export function initialSearch(): SearchFields {
+  return {
+    scanning: false,
+    searched: false,
+    bleResults: [],
+    classicDevices: [],
+    pairedAddresses: new Set(),
+  };
+}
+
+export function initialLink(): LinkFields {
+  return {
+    classicMode: false,
+    bleDevice: undefined,
+    writeCharacteristic: undefined,
+    classicConnection: undefined,
+    connectionStateSub: undefined,
+    notifySub: undefined,
+    classicInputSub: undefined,
+  };
+}

@@ -1,0 +1,356 @@
+import type {
+  BleClient,
+  BleDevice,
+  BleScanResult,
+  BluetoothPlatform,
+  ClassicDevice,
+  Subscription,
+} from '../bluetooth/platform';
+import type { PrepareDeps } from '../discovery/prepare';
+import { prepareBluetooth } from '../discovery/prepare';
+import type { SearchDeps } from '../discovery/search';
+import { onScanResults, onScanResultsError, scan } from '../discovery/search';
+import { connectBle } from '../link/bleLink';
+import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
+import type { LinkDeps } from '../link/linkDeps';
+import { disconnect, send } from '../link/messaging';
+import type { Sender } from '../model/ChatEntry';
+import { ChatEntry } from '../model/ChatEntry';
+import { DialogController } from '../model/DialogController';
+import type { OpenDialog } from '../model/DialogController';
+import type { CardFields, LinkFields, SearchFields, Tab } from '../model/fields';
+import { initialCard, initialLink, initialSearch } from '../model/fields';
+import { ScrollController } from './ScrollController';
+import { TextController } from './TextController';
+
+/** Raised by an update of a session whose screen is gone. */
+export class SessionDisposedError extends Error {
+  constructor() {
+    super('update() called after dispose(): check `mounted` first');
+    this.name = 'SessionDisposedError';
+  }
+}
+
+type Listener = () => void;
+
+/**
+ * The home screen's session: every list, flag, text, link handle and
+ * subscription, and every operation the screen offers on them. It knows
+ * nothing of React: views subscribe, read the fields through getters, and
+ * call the operations.
+ *
+ * A change applies at once; subscribers hear of it once, at the next
+ * animation frame, however many changes came in between. After `dispose()`
+ * a change throws, so a missing `mounted` check fails a test.
+ */
+export class HomeSession {
+  private readonly card: CardFields = initialCard();
+  private readonly search: SearchFields = initialSearch();
+  private readonly link: LinkFields = initialLink();
+  /** Grows by `push` only: appending stays O(1) however long the session. */
+  private log: ChatEntry[] = [];
+  private page: Tab = 'chat';
+
+  /** The composer's text, held outside React so operations can read and empty it at once. */
+  readonly input = new TextController();
+  /** The scroll position of whichever session list is on screen. */
+  readonly scroll = new ScrollController();
+  /** The paired-device dialog shown over the home screen. */
+  readonly dialog = new DialogController(() => {
+    if (this.mounted) this.update();
+  });
+
+  private readonly listeners = new Set<Listener>();
+  private revision = 0;
+  private dirty = false;
+  private frameScheduled = false;
+  private afterFrame: (() => void)[] = [];
+  private frameHosts = 0;
+  private disposed = false;
+  private scanResultsSub: Subscription | undefined;
+
+  private readonly searchDeps: SearchDeps;
+  private readonly linkDeps: LinkDeps;
+
+  constructor(private readonly platform: BluetoothPlatform) {
+    const log = (sender: Sender, text: string) => this.addEntry(sender, text);
+    const update = (change?: () => void) => this.update(change);
+    const mounted = () => this.mounted;
+    const prepareDeps: PrepareDeps = {
+      ble: platform.ble,
+      permissions: platform.permissions,
+      log,
+      setStatus: (status) => {
+        if (!this.mounted) return;
+        this.update(() => {
+          this.card.status = status;
+        });
+      },
+    };
+    this.searchDeps = {
+      ble: platform.ble,
+      classic: platform.classic,
+      log,
+      update,
+      mounted,
+      prepare: () => prepareBluetooth(prepareDeps),
+      card: this.card,
+      search: this.search,
+    };
+    this.linkDeps = {
+      ble: platform.ble,
+      classic: platform.classic,
+      intents: platform.intents,
+      log,
+      update,
+      mounted,
+      card: this.card,
+      link: this.link,
+      input: this.input,
+      pairedAddresses: () => this.search.pairedAddresses,
+      startFreshSession: () => this.startFreshSession(),
+      showChat: () => {
+        this.page = 'chat';
+      },
+      showDialog: (spec) => this.dialog.show(spec),
+    };
+  }
+
+  // ---- Read side ----------------------------------------------------------
+
+  /** For `useSyncExternalStore`: `listener` runs once per frame in which something changed. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    if (this.dirty || this.afterFrame.length > 0) this.scheduleFrame();
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Bumps once per notified frame: the snapshot `useSyncExternalStore` compares. */
+  readonly getVersion = (): number => this.revision;
+
+  /** True from creation until `dispose()`. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  get entries(): readonly ChatEntry[] {
+    return this.log;
+  }
+  get tab(): Tab {
+    return this.page;
+  }
+  get status(): string {
+    return this.card.status;
+  }
+  get deviceName(): string {
+    return this.card.deviceName;
+  }
+  get connected(): boolean {
+    return this.card.connected;
+  }
+  get busy(): boolean {
+    return this.card.busy;
+  }
+  get scanning(): boolean {
+    return this.search.scanning;
+  }
+  get searched(): boolean {
+    return this.search.searched;
+  }
+  get bleResults(): readonly BleScanResult[] {
+    return this.search.bleResults;
+  }
+  get classicDevices(): readonly ClassicDevice[] {
+    return this.search.classicDevices;
+  }
+  get pairedAddresses(): ReadonlySet<string> {
+    return this.search.pairedAddresses;
+  }
+  get classicMode(): boolean {
+    return this.link.classicMode;
+  }
+  /** The open dialog, if any. */
+  get openDialog(): OpenDialog | undefined {
+    return this.dialog.current;
+  }
+  /** The BLE client in use. */
+  get ble(): BleClient {
+    return this.platform.ble;
+  }
+
+  /** The tab area stands without a link only before the first search. */
+  get showsTabArea(): boolean {
+    return (
+      this.card.connected ||
+      (!this.search.searched && !this.search.scanning && this.search.bleResults.length === 0)
+    );
+  }
+
+  // ---- Frames -------------------------------------------------------------
+
+  /**
+   * Applies `change` now and has subscribers told at the next frame. Throws
+   * after `dispose()`.
+   */
+  update(change?: () => void): void {
+    if (this.disposed) throw new SessionDisposedError();
+    change?.();
+    this.dirty = true;
+    this.scheduleFrame();
+  }
+
+  /** Registers `step` to run once, right after the next frame has been drawn. */
+  afterNextFrame(step: () => void): void {
+    this.afterFrame.push(step);
+    this.scheduleFrame();
+  }
+
+  private scheduleFrame(): void {
+    // Nobody draws without a subscriber; the first one to come asks for the frame.
+    if (this.frameScheduled || this.listeners.size === 0) return;
+    this.frameScheduled = true;
+    requestAnimationFrame(() => {
+      this.frameScheduled = false;
+      if (this.disposed) return;
+      if (!this.dirty) {
+        this.runAfterFrame();
+        return;
+      }
+      this.dirty = false;
+      this.revision += 1;
+      for (const listener of [...this.listeners]) listener();
+      // A screen reports the commit of this frame (see `attachFrameHost`);
+      // without one, the steps follow the notification.
+      if (this.frameHosts === 0) queueMicrotask(() => this.runAfterFrame());
+    });
+  }
+
+  /**
+   * The screen's side: it calls the returned `drawn` after committing each
+   * notified frame, so the steps after a frame see it on screen.
+   */
+  attachFrameHost(): { drawn(): void; detach(): void } {
+    this.frameHosts += 1;
+    let attached = true;
+    return {
+      drawn: () => {
+        if (attached) this.runAfterFrame();
+      },
+      detach: () => {
+        if (!attached) return;
+        attached = false;
+        this.frameHosts -= 1;
+      },
+    };
+  }
+
+  private runAfterFrame(): void {
+    if (this.disposed) return;
+    const steps = this.afterFrame;
+    if (steps.length === 0) return;
+    this.afterFrame = [];
+    for (const step of steps) step();
+  }
+
+  // ---- Life ---------------------------------------------------------------
+
+  /** Subscribes to scan results; called once, when the screen comes up. */
+  start(): void {
+    if (this.scanResultsSub || this.disposed) return;
+    // An error event does not end a subscription, so the search's stream
+    // survives scan failures.
+    this.scanResultsSub = this.platform.ble.scanResults().listen(
+      (results) => onScanResults(this.searchDeps, results),
+      (error) => onScanResultsError(this.searchDeps, error),
+    );
+  }
+
+  /**
+   * Releases the subscriptions and a Classic socket. A BLE link stays up
+   * (the phone keeps it); no flag or text changes and nothing is logged.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    void this.scanResultsSub?.cancel();
+    void this.link.connectionStateSub?.cancel();
+    void this.link.notifySub?.cancel();
+    void this.link.classicInputSub?.cancel();
+    this.link.classicConnection?.dispose();
+    this.input.dispose();
+    this.scroll.dispose();
+    this.disposed = true;
+    this.listeners.clear();
+    this.afterFrame = [];
+    // A dialog left open completes as dismissed; its caller then finds the
+    // session disposed and does nothing.
+    this.dialog.dismiss();
+  }
+
+  // ---- Session log --------------------------------------------------------
+
+  /** Appends one entry and scrolls the list on screen to it after the frame; nothing once disposed. */
+  addEntry(sender: Sender, text: string): void {
+    if (!this.mounted) return;
+    this.update(() => {
+      this.log.push(new ChatEntry(new Date(), sender, text));
+    });
+    this.afterNextFrame(() => this.scroll.animateToEnd());
+  }
+
+  /** Empties the log and the composer (the chat's and the laboratory's "Clear"). */
+  clearChat(): void {
+    this.update(() => {
+      this.log = [];
+      this.input.clear();
+    });
+  }
+
+  /** Empties the log (the terminal's "Clear"); the composer keeps its text. */
+  clearLog(): void {
+    this.update(() => {
+      this.log = [];
+    });
+  }
+
+  /** Every new link starts with an empty log and composer. */
+  private startFreshSession(): void {
+    this.log = [];
+    this.input.clear();
+    if (this.mounted) this.update();
+  }
+
+  selectTab(tab: Tab): void {
+    this.update(() => {
+      this.page = tab;
+    });
+  }
+
+  // ---- Operations ---------------------------------------------------------
+
+  /** The combined BLE and Classic search; never fails. */
+  scan(): Promise<void> {
+    return scan(this.searchDeps);
+  }
+
+  connect(device: BleDevice): Promise<void> {
+    return connectBle(this.linkDeps, device);
+  }
+
+  /** A Classic row's tap: a paired device asks first, any other connects at once. */
+  selectClassicDevice(device: ClassicDevice): Promise<void> {
+    return selectClassicDevice(this.linkDeps, device);
+  }
+
+  openAndroidBluetoothSettings(): Promise<void> {
+    return openAndroidBluetoothSettings(this.linkDeps);
+  }
+
+  /** Sends the composer's text, or `preset` (a laboratory command) leaving the composer alone. */
+  send(preset?: string): Promise<void> {
+    return send(this.linkDeps, preset);
+  }
+
+  disconnect(): Promise<void> {
+    return disconnect(this.linkDeps);
+  }
+}
