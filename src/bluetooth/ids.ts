@@ -67,9 +67,16 @@ export function deviceKey(id: string): string {
  */
 export const MISSING_RSSI_RANK = -999;
 
-/** A signal strength for sorting; a missing (or NaN) reading ranks as {@link MISSING_RSSI_RANK}. */
-export function rssiRank(rssi: number | null | undefined): number {
-  return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : MISSING_RSSI_RANK;
+/**
+ * Where the Classic client's own discovery result puts a device without a
+ * reading: one below the device list's rank, so a record that does report -999
+ * comes first there.
+ */
+export const DISCOVERY_MISSING_RSSI_RANK = -1000;
+
+/** A signal strength for sorting; a missing (or NaN) reading ranks as `missing`. */
+export function rssiRank(rssi: number | null | undefined, missing = MISSING_RSSI_RANK): number {
+  return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : missing;
 }
 
 // ---- Files ------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import {
   CLASSIC_DISCOVERY_CANCEL_GRACE_MS,
   CLASSIC_DISCOVERY_MS,
   deviceKey,
+  DISCOVERY_MISSING_RSSI_RANK,
   rssiRank,
 } from '../ids';
 import { reword } from './errors';
@@ -49,7 +50,10 @@ function mergeInto(records: Map<string, ClassicDevice>, device: ClassicDevice): 
 }
 
 function strongestFirst(devices: Iterable<ClassicDevice>): ClassicDevice[] {
-  return [...devices].sort((a, b) => rssiRank(b.rssi) - rssiRank(a.rssi));
+  return [...devices].sort(
+    (a, b) =>
+      rssiRank(b.rssi, DISCOVERY_MISSING_RSSI_RANK) - rssiRank(a.rssi, DISCOVERY_MISSING_RSSI_RANK),
+  );
 }
 
 type Outcome =
