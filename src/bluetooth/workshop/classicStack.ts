@@ -1,5 +1,5 @@
 import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
-import { deviceKey, rssiRank } from '../ids';
+import { DISCOVERY_MISSING_RSSI_RANK, deviceKey, rssiRank } from '../ids';
 import type { BluetoothPermission } from '../permissions';
 import { Emitter } from '../stream';
 import type { ClassicDeviceModel } from './devices';
@@ -184,7 +184,13 @@ export function createClassicStack(runtime: Runtime) {
           });
           task.after(durationMs, () => {
             for (const d of inquiry()) mergeReport(found, record(d, ['name', 'rssi']));
-            task.resolve([...found.values()].sort((a, b) => rssiRank(b.rssi) - rssiRank(a.rssi)));
+            task.resolve(
+              [...found.values()].sort(
+                (a, b) =>
+                  rssiRank(b.rssi, DISCOVERY_MISSING_RSSI_RANK) -
+                  rssiRank(a.rssi, DISCOVERY_MISSING_RSSI_RANK),
+              ),
+            );
           });
         })
         .finally(() => {
