@@ -14,22 +14,28 @@ const FLAGS = [
 ];
 
 /**
- * Launches Chromium. Playwright gives every launch a new temporary profile
- * and removes it on close; each context on top of it starts empty too.
+ * Launches Chromium, with `extraArgs` after the usual flags (the Bluetooth
+ * benchmark adds `--enable-features=WebBluetooth` and a DevTools port).
+ * Playwright gives every launch a new temporary profile and removes it on
+ * close; each context on top of it starts empty too.
  */
-async function launch() {
+async function launch(extraArgs = []) {
   const executablePath = findChromium();
   // Chromium refuses to run as root inside its sandbox.
-  const args = process.getuid?.() === 0 ? [...FLAGS, '--no-sandbox'] : FLAGS;
+  const args = [...FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs];
   const browser = await chromium.launch({ executablePath, headless: true, args });
   return {
     browser,
     version: browser.version(),
     executablePath,
-    /** A page in a fresh context, hooks installed, nothing loaded yet. */
-    async newPage() {
+    /**
+     * A page in a fresh context, hooks installed, nothing loaded yet.
+     * `initScripts` run before the page's own code, after the hooks.
+     */
+    async newPage({ initScripts = [] } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       await installPageHooks(context);
+      for (const script of initScripts) await context.addInitScript(script);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -39,6 +45,14 @@ async function launch() {
     },
     close: () => browser.close(),
   };
+}
+
+/**
+ * Slows the page's CPU by `rate` (1 = off): 4 stands for a mid-range phone,
+ * 6 for a low-end one.
+ */
+async function throttle(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Cumulative main-thread figures of the page, in milliseconds. */
@@ -114,4 +128,12 @@ function tasksWithin(tasks, from, to) {
   return tasks.filter((t) => t.start >= from && t.start < to);
 }
 
-module.exports = { launch, mainThreadTimes, timesBetween, withTaskTrace, tasksWithin, PHONE };
+module.exports = {
+  launch,
+  throttle,
+  mainThreadTimes,
+  timesBetween,
+  withTaskTrace,
+  tasksWithin,
+  PHONE,
+};
