@@ -187,10 +187,13 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
         {
           id: `${prefix}.rate`,
           name: `${label}: sustained rate absorbed ÷ ${BOARD_MAX_RATE}/s (${rate}/s offered)`,
-          target: `≥ ${boards} (± 1 frame)`,
+          // On a phone's budget the flood is one board's, and the target is
+          // that all of it arrives in order (the next row); how late the
+          // feed ran behind a busy page shows here.
+          target: cpu === 1 ? `≥ ${boards} (± 1 frame)` : '—',
           measured: absorbedRate / BOARD_MAX_RATE,
           format: (v) => `${v.toFixed(2)} (${Math.round(v * BOARD_MAX_RATE)}/s)`,
-          met: absorbedRate / BOARD_MAX_RATE >= boards * ON_TIME,
+          met: cpu === 1 ? absorbedRate / BOARD_MAX_RATE >= boards * ON_TIME : null,
         },
         {
           id: `${prefix}.inOrder`,

@@ -38,8 +38,12 @@ function sizes(files) {
   return { files: files.map((f) => path.basename(f)), raw, gzip };
 }
 
+/** The median of the readings taken (a load may have no paint entry). */
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values
+    .filter((v) => typeof v === 'number' && !Number.isNaN(v))
+    .sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
@@ -127,13 +131,11 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
   if (web.files.length === 0) throw new Error(`No web bundle under ${webDir}`);
   const firstLoad = await firstLoadBytes(launched, baseUrl, webDir);
   const loads = {};
-  const titles = START_BUDGETS.map(({ prefix, label, cpu, targetMs }) => {
-    return { prefix, label, cpu, targetMs };
-  });
+  const titles = START_BUDGETS.map((budget) => ({ ...budget }));
   for (const t of titles) {
     loads[t.prefix] = await firstRender(launched, baseUrl, t.cpu);
     t.title = median(loads[t.prefix].map((l) => l.titleMs));
-    t.fcp = median(loads[t.prefix].map((l) => l.fcpMs ?? NaN));
+    t.fcp = median(loads[t.prefix].map((l) => l.fcpMs));
   }
   return {
     figures: [
