@@ -191,4 +191,4 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
   }
 }
 
-module.exports = { CROWDS, runCrowd };
+module.exports = { CROWDS, armTapProbe, runCrowd };

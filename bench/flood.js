@@ -249,4 +249,4 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
   }
 }
 
-module.exports = { FLOODS, runFlood };
+module.exports = { FLOODS, floodInPage, runFlood };
