@@ -40,8 +40,13 @@ const BOARD_NAME = 'Tavrel Bench Board';
 const BOARD_MAX_RATE = 800;
 const STRESS_RATE = 8000;
 const SECONDS = 10;
-/** Reads issued at once, at most: catch-up after a stall comes in bounded bursts. */
+/**
+ * Reads issued at once, at most: catch-up after a stall comes in bounded
+ * bursts. On a slowed CPU the bursts shrink with it, so that the feed's own
+ * work never makes a long task of its own.
+ */
 const BATCH = 500;
+const batchFor = (cpu) => Math.max(50, Math.round(BATCH / cpu));
 /**
  * How long the feed may run past the flood's scheduled end to hand over what
  * a slow page made it fall behind on. The terminal needs minutes for 8,000
@@ -161,7 +166,7 @@ async function floodPage(kind, { dirs, rate, cpu }) {
         page.evaluate((options) => window.__benchRadio.flood(options), {
           rate,
           seconds: SECONDS,
-          batch: BATCH,
+          batch: batchFor(cpu),
           drainMs: DRAIN_MS,
           showMs: SHOW_MS,
         }),
@@ -444,7 +449,7 @@ async function runRadio(_launched, appUrl, { appDir, peerDir } = {}) {
     figures,
     details: {
       seconds: SECONDS,
-      batch: BATCH,
+      batch: { 1: batchFor(1), 4: batchFor(4), 6: batchFor(6) },
       drainMs: DRAIN_MS,
       frameMs: FRAME_MS,
       peerDir: peerDir ?? null,
