@@ -151,7 +151,7 @@ async function floodPage(kind, { dirs, rate, cpu }) {
       initScripts: [radioFeedScript(target.notify)],
     });
     try {
-      await answerChooser(cdp);
+      const chooser = await answerChooser(cdp);
       await page.goto(`${server.url}${target.path}`);
       await page.waitForFunction(() => window.__benchRadio !== undefined);
       await target.connect(page);
@@ -183,6 +183,9 @@ async function floodPage(kind, { dirs, rate, cpu }) {
       const failures = errors.filter((e) => !target.expectedError?.test(e));
       if (failures.length > 0) {
         throw new Error(`The ${target.label} failed during the flood: ${failures[0]}`);
+      }
+      if (chooser.failures().length > 0) {
+        throw new Error(`The chooser could not be answered: ${chooser.failures()[0]}`);
       }
       if (board.failures().length > 0) {
         throw new Error(`The emulated board was refused: ${board.failures()[0]}`);
@@ -336,7 +339,12 @@ function shareRow(id, name, app, ceiling) {
   };
 }
 
-async function runRadio(_launched, appUrl, { appDir, peerDir } = {}) {
+/**
+ * The Bluetooth benchmark serves each page itself (the app from its build
+ * folder) and starts a browser per flood, so the shared browser and address
+ * are not used.
+ */
+async function runRadio(_launched, _appUrl, { appDir, peerDir } = {}) {
   const counterDir = path.join(__dirname, 'radio');
   const dirs = { counter: counterDir, app: appDir, peer: peerDir };
   const peerMissing = !peerDir
@@ -352,7 +360,6 @@ async function runRadio(_launched, appUrl, { appDir, peerDir } = {}) {
     runs.push(outcome);
     return outcome;
   };
-  void appUrl;
 
   // Interleaved: the ceiling first, each page at one board's rate, then each
   // at the ceiling.

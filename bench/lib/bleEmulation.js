@@ -192,13 +192,15 @@ async function emulateBoard(port, { address, name, serviceUuid, notifyUuid, writ
 async function answerChooser(cdp) {
   await cdp.send('DeviceAccess.enable');
   const answered = new Set();
+  const failures = [];
   cdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
     if (e.devices.length === 0 || answered.has(e.id)) return;
     answered.add(e.id);
-    cdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: e.devices[0].id }).catch(() => {
-      // The page went away while the prompt was open: the run reports that.
-    });
+    cdp
+      .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: e.devices[0].id })
+      .catch((error) => failures.push(String(error.message ?? error)));
   });
+  return { failures: () => [...failures] };
 }
 
 module.exports = { answerChooser, emulateBoard, freePort };
