@@ -1,17 +1,45 @@
 // Crowded room: 500 extra BLE devices advertise while the picker is on
-// screen, and the simulated phone reports the whole result list every 20 ms
-// for the 12 s of a scan. What share of one core does the app take, and does
-// the picker still answer a tap at once?
+// screen, and the simulated phone reports the whole result list on every
+// tick for the 12 s of a scan. What share of one core does the app take, and
+// does the picker still answer a tap at once? Two budgets: a stress run on
+// the desktop core with the radio's 100 ms tick sped up to 20 ms, and a
+// phone's, the Android adapter's own 100 ms coalescing with the CPU slowed
+// 4× or 6×.
 
 /* global window, document, requestAnimationFrame, MutationObserver */
 
 const { BOARD_ID, boardRow, openApp } = require('./lib/app');
-const { mainThreadTimes, timesBetween } = require('./lib/browser');
+const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 
 const CROWD = 500;
-const EVENT_EVERY_MS = 20;
-/** The simulated scanner reports on a 100 ms tick; the bench runs it at 20 ms. */
+/** The simulated scanner reports on a 100 ms tick; the stress run speeds it up. */
 const RADIO_TICK_MS = 100;
+const CROWDS = {
+  stress: {
+    prefix: 'crowd',
+    label: 'Crowd',
+    everyMs: 20,
+    cpu: 1,
+    shareTarget: 20,
+    tapTarget: true,
+  },
+  phone4: {
+    prefix: 'phone4.crowd',
+    label: 'Phone 4× crowd',
+    everyMs: 100,
+    cpu: 4,
+    shareTarget: 25,
+    tapTarget: true,
+  },
+  phone6: {
+    prefix: 'phone6.crowd',
+    label: 'Phone 6× crowd',
+    everyMs: 100,
+    cpu: 6,
+    shareTarget: null,
+    tapTarget: false,
+  },
+};
 const SCAN_MS = 12_000;
 const TAP_ROUNDS = 3;
 const FRAME_MS = 1000 / 60;
@@ -70,7 +98,8 @@ function armTapProbe() {
   });
 }
 
-async function runCrowd(launched, baseUrl) {
+async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
+  const { prefix, label, everyMs, cpu, shareTarget, tapTarget } = budget;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     // A short Classic discovery lets "Scan again" come back quickly for the
@@ -81,12 +110,13 @@ async function runCrowd(launched, baseUrl) {
       ({ id, from, to }) => {
         // The board stays the strongest signal, so it is the first row to tap.
         window.__tavrelWorkshop.setRssi(id, -20);
-        window.__benchTimerRescale = { from, to };
+        window.__benchTimerRescale = from === to ? undefined : { from, to };
         window.__benchScanEvents = [];
       },
-      { id: BOARD_ID, from: RADIO_TICK_MS, to: EVENT_EVERY_MS },
+      { id: BOARD_ID, from: RADIO_TICK_MS, to: everyMs },
     );
     await page.evaluate(startEventCount);
+    if (cpu !== 1) await throttle(cdp, cpu);
 
     // One whole scan with nothing but the picker on screen.
     await page.getByText('Scan', { exact: true }).click();
@@ -128,23 +158,24 @@ async function runCrowd(launched, baseUrl) {
     return {
       figures: [
         {
-          id: 'crowd.coreShare',
-          name: `Crowd: share of one core (${CROWD} devices, event / ${EVENT_EVERY_MS} ms)`,
-          target: '< 20 %',
+          id: `${prefix}.coreShare`,
+          name: `${label}: share of one core (${CROWD} devices, event / ${everyMs} ms)`,
+          target: shareTarget === null ? '—' : `< ${shareTarget} %`,
           measured: share * 100,
           format: (v) => `${v.toFixed(1)} %`,
-          met: share < 0.2,
+          met: shareTarget === null ? null : share * 100 < shareTarget,
         },
         {
-          id: 'crowd.tapLatency',
-          name: 'Crowd: tap on a row → frame with "Connecting…" drawn (worst)',
-          target: '≤ 2 frames',
+          id: `${prefix}.tapLatency`,
+          name: `${label}: tap on a row → frame with "Connecting…" drawn (worst)`,
+          target: tapTarget ? '≤ 2 frames' : '—',
           measured: worstTap,
           format: (v) => `${v.toFixed(0)} ms (${(v / FRAME_MS).toFixed(1)} frames)`,
-          met: worstTap <= 2 * FRAME_MS,
+          met: tapTarget ? worstTap <= 2 * FRAME_MS : null,
         },
       ],
       details: {
+        cpuThrottle: cpu,
         wallMs,
         mainThreadMs: spent,
         scanEvents: events,
@@ -160,4 +191,4 @@ async function runCrowd(launched, baseUrl) {
   }
 }
 
-module.exports = { runCrowd };
+module.exports = { CROWDS, armTapProbe, runCrowd };

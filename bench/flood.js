@@ -1,23 +1,51 @@
-// Notification flood: the board side of the workshop pushes 8,000
-// notifications a second for 10 s at the chat page, through the same value
-// stream the app subscribes to on a phone. Every one must reach the log, in
-// order, while the page keeps drawing frames.
+// Notification flood: the board side of the workshop pushes notifications at
+// the chat page, through the same value stream the app subscribes to on a
+// phone. Every one must reach the log, in order, while the page keeps drawing
+// frames. Two budgets: a stress run on the desktop core at ten boards' worth
+// (8,000/s), and a phone's, one board's maximum (800/s) with the CPU slowed
+// 4× or 6×.
 
 /* global window, document, requestAnimationFrame, XPathResult */
 
 const { BOARD_ID, connectBoard, frames, openApp } = require('./lib/app');
-const { tasksWithin, withTaskTrace } = require('./lib/browser');
+const {
+  mainThreadTimes,
+  tasksWithin,
+  throttle,
+  timesBetween,
+  withTaskTrace,
+} = require('./lib/browser');
 
 const BOARD_MAX_RATE = 800; // notifications a second a board can deliver
-const RATE = 8000;
 const SECONDS = 10;
 /**
- * The offer is exactly 10 × a board, so the rate taken in can only reach 10
- * when the last notification lands right on time. A run counts as keeping
- * up when the whole flood was in the log within one frame of its schedule.
+ * The rate taken in can only reach the offer when the last notification
+ * lands right on time. A run counts as keeping up when the whole flood was
+ * in the log within one frame of its schedule.
  */
 const FRAME_MS = 1000 / 60;
 const ON_TIME = (SECONDS * 1000) / (SECONDS * 1000 + FRAME_MS);
+
+/** The runs: today's desktop stress run and the two phone budgets. */
+const FLOODS = {
+  stress: { prefix: 'flood', label: 'Flood', rate: 8000, cpu: 1, longestMs: 50, onScreenMs: null },
+  phone4: {
+    prefix: 'phone4.flood',
+    label: 'Phone 4× flood',
+    rate: 800,
+    cpu: 4,
+    longestMs: 50,
+    onScreenMs: 250,
+  },
+  phone6: {
+    prefix: 'phone6.flood',
+    label: 'Phone 6× flood',
+    rate: 800,
+    cpu: 6,
+    longestMs: 100,
+    onScreenMs: null,
+  },
+};
 
 /**
  * Runs in the page. Delivery follows the wall clock: each tick sends every
@@ -86,7 +114,7 @@ async function floodInPage({ id, rate, seconds }) {
       const el = find();
       if (el && inDocument === undefined) inDocument = now;
       if (el && visible(el)) resolve({ inDocumentAt: inDocument, onScreenAt: now });
-      else if (now - lastSentAt > 5000)
+      else if (now - lastSentAt > 10_000)
         resolve({ inDocumentAt: inDocument, onScreenAt: undefined });
       else requestAnimationFrame(check);
     };
@@ -121,8 +149,9 @@ async function floodInPage({ id, rate, seconds }) {
   };
 }
 
-async function runFlood(launched, baseUrl) {
-  const { page, errors, context } = await launched.newPage();
+async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
+  const { prefix, label, rate, cpu } = budget;
+  const { page, cdp, errors, context } = await launched.newPage();
   try {
     // A short Classic discovery: the search that found the board has ended
     // (and logged its last line) before the flood starts.
@@ -130,30 +159,45 @@ async function runFlood(launched, baseUrl) {
     await connectBoard(page);
     await page.waitForFunction(() => window.__benchHome.scanning === false);
     await frames(page, 10);
+    if (cpu !== 1) await throttle(cdp, cpu);
+    await frames(page, 10);
 
+    const timesBefore = await mainThreadTimes(cdp);
     const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
-      page.evaluate(floodInPage, { id: BOARD_ID, rate: RATE, seconds: SECONDS }),
+      page.evaluate(floodInPage, { id: BOARD_ID, rate, seconds: SECONDS }),
     );
+    const phases = timesBetween(timesBefore, await mainThreadTimes(cdp));
     const during = tasksWithin(tasks, marks['bench:flood-start'], marks['bench:flood-shown']);
     const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
     // Every notification present once, consecutively and in order.
     const ordered = result.firstMismatch === -1;
     const absorbedRate = ordered ? result.total / (result.durationMs / 1000) : 0;
     if (errors.length > 0) throw new Error(`The page failed during the flood: ${errors[0]}`);
+    const boards = rate / BOARD_MAX_RATE;
+    const onScreenTarget = budget.onScreenMs;
+    const onScreenMet =
+      result.onScreenMs === undefined
+        ? false
+        : onScreenTarget === null
+          ? null
+          : result.onScreenMs < onScreenTarget;
 
     return {
       figures: [
         {
-          id: 'flood.rate',
-          name: `Flood: sustained rate absorbed ÷ ${BOARD_MAX_RATE}/s`,
-          target: '≥ 10 (± 1 frame)',
+          id: `${prefix}.rate`,
+          name: `${label}: sustained rate absorbed ÷ ${BOARD_MAX_RATE}/s (${rate}/s offered)`,
+          // On a phone's budget the flood is one board's, and the target is
+          // that all of it arrives in order (the next row); how late the
+          // feed ran behind a busy page shows here.
+          target: cpu === 1 ? `≥ ${boards} (± 1 frame)` : '—',
           measured: absorbedRate / BOARD_MAX_RATE,
           format: (v) => `${v.toFixed(2)} (${Math.round(v * BOARD_MAX_RATE)}/s)`,
-          met: absorbedRate / BOARD_MAX_RATE >= 10 * ON_TIME,
+          met: cpu === 1 ? absorbedRate / BOARD_MAX_RATE >= boards * ON_TIME : null,
         },
         {
-          id: 'flood.inOrder',
-          name: `Flood: entries in the log, in order`,
+          id: `${prefix}.inOrder`,
+          name: `${label}: entries in the log, in order`,
           target: `${result.total}`,
           measured: ordered ? result.total : result.firstMismatch,
           format: () =>
@@ -163,24 +207,25 @@ async function runFlood(launched, baseUrl) {
           met: ordered,
         },
         {
-          id: 'flood.longestTask',
-          name: 'Flood: longest main-thread task',
-          target: '< 50 ms',
+          id: `${prefix}.longestTask`,
+          name: `${label}: longest main-thread task`,
+          target: `< ${budget.longestMs} ms`,
           measured: longestTaskMs,
           format: (v) => `${v.toFixed(1)} ms`,
-          met: longestTaskMs < 50,
+          met: longestTaskMs < budget.longestMs,
         },
         {
-          id: 'flood.lastRowOnScreen',
-          name: 'Flood: last notification → its row on screen',
-          target: '—',
+          id: `${prefix}.lastRowOnScreen`,
+          name: `${label}: last notification → its row on screen`,
+          target: onScreenTarget === null ? '—' : `< ${onScreenTarget} ms`,
           measured: result.onScreenMs ?? null,
           format: (v) => (v === null ? 'never' : `${v.toFixed(0)} ms`),
-          met: result.onScreenMs === undefined ? false : null,
+          met: onScreenMet,
         },
       ],
       details: {
-        rate: RATE,
+        cpuThrottle: cpu,
+        rate: rate,
         seconds: SECONDS,
         deliveredInMs: result.durationMs,
         maxDeliveryLateMs: result.maxLateMs,
@@ -192,6 +237,10 @@ async function runFlood(launched, baseUrl) {
         lastRowOnScreenMs: result.onScreenMs,
         mainThreadTasks: during.length,
         mainThreadBusyMs: during.reduce((sum, t) => sum + t.duration, 0),
+        tasksOver50Ms: during.filter((t) => t.duration > 50).length,
+        // Main-thread time by phase over the whole flood (thread ticks, so a
+        // throttled run shows the slowed figures).
+        phasesMs: phases,
         longTasksObserved: result.longTasks,
       },
     };
@@ -200,4 +249,4 @@ async function runFlood(launched, baseUrl) {
   }
 }
 
-module.exports = { runFlood };
+module.exports = { FLOODS, floodInPage, runFlood };

@@ -1,17 +1,26 @@
 // Log growth: what one more entry costs (the notification's `addEntry`, the
 // frame that draws it and the scroll step after it) with 100 entries in the
-// log and with 100,000, and what the log holds in memory per entry.
+// log and with 100,000, and what the log holds in memory per entry. On a
+// phone's budget the appends are measured with the CPU slowed; the log is
+// filled at full speed in between.
 
 /* global window, requestAnimationFrame, gc */
 
 const { BOARD_ID, connectBoard, frames, openApp } = require('./lib/app');
-const { mainThreadTimes, timesBetween } = require('./lib/browser');
+const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 
 const SMALL = 100;
 const LARGE = 100_000;
 const SAMPLES = 24;
 /** Long enough for the frame, the 180 ms scroll step and the list's follow-up. */
 const SETTLE_MS = 320;
+/** A slowed CPU needs longer for the same frame and scroll step. */
+const SETTLE_PER_CPU_MS = 100;
+const GROWTHS = {
+  stress: { prefix: 'growth', label: 'Log', cpu: 1 },
+  phone4: { prefix: 'phone4.growth', label: 'Phone 4× log', cpu: 4 },
+  phone6: { prefix: 'phone6.growth', label: 'Phone 6× log', cpu: 6 },
+};
 const FILL_PER_FRAME = 2000;
 
 const line = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
@@ -47,7 +56,9 @@ function heapAfterGc(page) {
 }
 
 /** Main-thread time per appended entry, over `SAMPLES` single appends. */
-async function costPerEntry(page, cdp) {
+async function costPerEntry(page, cdp, cpu) {
+  if (cpu !== 1) await throttle(cdp, cpu);
+  const settleMs = SETTLE_MS + (cpu - 1) * SETTLE_PER_CPU_MS;
   const before = await mainThreadTimes(cdp);
   const frameBefore = await page.evaluate(() => window.__benchHome.getVersion());
   for (let i = 0; i < SAMPLES; i++) {
@@ -55,10 +66,11 @@ async function costPerEntry(page, cdp) {
       id: BOARD_ID,
       text: line(900_000 + i),
     });
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(settleMs);
   }
   const spent = timesBetween(before, await mainThreadTimes(cdp));
   const renders = (await page.evaluate(() => window.__benchHome.getVersion())) - frameBefore;
+  if (cpu !== 1) await throttle(cdp, 1);
   const per = Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, v / SAMPLES]));
   return { ...per, rendersPerEntry: renders / SAMPLES };
 }
@@ -77,7 +89,8 @@ function lastRowShown(page) {
   });
 }
 
-async function runLogGrowth(launched, baseUrl) {
+async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress) {
+  const { prefix, label, cpu } = budget;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     await openApp(page, baseUrl);
@@ -85,8 +98,8 @@ async function runLogGrowth(launched, baseUrl) {
 
     await fillTo(page, SMALL);
     const heapSmall = await heapAfterGc(page);
-    await costPerEntry(page, cdp); // warm-up: first renders of fresh code paths
-    const small = await costPerEntry(page, cdp);
+    await costPerEntry(page, cdp, cpu); // warm-up: first renders of fresh code paths
+    const small = await costPerEntry(page, cdp, cpu);
     await page.waitForTimeout(1000);
     const smallShown = await lastRowShown(page);
 
@@ -95,7 +108,7 @@ async function runLogGrowth(launched, baseUrl) {
     const fillMs = Date.now() - fillStart - 1000;
     const heapLarge = await heapAfterGc(page);
     const entriesAtLarge = await page.evaluate(() => window.__benchHome.entries.length);
-    const large = await costPerEntry(page, cdp);
+    const large = await costPerEntry(page, cdp, cpu);
     await page.waitForTimeout(1000);
     const largeShown = await lastRowShown(page);
     if (errors.length > 0) throw new Error(`The page failed during log growth: ${errors[0]}`);
@@ -106,23 +119,25 @@ async function runLogGrowth(launched, baseUrl) {
     return {
       figures: [
         {
-          id: 'growth.costRatio',
-          name: `Log: cost of one entry at ${LARGE.toLocaleString('en')} ÷ at ${SMALL}`,
+          id: `${prefix}.costRatio`,
+          name: `${label}: cost of one entry at ${LARGE.toLocaleString('en')} ÷ at ${SMALL}`,
           target: '≤ 1.5',
           measured: ratio,
           format: (v) => `${v.toFixed(2)} (${large.task.toFixed(2)} / ${small.task.toFixed(2)} ms)`,
           met: ratio <= 1.5,
         },
         {
-          id: 'growth.bytesPerEntry',
-          name: `Log: memory per entry at ${LARGE.toLocaleString('en')}`,
+          id: `${prefix}.bytesPerEntry`,
+          name: `${label}: memory per entry at ${LARGE.toLocaleString('en')}`,
           target: '—',
           measured: bytesPerEntry,
           format: (v) => `${Math.round(v)} B (text ${textBytes} B)`,
           met: null,
         },
-      ],
+        // Memory does not depend on the CPU's speed: the desktop run has it.
+      ].filter((f) => cpu === 1 || !f.id.endsWith('.bytesPerEntry')),
       details: {
+        cpuThrottle: cpu,
         samples: SAMPLES,
         perEntryAtSmallMs: small,
         perEntryAtLargeMs: large,
@@ -140,4 +155,4 @@ async function runLogGrowth(launched, baseUrl) {
   }
 }
 
-module.exports = { runLogGrowth };
+module.exports = { GROWTHS, fillTo, runLogGrowth };

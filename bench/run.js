@@ -7,6 +7,7 @@
 //   npm run bench -- --skip-build     reuse the builds in .expo/bench
 //   npm run bench -- --only flood,crowd
 //   npm run bench -- --only units     the Node benchmarks of the search (src/discovery/bench)
+//   PEER_DIR=/tmp/peer/web-app/dist npm run bench   with the peer terminal's rows
 
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -14,10 +15,12 @@ const os = require('os');
 const path = require('path');
 
 const { serveStatic } = require('../scripts/serve-static');
-const { runCrowd } = require('./crowd');
-const { runFlood } = require('./flood');
+const { CROWDS, runCrowd } = require('./crowd');
+const { EXPORTS, runExport } = require('./export');
+const { FLOODS, runFlood } = require('./flood');
 const { launch } = require('./lib/browser');
-const { runLogGrowth } = require('./logGrowth');
+const { GROWTHS, runLogGrowth } = require('./logGrowth');
+const { runRadio } = require('./radio');
 const { runStart } = require('./start');
 const { runUnits } = require('./units');
 
@@ -29,12 +32,28 @@ const WEB_DIR = path.join(BUILD_DIR, 'web');
 const ANDROID_DIR = path.join(BUILD_DIR, 'android');
 const RESULTS = path.join(__dirname, 'results.json');
 
+/**
+ * Each desktop stress run is followed by the same benchmark on a phone's
+ * budget (CPU slowed 4× and 6×, a phone's rates). The Bluetooth benchmark
+ * starts its own browsers: it needs Web Bluetooth and a DevTools port.
+ */
 const BENCHMARKS = {
-  flood: (launched, url) => runFlood(launched, url),
-  growth: (launched, url) => runLogGrowth(launched, url),
-  crowd: (launched, url) => runCrowd(launched, url),
+  flood: (launched, url) => runFlood(launched, url, FLOODS.stress),
+  'phone4.flood': (launched, url) => runFlood(launched, url, FLOODS.phone4),
+  'phone6.flood': (launched, url) => runFlood(launched, url, FLOODS.phone6),
+  growth: (launched, url) => runLogGrowth(launched, url, GROWTHS.stress),
+  'phone4.growth': (launched, url) => runLogGrowth(launched, url, GROWTHS.phone4),
+  'phone6.growth': (launched, url) => runLogGrowth(launched, url, GROWTHS.phone6),
+  crowd: (launched, url) => runCrowd(launched, url, CROWDS.stress),
+  'phone4.crowd': (launched, url) => runCrowd(launched, url, CROWDS.phone4),
+  'phone6.crowd': (launched, url) => runCrowd(launched, url, CROWDS.phone6),
   start: (launched, url) => runStart(launched, url, { webDir: WEB_DIR, androidDir: ANDROID_DIR }),
   units: () => runUnits(),
+  export: (launched, url) => runExport(launched, url, EXPORTS.stress),
+  'phone4.export': (launched, url) => runExport(launched, url, EXPORTS.phone4),
+  'phone6.export': (launched, url) => runExport(launched, url, EXPORTS.phone6),
+  radio: (launched, url) =>
+    runRadio(launched, url, { appDir: WEB_DIR, peerDir: process.env.PEER_DIR || undefined }),
 };
 
 function parseArgs(argv) {
@@ -140,14 +159,17 @@ async function main() {
       node: process.version,
       cpu: os.cpus()[0]?.model ?? 'unknown',
       cores: os.cpus().length,
+      machine: os.hostname(),
+      peerDir: process.env.PEER_DIR || null,
     },
-    figures: figures.map(({ id, name, target, measured, met, error, format }) => ({
+    figures: figures.map(({ id, name, target, measured, met, error, skipped, format }) => ({
       id,
       name,
       target,
       measured: measured ?? null,
-      text: error ? undefined : format(measured),
+      text: error ? undefined : format(measured ?? null),
       met,
+      skipped,
       error,
     })),
     details,

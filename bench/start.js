@@ -1,5 +1,6 @@
 // Start: what the user downloads (web) or the phone loads (Android Hermes
-// bytecode), and how long the web build takes to show its title.
+// bytecode), and how long the web build takes to show its title, on the
+// desktop core and with the CPU slowed to a phone's (4× and 6×).
 
 /* global window */
 
@@ -7,7 +8,15 @@ const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
 
+const { throttle } = require('./lib/browser');
+
 const LOADS = 5;
+/** CPU slow-downs the title is timed at, with their row and target. */
+const START_BUDGETS = [
+  { prefix: 'start', label: 'Start', cpu: 1, targetMs: null },
+  { prefix: 'phone4.start', label: 'Phone 4× start', cpu: 4, targetMs: 1500 },
+  { prefix: 'phone6.start', label: 'Phone 6× start', cpu: 6, targetMs: null },
+];
 
 function filesUnder(dir, suffix) {
   if (!fs.existsSync(dir)) return [];
@@ -29,17 +38,22 @@ function sizes(files) {
   return { files: files.map((f) => path.basename(f)), raw, gzip };
 }
 
+/** The median of the readings taken (a load may have no paint entry). */
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values
+    .filter((v) => typeof v === 'number' && !Number.isNaN(v))
+    .sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function firstRender(launched, baseUrl) {
+async function firstRender(launched, baseUrl, cpu) {
   const loads = [];
   for (let i = 0; i < LOADS; i++) {
-    const { page, errors, context } = await launched.newPage();
+    const { page, cdp, errors, context } = await launched.newPage();
     try {
+      if (cpu !== 1) await throttle(cdp, cpu);
       await page.goto(baseUrl);
       await page.waitForFunction(() => window.__benchTitleShownAt !== undefined, null, {
         timeout: 20_000,
@@ -60,15 +74,69 @@ async function firstRender(launched, baseUrl) {
   return loads;
 }
 
+/**
+ * Everything a first visit fetches, fonts included, until the network has
+ * been quiet for a while after the title was drawn: the bytes this server
+ * sent (it does not compress) and what the same files weigh gzipped, the
+ * way a static host would serve them.
+ */
+async function firstLoadBytes(launched, baseUrl, webDir) {
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await cdp.send('Network.enable');
+    const urls = new Map();
+    const fetched = [];
+    cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = urls.get(e.requestId);
+      if (url) fetched.push({ url, bytes: e.encodedDataLength });
+    });
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => window.__benchTitleShownAt !== undefined, null, {
+      timeout: 20_000,
+    });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    if (errors.length > 0) throw new Error(`The page failed to start: ${errors[0]}`);
+    const files = fetched
+      .filter((f) => f.url.startsWith(baseUrl))
+      .map((f) => {
+        const pathname = decodeURIComponent(new URL(f.url).pathname);
+        let file = path.join(webDir, pathname);
+        if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+          file = path.join(webDir, 'index.html');
+        }
+        const gzip = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+        return { path: pathname, bytes: f.bytes, gzip, font: /\.(ttf|otf|woff2?)$/.test(pathname) };
+      });
+    const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
+    const fonts = files.filter((f) => f.font);
+    return {
+      files,
+      bytes: sum(files, 'bytes'),
+      gzip: sum(files, 'gzip'),
+      fontBytes: sum(fonts, 'bytes'),
+      fontGzip: sum(fonts, 'gzip'),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function runStart(launched, baseUrl, { webDir, androidDir }) {
   const web = sizes(filesUnder(path.join(webDir, '_expo/static/js/web'), '.js'));
   const hermes = sizes(filesUnder(path.join(androidDir, '_expo/static/js/android'), '.hbc'));
   if (web.files.length === 0) throw new Error(`No web bundle under ${webDir}`);
-  const loads = await firstRender(launched, baseUrl);
-  const title = median(loads.map((l) => l.titleMs));
-  const fcp = median(loads.map((l) => l.fcpMs ?? NaN));
+  const firstLoad = await firstLoadBytes(launched, baseUrl, webDir);
+  const loads = {};
+  const titles = START_BUDGETS.map((budget) => ({ ...budget }));
+  for (const t of titles) {
+    loads[t.prefix] = await firstRender(launched, baseUrl, t.cpu);
+    t.title = median(loads[t.prefix].map((l) => l.titleMs));
+    t.fcp = median(loads[t.prefix].map((l) => l.fcpMs));
+  }
   return {
     figures: [
       {
@@ -88,15 +156,25 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
         met: null,
       },
       {
-        id: 'start.titleShown',
-        name: `Start: navigation → "TAVREL" drawn (median of ${LOADS})`,
+        id: 'start.firstLoadBytes',
+        name: 'Start: first load of the static export, fonts included',
         target: '—',
-        measured: title,
-        format: (v) => `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
+        measured: firstLoad.bytes,
+        format: (v) =>
+          `${kib(v)} (gzip ${kib(firstLoad.gzip)}; fonts ${kib(firstLoad.fontBytes)}, ` +
+          `${firstLoad.files.length} files)`,
         met: null,
       },
+      ...titles.map(({ prefix, label, cpu, targetMs, title, fcp }) => ({
+        id: `${prefix}.titleShown`,
+        name: `${label}: navigation → "TAVREL" drawn (median of ${LOADS}${cpu === 1 ? '' : `, CPU ${cpu}× slower`})`,
+        target: targetMs === null ? '—' : `< ${(targetMs / 1000).toFixed(1)} s`,
+        measured: title,
+        format: (v) => `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
+        met: targetMs === null ? null : title < targetMs,
+      })),
     ],
-    details: { web, hermes, loads },
+    details: { web, hermes, firstLoad, loads },
   };
 }
 

@@ -12,21 +12,29 @@ const FLAGS = [
 ];
 
 /**
- * Launches Chromium (scripts/chromium.js chooses which), with `args` on top
- * of the benchmarks' own. Playwright gives every launch a new temporary
- * profile and removes it on close; each context on top of it starts empty too.
+ * Launches Chromium (scripts/chromium.js chooses which), with `extraArgs`
+ * after the benchmarks' own flags (the Bluetooth benchmark adds
+ * `--enable-features=WebBluetooth` and a DevTools port). Playwright gives
+ * every launch a new temporary profile and removes it on close; each context
+ * on top of it starts empty too.
  */
-async function launch({ args = [] } = {}) {
-  const { browser, executablePath, origin } = await launchChromium({ args: [...FLAGS, ...args] });
+async function launch(extraArgs = []) {
+  const { browser, executablePath, origin } = await launchChromium({
+    args: [...FLAGS, ...extraArgs],
+  });
   return {
     browser,
     version: browser.version(),
     executablePath,
     origin,
-    /** A page in a fresh context, hooks installed, nothing loaded yet. */
-    async newPage() {
+    /**
+     * A page in a fresh context, hooks installed, nothing loaded yet.
+     * `initScripts` run before the page's own code, after the hooks.
+     */
+    async newPage({ initScripts = [] } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       await installPageHooks(context);
+      for (const script of initScripts) await context.addInitScript(script);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -36,6 +44,14 @@ async function launch({ args = [] } = {}) {
     },
     close: () => browser.close(),
   };
+}
+
+/**
+ * Slows the page's CPU by `rate` (1 = off): 4 stands for a mid-range phone,
+ * 6 for a low-end one.
+ */
+async function throttle(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Cumulative main-thread figures of the page, in milliseconds. */
@@ -111,4 +127,12 @@ function tasksWithin(tasks, from, to) {
   return tasks.filter((t) => t.start >= from && t.start < to);
 }
 
-module.exports = { launch, mainThreadTimes, timesBetween, withTaskTrace, tasksWithin, PHONE };
+module.exports = {
+  launch,
+  throttle,
+  mainThreadTimes,
+  timesBetween,
+  withTaskTrace,
+  tasksWithin,
+  PHONE,
+};

@@ -1,0 +1,469 @@
+// Floods through the browser's real Web Bluetooth stack, with the board
+// emulated inside Chromium (BluetoothEmulation), into three pages in turn:
+//
+// - a page that only counts the notifications: what the emulated stack and
+//   this harness can carry at all (the ceiling);
+// - the app on `?radio=browser`, connected the way a user connects;
+// - a generic Web Bluetooth serial terminal, the page a maker would otherwise
+//   open in a browser (its built folder from PEER_DIR; see bench/README.md).
+//
+// The three are interleaved in one sitting, each in a browser of its own,
+// because this machine's speed drifts.
+
+/* global window, document */
+
+const fs = require('fs');
+const path = require('path');
+
+const { serveStatic } = require('../scripts/serve-static');
+const { frames } = require('./lib/app');
+const { answerChooser, emulateBoard, freePort } = require('./lib/bleEmulation');
+const {
+  launch,
+  mainThreadTimes,
+  tasksWithin,
+  throttle,
+  timesBetween,
+  withTaskTrace,
+} = require('./lib/browser');
+const { radioFeedScript } = require('./lib/radioFeed');
+
+const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+/** The terminal's default single characteristic, 0xFFE1 in service 0xFFE0. */
+const TERMINAL_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const TERMINAL_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
+const BOARD_ADDRESS = 'C0:FF:EE:18:00:01';
+const BOARD_NAME = 'Tavrel Bench Board';
+
+const BOARD_MAX_RATE = 800;
+const STRESS_RATE = 8000;
+const SECONDS = 10;
+/**
+ * Reads issued at once, at most: catch-up after a stall comes in bounded
+ * bursts. On a slowed CPU the bursts shrink with it, so that the feed's own
+ * work never makes a long task of its own.
+ */
+const BATCH = 500;
+const batchFor = (cpu) => Math.max(50, Math.round(BATCH / cpu));
+/**
+ * How long the feed may run past the flood's scheduled end to hand over what
+ * a slow page made it fall behind on. The terminal needs minutes for 8,000
+ * lines; the bench stops it here and reports how far it got.
+ */
+const DRAIN_MS = Number(process.env.PEER_DRAIN_S ?? 20) * 1000;
+/** How long after the last send the last line may take to show. */
+const SHOW_MS = 10_000;
+const FRAME_MS = 1000 / 60;
+
+const payload = (n) => `msg ${String(n).padStart(6, '0')}\n`;
+
+/** The pages flooded, and how each is opened and connected. */
+const PAGES = {
+  counter: {
+    label: 'counting page',
+    service: UART_SERVICE,
+    notify: UART_TX,
+    write: UART_RX,
+    path: '/counter.html',
+    connect: (page) => page.click('#connect'),
+    texts: () => null,
+    count: () => window.__counter.count,
+  },
+  app: {
+    label: 'app',
+    service: UART_SERVICE,
+    notify: UART_TX,
+    write: UART_RX,
+    path: '/?radio=browser&automation=1',
+    connect: connectApp,
+    // The log as the app holds it, where the bench can read it; the screen
+    // shows only a window of it.
+    texts: () => {
+      const entries = window.__benchHome?.entries;
+      return Array.isArray(entries)
+        ? entries.filter((e) => e.sender === 'Robot').map((e) => e.text)
+        : null;
+    },
+    // Where the log cannot be read: the notifications its listener took.
+    count: () => window.__benchRadio.handled,
+  },
+  peer: {
+    label: 'peer terminal',
+    service: TERMINAL_SERVICE,
+    notify: TERMINAL_CHARACTERISTIC,
+    write: TERMINAL_CHARACTERISTIC,
+    path: '/',
+    connect: (page) => page.click('#connect'),
+    texts: () => [...document.querySelectorAll('#terminal > .incoming')].map((e) => e.textContent),
+    count: () => null,
+    // Its offline worker loads its library from a CDN, which this machine
+    // cannot reach; the terminal itself does not depend on it.
+    expectedError: /Failed to register a ServiceWorker/,
+  },
+};
+
+class Skip extends Error {}
+
+/**
+ * Scan, the browser's chooser (answered by the harness), the board's row in
+ * the picker, then the link. A build without the browser radio never opens
+ * the chooser: that run is skipped, not failed.
+ */
+async function connectApp(page) {
+  await page.getByText('Scan', { exact: true }).first().click();
+  const chooser = await page
+    .waitForFunction(() => window.__benchRadio.chooserCalls > 0, null, { timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!chooser) {
+    throw new Skip(
+      "the app on ?radio=browser did not open the browser's device chooser on Scan " +
+        '(no browser radio in this build)',
+    );
+  }
+  await page.getByRole('button').filter({ hasText: BOARD_NAME }).first().click({ timeout: 20_000 });
+}
+
+async function floodPage(kind, { dirs, rate, cpu }) {
+  const target = PAGES[kind];
+  const port = await freePort();
+  const launched = await launch([
+    '--enable-features=WebBluetooth',
+    `--remote-debugging-port=${port}`,
+  ]);
+  let server;
+  let board;
+  try {
+    server = await serveStatic(dirs[kind]);
+    board = await emulateBoard(port, {
+      address: BOARD_ADDRESS,
+      name: BOARD_NAME,
+      serviceUuid: target.service,
+      notifyUuid: target.notify,
+      writeUuid: target.write,
+      payload,
+    });
+    const { page, cdp, errors, context } = await launched.newPage({
+      initScripts: [radioFeedScript(target.notify)],
+    });
+    try {
+      const chooser = await answerChooser(cdp);
+      await page.goto(`${server.url}${target.path}`);
+      await page.waitForFunction(() => window.__benchRadio !== undefined);
+      await target.connect(page);
+      await page.waitForFunction(() => window.__benchRadio.ready, null, { timeout: 20_000 });
+      // The page attaches its listener once the subscription has settled.
+      await frames(page, 10);
+      if (cpu !== 1) await throttle(cdp, cpu);
+      await frames(page, 10);
+
+      const timesBefore = await mainThreadTimes(cdp);
+      const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
+        page.evaluate((options) => window.__benchRadio.flood(options), {
+          rate,
+          seconds: SECONDS,
+          batch: batchFor(cpu),
+          drainMs: DRAIN_MS,
+          showMs: SHOW_MS,
+        }),
+      );
+      const phases = timesBetween(timesBefore, await mainThreadTimes(cdp));
+      const during = tasksWithin(tasks, marks['bench:radio-start'], marks['bench:radio-shown']);
+      const texts = await page.evaluate(target.texts);
+      const counted = await page.evaluate(target.count);
+      const order =
+        texts === null ? null : await page.evaluate((t) => window.__benchRadio.compare(t), texts);
+      await throttle(cdp, 1);
+      const heap = await page.evaluate(() => window.__benchRadio.heapAfterGc());
+      const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const failures = errors.filter((e) => !target.expectedError?.test(e));
+      if (failures.length > 0) {
+        throw new Error(`The ${target.label} failed during the flood: ${failures[0]}`);
+      }
+      if (chooser.failures().length > 0) {
+        throw new Error(`The chooser could not be answered: ${chooser.failures()[0]}`);
+      }
+      if (board.failures().length > 0) {
+        throw new Error(`The emulated board was refused: ${board.failures()[0]}`);
+      }
+
+      // What reached the page whole and in order, over the time until its
+      // last value was on screen (or until the bench stopped looking).
+      const received = order !== null ? order.inOrder : (counted ?? 0);
+      const whole = result.delivered === result.total && received === result.delivered;
+      const spanMs = result.shownMs ?? result.checkedMs;
+      return {
+        kind,
+        rate,
+        cpu,
+        offered: result.total,
+        sent: result.sent,
+        delivered: result.delivered,
+        failedReads: result.failed,
+        firstFailure: result.firstFailure,
+        received,
+        shown: texts === null ? counted : texts.length,
+        logRead: texts !== null,
+        inOrder:
+          order === null ? null : order.inOrder === order.of && order.of === result.delivered,
+        whole,
+        absorbedRate: received / (spanMs / 1000),
+        sentMs: result.sentMs,
+        // From the flood's scheduled end: a page that delayed its own feed
+        // is charged for the delay.
+        lastShownMs: result.shownMs === undefined ? null : result.shownMs - result.scheduledMs,
+        lastShownAfterLastSendMs:
+          result.shownMs === undefined ? null : result.shownMs - result.sentMs,
+        maxFeedLateMs: result.maxLateMs,
+        longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+        tasksOver50Ms: during.filter((t) => t.duration > 50).length,
+        phasesMs: phases,
+        heapBytes: heap,
+        domNodes,
+        deliveredPerSecond: result.perSecond,
+        readsAnswered: board.reads(),
+        pageErrorsLeftAside: errors.filter((e) => target.expectedError?.test(e)),
+      };
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    if (error instanceof Skip) return { kind, rate, cpu, skipped: error.message };
+    throw error;
+  } finally {
+    if (board) await board.close();
+    if (server) await server.close();
+    await launched.close();
+  }
+}
+
+// ---- rows ---------------------------------------------------------------------
+
+const perSecond = (v) => `${Math.round(v).toLocaleString('en')}/s`;
+const ms = (v) => (v === null ? 'never' : `${v.toFixed(0)} ms`);
+const mib = (v) => (v === null ? '—' : `${(v / 1024 / 1024).toFixed(1)} MiB`);
+
+function skippedRow(id, name, target, note) {
+  return {
+    id,
+    name,
+    target,
+    measured: null,
+    met: null,
+    skipped: note,
+    format: () => `skipped: ${note}`,
+  };
+}
+
+/** The rows of one flood of the app or the peer. */
+function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTarget }) {
+  if (run.skipped) return [skippedRow(`${prefix}.rate`, `${label}: absorbed`, '—', run.skipped)];
+  return [
+    {
+      id: `${prefix}.rate`,
+      name: `${label}: absorbed, whole and in order`,
+      target: wholeTarget ? `all ${run.offered.toLocaleString('en')}` : '—',
+      measured: run.absorbedRate,
+      format: (v) =>
+        `${perSecond(v)} (${run.received.toLocaleString('en')} of ${run.offered.toLocaleString('en')} offered` +
+        `${run.inOrder === null ? '' : run.inOrder ? ', in order' : ', NOT in order'})`,
+      met: wholeTarget ? run.whole && run.inOrder !== false : null,
+    },
+    {
+      id: `${prefix}.shownVsSent`,
+      name: `${label}: lines in the page at the end ÷ sent`,
+      target: '—',
+      measured: run.delivered ? run.shown / run.delivered : null,
+      format: (v) =>
+        v === null
+          ? '—'
+          : `${(v * 100).toFixed(1)} % (${run.shown} of ${run.delivered} sent; ` +
+            `${run.offered.toLocaleString('en')} offered)`,
+      met: null,
+    },
+    {
+      id: `${prefix}.longestTask`,
+      name: `${label}: longest main-thread task`,
+      target: longestTargetMs ? `< ${longestTargetMs} ms` : '—',
+      measured: run.longestTaskMs,
+      format: (v) => `${v.toFixed(1)} ms (${run.tasksOver50Ms} over 50 ms)`,
+      met: longestTargetMs ? run.longestTaskMs < longestTargetMs : null,
+    },
+    {
+      id: `${prefix}.lastShown`,
+      name: `${label}: flood's end → last line on screen`,
+      target: shownTargetMs ? `< ${shownTargetMs} ms` : '—',
+      measured: run.lastShownMs,
+      format: ms,
+      met: shownTargetMs ? run.lastShownMs !== null && run.lastShownMs < shownTargetMs : null,
+    },
+    {
+      id: `${prefix}.heap`,
+      name: `${label}: JS heap at the end`,
+      target: '—',
+      measured: run.heapBytes,
+      format: (v) => `${mib(v)} (${run.domNodes} elements)`,
+      met: null,
+    },
+  ];
+}
+
+function ceilingRow(prefix, label, run) {
+  return {
+    id: `${prefix}.ceiling`,
+    name: `${label}: harness ceiling (counting page, ${run.rate.toLocaleString('en')}/s offered)`,
+    target: '—',
+    measured: run.absorbedRate,
+    format: (v) =>
+      `${perSecond(v)} (${run.received.toLocaleString('en')} of ${run.offered.toLocaleString('en')}, ` +
+      `longest task ${run.longestTaskMs.toFixed(0)} ms)`,
+    met: null,
+  };
+}
+
+function shareRow(id, name, app, ceiling) {
+  if (app.skipped) return skippedRow(id, name, '≥ 90 %, no loss', app.skipped);
+  const share = app.absorbedRate / ceiling.absorbedRate;
+  return {
+    id,
+    name,
+    target: '≥ 90 %, no loss',
+    measured: share * 100,
+    format: (v) =>
+      `${v.toFixed(1)} % (${perSecond(app.absorbedRate)} of ${perSecond(ceiling.absorbedRate)})`,
+    met: share >= 0.9 && app.whole && app.inOrder !== false,
+  };
+}
+
+/**
+ * The Bluetooth benchmark serves each page itself (the app from its build
+ * folder) and starts a browser per flood, so the shared browser and address
+ * are not used.
+ */
+async function runRadio(_launched, _appUrl, { appDir, peerDir } = {}) {
+  const counterDir = path.join(__dirname, 'radio');
+  const dirs = { counter: counterDir, app: appDir, peer: peerDir };
+  const peerMissing = !peerDir
+    ? 'PEER_DIR is not set (see bench/README.md)'
+    : !fs.existsSync(path.join(peerDir, 'index.html'))
+      ? `PEER_DIR=${peerDir} holds no index.html`
+      : null;
+  const runs = [];
+  const run = async (kind, rate, cpu = 1) => {
+    if (kind === 'peer' && peerMissing) return { kind, rate, cpu, skipped: peerMissing };
+    process.stdout.write(`${kind}@${Math.round(rate)}${cpu === 1 ? '' : `×${cpu}`} `);
+    const outcome = await floodPage(kind, { dirs, rate, cpu });
+    runs.push(outcome);
+    return outcome;
+  };
+
+  // Interleaved: the ceiling first, each page at one board's rate, then each
+  // at the ceiling.
+  const ceiling = await run('counter', STRESS_RATE);
+  const counter800 = await run('counter', BOARD_MAX_RATE);
+  const app800 = await run('app', BOARD_MAX_RATE);
+  const peer800 = await run('peer', BOARD_MAX_RATE);
+  const atCeiling = Math.floor(ceiling.absorbedRate / 100) * 100;
+  const appTop = await run('app', atCeiling);
+  const peerTop = await run('peer', atCeiling);
+  const phone = {};
+  for (const cpu of [4, 6]) {
+    phone[cpu] = {
+      ceiling: await run('counter', STRESS_RATE, cpu),
+      app: await run('app', BOARD_MAX_RATE, cpu),
+    };
+  }
+
+  const figures = [
+    ceilingRow('radio', 'Radio', ceiling),
+    ...pageRows('radio.app.800', `Radio: app, ${BOARD_MAX_RATE}/s`, app800, {
+      longestTargetMs: null,
+      shownTargetMs: null,
+      wholeTarget: true,
+    }),
+    ...pageRows(
+      'radio.app.ceiling',
+      `Radio: app at the ceiling (${perSecond(atCeiling)})`,
+      appTop,
+      {
+        longestTargetMs: null,
+        shownTargetMs: null,
+        wholeTarget: true,
+      },
+    ),
+    shareRow('radio.app.shareOfCeiling', 'Radio: app absorbed ÷ ceiling', appTop, ceiling),
+    ...pageRows('peer.800', `Peer: terminal, ${BOARD_MAX_RATE}/s`, peer800, {
+      longestTargetMs: null,
+      shownTargetMs: null,
+      wholeTarget: false,
+    }),
+    ...pageRows(
+      'peer.ceiling',
+      `Peer: terminal at the ceiling (${perSecond(atCeiling)})`,
+      peerTop,
+      {
+        longestTargetMs: null,
+        shownTargetMs: null,
+        wholeTarget: false,
+      },
+    ),
+  ];
+  // The app against the peer at the same offers: everything offered taken
+  // in (both offers are within 90 % of the ceiling or at it), with a longest
+  // task under half the peer's.
+  for (const [key, app, peer] of [
+    ['800', app800, peer800],
+    ['ceiling', appTop, peerTop],
+  ]) {
+    const id = `peer.${key}.appLongestTaskVsPeer`;
+    const name = `Peer ${key === '800' ? `${BOARD_MAX_RATE}/s` : 'at the ceiling'}: app's longest task ÷ the peer's`;
+    if (app.skipped || peer.skipped) {
+      figures.push(skippedRow(id, name, '< 0.5', app.skipped ?? peer.skipped));
+      continue;
+    }
+    figures.push({
+      id,
+      name,
+      target: '< 0.5',
+      measured: app.longestTaskMs / peer.longestTaskMs,
+      format: (v) =>
+        `${v.toFixed(2)} (${app.longestTaskMs.toFixed(0)} / ${peer.longestTaskMs.toFixed(0)} ms)`,
+      met: app.longestTaskMs / peer.longestTaskMs < 0.5,
+    });
+  }
+  for (const cpu of [4, 6]) {
+    const { ceiling: c, app } = phone[cpu];
+    figures.push(ceilingRow(`phone${cpu}.radio`, `Phone ${cpu}× radio`, c));
+    figures.push(
+      ...pageRows(
+        `phone${cpu}.radio.app.800`,
+        `Phone ${cpu}× radio: app, ${BOARD_MAX_RATE}/s`,
+        app,
+        {
+          longestTargetMs: cpu === 4 ? 50 : 100,
+          shownTargetMs: cpu === 4 ? 250 : null,
+          wholeTarget: true,
+        },
+      ),
+    );
+  }
+  process.stdout.write('… ');
+  return {
+    figures,
+    details: {
+      seconds: SECONDS,
+      batch: { 1: batchFor(1), 4: batchFor(4), 6: batchFor(6) },
+      drainMs: DRAIN_MS,
+      frameMs: FRAME_MS,
+      peerDir: peerDir ?? null,
+      counterAt800: counter800,
+      runs,
+    },
+  };
+}
+
+module.exports = { runRadio };
