@@ -1,0 +1,73 @@
+import type { AdapterState } from '../bleClient';
+import type { Stream, Subscription } from '../stream';
+import { Emitter, guard } from '../stream';
+import type { WebBluetooth } from './browserApis';
+import { INSECURE_PAGE, NO_ADAPTER, NO_WEB_BLUETOOTH } from './webBleMessages';
+
+/**
+ * The adapter as a page sees it: only whether the browser has one, never
+ * whether it is switched on. The last answer also tells the user why there
+ * is no Bluetooth, so the state and the reason share it.
+ */
+export function createWebBleAdapter(bluetooth: WebBluetooth | undefined, secureContext: boolean) {
+  let available: boolean | undefined = bluetooth ? undefined : false;
+  const adapterStates = new Emitter<AdapterState>();
+  let watchingAvailability = false;
+
+  function stateOf(isAvailable: boolean): AdapterState {
+    available = isAvailable;
+    return isAvailable ? 'on' : 'unavailable';
+  }
+
+  function adapterState(): Stream<AdapterState> {
+    if (!bluetooth) return new Emitter<AdapterState>((emit) => emit('unavailable'));
+    const source = bluetooth;
+    if (!watchingAvailability) {
+      watchingAvailability = true;
+      source.addEventListener('availabilitychanged', (event) => {
+        const value = (event as Event & { value?: unknown }).value;
+        if (typeof value === 'boolean') adapterStates.emit(stateOf(value));
+      });
+    }
+    return {
+      listen(onData, onError, onDone): Subscription {
+        let active = true;
+        let heard = false;
+        const inner = adapterStates.listen(
+          (value) => {
+            heard = true;
+            onData(value);
+          },
+          onError,
+          onDone,
+        );
+        // A change heard first is newer than this answer, so the answer is dropped then.
+        source.getAvailability().then(
+          (isAvailable) => {
+            const state = stateOf(isAvailable);
+            if (active && !heard) {
+              heard = true;
+              guard(() => onData(state));
+            }
+          },
+          (error: unknown) => {
+            if (active && !heard) guard(() => onError?.(error));
+          },
+        );
+        return {
+          cancel: () => {
+            active = false;
+            return inner.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  function unavailableReason(): string | undefined {
+    if (!bluetooth) return secureContext ? NO_WEB_BLUETOOTH : INSECURE_PAGE;
+    return available === false ? NO_ADAPTER : undefined;
+  }
+
+  return { adapterState, unavailableReason };
+}
