@@ -4,6 +4,7 @@ import type {
   BleClient,
   BleConnectionState,
   BleDevice,
+  BleScanOptions,
   BleScanResult,
   BleService,
 } from '../bleClient';
@@ -258,7 +259,7 @@ export function createWebBleClient(
    * started the search is fresh, so nothing may be awaited before it. Resolves
    * when the chooser closes, a cancelled one included.
    */
-  function startScan(_options: { timeoutMs: number }): Promise<void> {
+  function startScan({ onEnded }: BleScanOptions): Promise<void> {
     if (!bluetooth) return Promise.reject(new BrowserBluetoothError(NO_WEB_BLUETOOTH));
     if (!turns.mayOpenChooser()) {
       turns.bleChooserOpened(Promise.resolve('failed'));
@@ -293,6 +294,9 @@ export function createWebBleClient(
     // Devices chosen earlier stay listed while the chooser is open.
     emitList();
     addRemembered(bluetooth);
+    // The chooser is the whole scan: once it closes nothing more is found.
+    const ended = () => onEnded?.();
+    done.then(ended, ended);
     return done;
   }
 

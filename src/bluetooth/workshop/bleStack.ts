@@ -4,6 +4,7 @@ import type {
   BleClient,
   BleConnectionState,
   BleDevice,
+  BleScanOptions,
   BleScanResult,
   BleService,
 } from '../bleClient';
@@ -53,6 +54,8 @@ interface ScanRun {
   elapsedMs: number;
   stopTick: () => void;
   stopEnd: () => void;
+  /** The caller's wish to hear of the end, however it comes. */
+  onEnded?: () => void;
 }
 
 const charKey = (remoteId: string, serviceUuid: string, uuid: string) =>
@@ -180,9 +183,11 @@ export function createBleStack(runtime: Runtime) {
 
   const endScan = () => {
     if (!scan) return;
+    const { onEnded } = scan;
     scan.stopTick();
     scan.stopEnd();
     scan = undefined;
+    onEnded?.();
   };
 
   /** Ends the running scan with an error event, as a failing phone scanner reports it. */
@@ -314,7 +319,7 @@ export function createBleStack(runtime: Runtime) {
 
     scanResults: (): Stream<BleScanResult[]> => scanResults,
 
-    startScan: async ({ timeoutMs }: { timeoutMs: number }): Promise<void> => {
+    startScan: async ({ timeoutMs, onEnded }: BleScanOptions): Promise<void> => {
       const refused = refusal('bluetoothScan', 'startScan');
       if (refused) throw refused;
       endScan();
@@ -326,6 +331,7 @@ export function createBleStack(runtime: Runtime) {
         elapsedMs: 0,
         stopTick: () => undefined,
         stopEnd: () => undefined,
+        onEnded,
       };
       const tick = () => {
         run.stopTick = runtime.after(BLE_TIMING.scanTick, () => {
