@@ -46,6 +46,8 @@ export class FakeBleClient {
    * session stops it). True (the default): it ends right after it started.
    */
   scansEndAtOnce = true;
+  /** What the client says about an "unavailable" adapter. */
+  unavailableText: string | undefined;
   private scanEnded: (() => void) | undefined;
   readonly stopScan = new ScriptedOp<[], void>(() => undefined);
   readonly connect = new ScriptedOp<[BleDevice, { autoConnect: boolean; timeoutMs: number }], void>(
@@ -143,6 +145,7 @@ export class FakeBleClient {
     values: (characteristic: BleCharacteristic) => this.valueStream(characteristic),
     write: this.write.invoke,
     disconnect: this.disconnect.invoke,
+    unavailableReason: () => this.unavailableText,
   } satisfies BleClient;
 }
 
