@@ -371,7 +371,9 @@ describe('scan-results subscription', () => {
   it('logs stream errors and keeps listening, inside or outside a search', async () => {
     const { session, fakes } = headlessHome();
     fakes.ble.emitScanError(new PlatformError('Cannot start scanning operation', 'BleError'));
-    expect(logOf(session)).toEqual([['System', 'Search error: BleError: Cannot start scanning operation']]);
+    expect(logOf(session)).toEqual([
+      ['System', 'Search error: BleError: Cannot start scanning operation'],
+    ]);
 
     fakes.ble.emitScanResults([scanResult('AA:01', -50)]);
     expect(session.bleResults).toHaveLength(1);
