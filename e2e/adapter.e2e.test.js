@@ -47,19 +47,23 @@ walk(
 const NOTHING_FOUND =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 
+const PERMISSIONS_TEXT =
+  'The search could not run: the app may not use Bluetooth. Allow Nearby devices (Location on Android 11 and older) in Settings > Apps > Tavrel Bluetooth > Permissions, then scan again.';
+
 /**
  * Each refusal ends the BLE half with its reason, and its status outlives the
- * end of the search. The Classic half runs as well and fails or not on its
- * own terms: the phone's Classic stack needs the same permissions and radio.
- * @type {{ name: string, query: Record<string, string>, status: RegExp, diagnostic: string, listed: string[] }[]}
+ * end of the search; where nothing was listed, the empty list says what to
+ * fix. The Classic half runs after the same preparation and fails or not on
+ * its own terms: the phone's Classic stack needs the same permissions and
+ * radio. Its entries come last, so the box shows them.
+ * @type {{ name: string, query: Record<string, string>, status: RegExp, empty?: string, listed: string[] }[]}
  */
 const refusals = [
   {
     name: 'both Bluetooth permissions denied',
     query: { permissions: 'denied' },
     status: /^Bluetooth permissions denied$/,
-    diagnostic:
-      'BLE Diagnostics: Insufficient permissions: BLUETOOTH_SCAN=denied, BLUETOOTH_CONNECT=denied, location=denied',
+    empty: PERMISSIONS_TEXT,
     listed: [],
   },
   {
@@ -67,47 +71,49 @@ const refusals = [
     name: 'only the connect permission refused',
     query: { permissions: 'scan:granted,connect:permanentlyDenied' },
     status: /^Bluetooth permissions denied$/,
-    diagnostic:
-      'BLE Diagnostics: Insufficient permissions: BLUETOOTH_SCAN=granted, BLUETOOTH_CONNECT=permanentlyDenied, location=granted',
     listed: [`${SPP_MODULE.id} · RSSI -58 dBm · Nearby`, `${PRINTER.id} · Nearby`],
   },
   {
     name: 'the user refusing to switch Bluetooth on',
     query: { bluetooth: 'refuse' },
     status: /^Bluetooth error: \w+$/,
-    diagnostic: 'BLE Diagnostics: Could not prepare the adapter: ',
+    empty:
+      'The search could not run: Bluetooth is off. Switch Bluetooth on when the app asks, or in the quick settings, then scan again.',
     listed: [],
   },
   {
     name: 'no usable adapter',
     query: { adapter: 'unavailable' },
     status: /^Bluetooth unavailable$/,
-    diagnostic: 'System: The Bluetooth adapter is not available to this app.',
+    empty:
+      'The search could not run: no Bluetooth adapter is available to this app. Use a phone or a browser with Bluetooth, then scan again.',
     listed: [],
   },
   {
     name: 'Bluetooth not authorized',
     query: { bluetooth: 'unauthorized' },
     status: /^Bluetooth not authorized$/,
-    diagnostic:
-      'System: Android reports that the app is not authorized to use Bluetooth. Go to Settings > Apps > Tavrel Bluetooth > Permissions and enable Nearby devices.',
+    empty: PERMISSIONS_TEXT,
     listed: [],
   },
 ];
 
-for (const { name, query, status, diagnostic, listed } of refusals) {
+for (const { name, query, status, empty, listed } of refusals) {
   walk(
     `a search with ${name} says why and keeps saying it`,
     { ...SLOWER, ...query },
     async (app) => {
       await app.button('Scan').click();
-      await app.seePart(diagnostic);
+      // The refusal may end the whole search within a frame: its status is what shows it ran.
+      const card = app.statusUnder('No robot selected');
+      await eventually(async () => (status.test(await card.textContent()) ? true : undefined));
       await app.button('Scan').waitFor();
-      assert.match(await app.statusUnder('No robot selected').textContent(), status);
+      assert.match(await card.textContent(), status);
       const bleHeading = app.page.getByRole('heading', { name: 'Bluetooth Low Energy (BLE)' });
       assert.equal(await bleHeading.count(), 0);
-      if (listed.length === 0) {
-        await app.see(NOTHING_FOUND);
+      if (empty !== undefined) {
+        await app.see(empty);
+        assert.equal(await app.text(NOTHING_FOUND).count(), 0);
       } else {
         for (const subtitle of listed) await app.row(subtitle).waitFor();
       }

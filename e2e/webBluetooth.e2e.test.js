@@ -105,7 +105,8 @@ radioWalk(
   async (app) => {
     await app.scan();
     await app.seeStatus('No robot selected', 'Bluetooth unavailable');
-    await app.seePart('The Bluetooth adapter is not available to this app.');
+    // The serial half's entries come last in the box; the empty list says what to fix.
+    await app.seePart('The search could not run: no Bluetooth adapter is available to this app.');
     assert.deepEqual(app.prompts, []);
   },
 );

@@ -54,6 +54,15 @@ export interface BleConnectOptions {
   readonly onRetry?: (failure: unknown) => void;
 }
 
+export interface BleScanOptions {
+  readonly timeoutMs: number;
+  /**
+   * Told once when the scan has ended: at its limit, stopped, or failed.
+   * Optional: without it a caller counts on the limit.
+   */
+  readonly onEnded?: () => void;
+}
+
 /** The phone's BLE central, one per process. Failures reject with an error
  * whose `String(error)` is what the app shows after its own prefix. */
 export interface BleClient {
@@ -74,7 +83,7 @@ export interface BleClient {
    * Starts an unfiltered scan that stops by itself after `timeoutMs`. A running
    * scan is stopped first. Resolves once scanning has begun.
    */
-  startScan(options: { timeoutMs: number }): Promise<void>;
+  startScan(options: BleScanOptions): Promise<void>;
   /** Stops the running scan; harmless when none runs. */
   stopScan(): Promise<void>;
   /**

@@ -8,6 +8,7 @@ export type {
   BleConnectOptions,
   BleConnectionState,
   BleDevice,
+  BleScanOptions,
   BleScanResult,
   BleService,
 } from './bleClient';

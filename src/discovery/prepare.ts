@@ -1,7 +1,7 @@
 import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../bluetooth/ids';
 import type { AdapterState, BleClient, PermissionRequester } from '../bluetooth/platform';
-import { errorText, errorTypeName } from '../model/errors';
-import type { Log } from '../model/fields';
+import { errorText, errorTypeName, logFailure } from '../model/errors';
+import type { Log, SearchBlock } from '../model/fields';
 import { firstMatching } from './waits';
 
 const SETTLED: ReadonlySet<AdapterState> = new Set(['unavailable', 'unauthorized', 'on', 'off']);
@@ -23,8 +23,11 @@ export interface PrepareDeps {
   ble: BleClient;
   permissions: PermissionRequester;
   log: Log;
-  /** Shows why a search cannot start (nothing once the screen is gone). */
-  setStatus(status: string): void;
+  /**
+   * Shows why a search cannot start (nothing once the screen is gone), and
+   * tells the picker what there is to fix.
+   */
+  setStatus(status: string, blockedBy: SearchBlock): void;
 }
 
 export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
@@ -41,10 +44,11 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
       'BLE Diagnostics',
       `Insufficient permissions: BLUETOOTH_SCAN=${scan}, BLUETOOTH_CONNECT=${connect}, location=${location}`,
     );
-    setStatus('Bluetooth permissions denied');
+    setStatus('Bluetooth permissions denied', 'permissions');
     return false;
   }
 
+  let found: AdapterState | undefined;
   try {
     const adapter = await firstMatching(ble.adapterState(), {
       accept: isSettled,
@@ -52,16 +56,21 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
       timeoutMessage: `No settled Bluetooth adapter state within ${ADAPTER_SETTLE_MS / 1000} s`,
       endedMessage: 'The Bluetooth adapter state stream ended before the adapter settled',
     });
+    found = adapter;
     log('BLE Diagnostics', `Adapter state: ${adapter}`);
     switch (adapter) {
       case 'unauthorized':
         log('System', NOT_AUTHORIZED_TEXT);
-        setStatus('Bluetooth not authorized');
+        setStatus('Bluetooth not authorized', 'permissions');
         return false;
-      case 'unavailable':
+      case 'unavailable': {
         log('System', 'The Bluetooth adapter is not available to this app.');
-        setStatus('Bluetooth unavailable');
+        // A platform may know why (a browser without Bluetooth, a page not served securely).
+        const reason = ble.unavailableReason?.();
+        if (reason) log('System', reason);
+        setStatus('Bluetooth unavailable', 'unavailable');
         return false;
+      }
       case 'off':
         log('System', 'Android reports Bluetooth is off; requesting activation…');
         await ble.turnOn();
@@ -78,8 +87,8 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
         return true;
     }
   } catch (error) {
-    log('BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`);
-    setStatus(`Bluetooth error: ${errorTypeName(error)}`);
+    logFailure(log, 'BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`, error);
+    setStatus(`Bluetooth error: ${errorTypeName(error)}`, found === 'off' ? 'off' : 'notReady');
     return false;
   }
 }

@@ -3,6 +3,7 @@ import type { Sender } from '../model/ChatEntry';
 import { initialCard, initialSearch } from '../model/fields';
 import { bleDevice, createFakePlatform, scanResult, uartServices } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
+import { ScanEnd } from './scanEnd';
 import { scan } from './search';
 
 const START: [string, string] = [
@@ -46,7 +47,7 @@ describe('combined search', () => {
       'Classic Bluetooth scan complete: 1 nearby and 1 paired.',
     ]);
     expect(from(session, 'System')).toEqual([START[1]]);
-    expect(fakes.ble.startScan.calls).toEqual([[{ timeoutMs: 12000 }]]);
+    expect(fakes.ble.startScan.calls).toEqual([[expect.objectContaining({ timeoutMs: 12000 })]]);
     expect(ids(session.bleResults)).toEqual([
       ['AA:02', -40],
       ['AA:01', -60],
@@ -87,6 +88,7 @@ describe('combined search', () => {
     expect([session.tab, session.deviceName]).toEqual(['laboratory', 'Robo']);
 
     fakes.permissions.request.release('denied');
+    await flush(30);
     fakes.classic.pairedDevices.release([]);
     await search;
     expect(session.scanning).toBe(false);
@@ -206,6 +208,10 @@ describe('combined search', () => {
     const deps = {
       ble: fakes.platform.ble,
       classic: fakes.platform.classic,
+      permissions: fakes.platform.permissions,
+      intents: fakes.platform.intents,
+      showDialog: () => Promise.resolve(undefined),
+      scanEnd: new ScanEnd(),
       log: (sender: Sender, text: string) => {
         if (/^(Android paired|Could not read)/.test(text)) throw new Error('lost track');
         logged.push([sender, text]);
@@ -296,6 +302,7 @@ describe('combined search', () => {
 
     session.dispose();
     fakes.permissions.request.release('granted');
+    await flush(30);
     fakes.classic.pairedDevices.release([classic('00:11:22:33:44:01', -20)]);
     await flush(30);
     fakes.classic.discover.release([classic('00:11:22:33:44:02', -30)]);
@@ -363,8 +370,10 @@ describe('scan-results subscription', () => {
 
   it('logs stream errors and keeps listening, inside or outside a search', async () => {
     const { session, fakes } = headlessHome();
-    fakes.ble.emitScanError(new PlatformError('Scan throttled', 'BleError'));
-    expect(logOf(session)).toEqual([['System', 'Search error: BleError: Scan throttled']]);
+    fakes.ble.emitScanError(new PlatformError('Cannot start scanning operation', 'BleError'));
+    expect(logOf(session)).toEqual([
+      ['System', 'Search error: BleError: Cannot start scanning operation'],
+    ]);
 
     fakes.ble.emitScanResults([scanResult('AA:01', -50)]);
     expect(session.bleResults).toHaveLength(1);

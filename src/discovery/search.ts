@@ -1,21 +1,114 @@
-import { BLE_SCAN_MS, deviceKey } from '../bluetooth/ids';
-import type { BleClient, BleScanResult, ClassicClient } from '../bluetooth/platform';
-import { errorText } from '../model/errors';
+import { BLE_SCAN_MS, LOCATION_SETTINGS_ACTION, deviceKey } from '../bluetooth/ids';
+import type {
+  BleClient,
+  BleScanResult,
+  ClassicClient,
+  IntentLauncher,
+  PermissionRequester,
+} from '../bluetooth/platform';
+import type { DialogSpec } from '../model/DialogController';
+import { errorText, logFailure } from '../model/errors';
 import type { CardFields, Log, SearchFields, Update } from '../model/fields';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
+import type { ScanEnd } from './scanEnd';
 
 /** What the search works with: the two radios, the log, and the fields it fills. */
 export interface SearchDeps {
   ble: BleClient;
   classic: ClassicClient;
+  permissions: Pick<PermissionRequester, 'locationServicesOff'>;
+  intents: IntentLauncher;
   log: Log;
   update: Update;
   /** False once the screen is gone. */
   mounted(): boolean;
   /** Permissions and adapter readiness; true when a BLE scan may start. */
   prepare(): Promise<boolean>;
+  /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */
+  showDialog(spec: DialogSpec): Promise<string | undefined>;
+  /** The end of the running BLE scan. */
+  scanEnd: ScanEnd;
   card: CardFields;
   search: SearchFields;
+}
+
+export const LOCATION_OFF_TEXT =
+  'Location is off. Android 11 and older find Bluetooth devices only with Location switched on, so this search lists the paired devices only. Switch Location on, then scan again.';
+
+export const LOCATION_DIALOG: DialogSpec = {
+  title: 'Location is off',
+  body: 'Android needs Location switched on to search for nearby Bluetooth devices. Paired devices are listed without it.',
+  actions: [
+    { label: 'Not now', result: 'later' },
+    { label: 'Location settings', result: 'settings', filled: true },
+  ],
+};
+
+/**
+ * What the two halves wait for before they touch a radio: the one
+ * preparation (permission answers, the adapter on), then the Location switch.
+ */
+interface Readiness {
+  /** The preparation's answer; rejects when permissions could not be asked for. */
+  bluetooth: Promise<boolean>;
+  /** False when the phone's Location switch keeps a scan or a discovery from working. */
+  mayLook: Promise<boolean>;
+}
+
+function getReady(deps: SearchDeps): Readiness {
+  const bluetooth = deps.prepare();
+  // The Classic half must not race the preparation: its prompts and the
+  // switch-on request are answered first, whatever the answer (the BLE half
+  // reports a failed preparation).
+  const settled = bluetooth.then(
+    () => undefined,
+    () => undefined,
+  );
+  const mayLook = settled.then(() => locationAllowsSearch(deps));
+  return { bluetooth, mayLook };
+}
+
+/** Checks the Location switch; when it is off, says so and offers its settings. */
+async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
+  let off: boolean;
+  try {
+    off = await deps.permissions.locationServicesOff();
+  } catch (error) {
+    // The search goes on: a radio that needs Location refuses plainly.
+    logFailure(
+      deps.log,
+      'System',
+      `Could not read the Location switch: ${errorText(error)}`,
+      error,
+    );
+    return true;
+  }
+  if (!off) return true;
+  deps.log('System', LOCATION_OFF_TEXT);
+  if (deps.mounted()) {
+    deps.update(() => {
+      deps.search.blockedBy = 'location';
+      deps.card.status = 'Location is off';
+    });
+    // Not awaited: the search ends meanwhile, and the user may answer later.
+    void offerLocationSettings(deps);
+  }
+  return false;
+}
+
+async function offerLocationSettings(deps: SearchDeps): Promise<void> {
+  const choice = await deps.showDialog(LOCATION_DIALOG);
+  if (choice !== 'settings' || !deps.mounted()) return;
+  try {
+    await deps.intents.startActivity(LOCATION_SETTINGS_ACTION);
+  } catch (error) {
+    logFailure(
+      deps.log,
+      'System',
+      `Could not open Location settings: ${errorText(error)}. Open Settings > Location manually.`,
+      error,
+    );
+  }
 }
 
 /**
@@ -32,42 +125,69 @@ export async function scan(deps: SearchDeps): Promise<void> {
     search.bleResults = [];
     search.classicDevices = [];
     search.pairedAddresses = new Set();
+    search.blockedBy = undefined;
     card.status = 'Scanning for BLE and Classic Bluetooth…';
   });
   log('System', 'Starting combined search: BLE (12 s) and Classic Bluetooth (12 s).');
   try {
-    await Promise.all([scanBleSafely(deps), scanClassicSafely(deps)]);
+    const ready = getReady(deps);
+    await Promise.all([scanBleSafely(deps, ready), scanClassicSafely(deps, ready)]);
   } catch (error) {
-    log('System', `Search finished with a warning: ${errorText(error)}`);
+    logFailure(log, 'System', `Search finished with a warning: ${errorText(error)}`, error);
   }
   if (!deps.mounted()) return;
   update(() => {
     search.scanning = false;
-    // A link made during the search, or a Bluetooth refusal, says more than a count.
-    if (card.connected || card.status.startsWith('Bluetooth')) return;
+    // A link made (or being made) during the search, or a reason the search
+    // could not run, says more than a count.
+    if (card.connected || card.busy || search.blockedBy) return;
+    if (card.status.startsWith('Bluetooth')) return;
     const found = search.bleResults.length + search.classicDevices.length;
     card.status = found === 0 ? 'Search complete: 0 devices found' : `Found: ${found} devices`;
   });
 }
 
 /**
- * Prepares the adapter and starts the BLE scan; done as soon as the scan runs.
- * Its results arrive through the scan-results subscription.
+ * Starts the BLE scan once the preparation allows it, and is done when the
+ * scan has ended, so the search counts what the scan found. Its results
+ * arrive through the scan-results subscription meanwhile.
  */
-export async function scanBleSafely(deps: SearchDeps): Promise<void> {
+async function scanBleSafely(deps: SearchDeps, ready: Readiness): Promise<void> {
   try {
-    if (!(await deps.prepare())) return;
+    if (!(await ready.bluetooth)) return;
+    if (!(await ready.mayLook)) return;
     deps.log('BLE Diagnostics', 'Scanning for all BLE devices for 12 seconds.');
-    await deps.ble.startScan({ timeoutMs: BLE_SCAN_MS });
+    const scanRun = deps.scanEnd.watch(BLE_SCAN_MS);
+    try {
+      await deps.ble.startScan({ timeoutMs: BLE_SCAN_MS, onEnded: scanRun.onEnded });
+    } catch (error) {
+      scanRun.onEnded();
+      throw error;
+    }
+    scanRun.started();
+    await scanRun.ended;
   } catch (error) {
-    deps.log('BLE Diagnostics', `BLE scan failed: ${errorText(error)}`);
+    const message = `BLE scan failed: ${errorText(error)}`;
+    logFailure(deps.log, 'BLE Diagnostics', message, error);
   }
 }
 
+/**
+ * Stops whatever the search still has running before a connection attempt:
+ * the BLE scan and a Classic discovery (a link made during discovery is slow
+ * or fails). The discovery's result still reaches the search.
+ */
+export async function stopSearch(deps: Pick<SearchDeps, 'ble' | 'classic' | 'scanEnd'>) {
+  await deps.ble.stopScan();
+  deps.scanEnd.end();
+  await deps.classic.stopDiscovery?.();
+}
+
 /** The paired devices, then a discovery scan, each stage under its own catch-all. */
-export async function scanClassicSafely(deps: SearchDeps): Promise<void> {
+async function scanClassicSafely(deps: SearchDeps, ready: Readiness): Promise<void> {
   const { classic: client, search, log } = deps;
   const sender = 'Classic Bluetooth Diagnostics';
+  const mayLook = await ready.mayLook;
 
   let paired = 0;
   try {
@@ -84,12 +204,19 @@ export async function scanClassicSafely(deps: SearchDeps): Promise<void> {
     }
     log(sender, `Android paired devices: ${paired}.`);
   } catch (error) {
-    log(sender, `Could not read the paired-device list: ${errorText(error)}`);
+    logFailure(log, sender, `Could not read the paired-device list: ${errorText(error)}`, error);
   }
 
+  // With Location off Android never starts a discovery, and the library then waits for ever.
+  if (!mayLook) return;
+  let cutShort = false;
   try {
     log(sender, 'Scanning for nearby Classic Bluetooth devices for 12 seconds.');
-    const nearby = await client.discover();
+    const nearby = await client.discover({
+      onCutShort: () => {
+        cutShort = true;
+      },
+    });
     if (!deps.mounted()) return;
     deps.update(() => {
       // Discovery does not make a device paired: `pairedAddresses` stays as the query left it.
@@ -97,10 +224,14 @@ export async function scanClassicSafely(deps: SearchDeps): Promise<void> {
       sortClassic(search.classicDevices);
     });
     log(sender, `Classic Bluetooth scan complete: ${nearby.length} nearby and ${paired} paired.`);
+    if (cutShort) log('System', CUT_SHORT_TEXT);
   } catch (error) {
-    log(sender, `Classic Bluetooth scan failed: ${errorText(error)}`);
+    logFailure(log, sender, `Classic Bluetooth scan failed: ${errorText(error)}`, error);
   }
 }
+
+export const CUT_SHORT_TEXT =
+  'The Classic Bluetooth search ended early because the app left the screen; the devices found until then are listed. Scan again to search the whole time.';
 
 /** Data handler of the scan-results subscription: each event is the scan's whole list. */
 export function onScanResults(deps: SearchDeps, results: BleScanResult[]): void {
@@ -115,7 +246,9 @@ export function onScanResults(deps: SearchDeps, results: BleScanResult[]): void 
 
 /** Error handler of the scan-results subscription; the subscription stays attached. */
 export function onScanResultsError(deps: SearchDeps, error: unknown): void {
-  deps.log('System', `Search error: ${errorText(error)}`);
+  // A failure reported on the stream ends the scan it belongs to.
+  deps.scanEnd.end();
+  logFailure(deps.log, 'System', `Search error: ${errorText(error)}`, error);
 }
 
 /** A native record may carry a non-string address; it is keyed by its text. */

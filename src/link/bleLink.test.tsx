@@ -138,7 +138,9 @@ describe('connection setup', () => {
       await attempt;
     });
     await settle(2);
-    expect(fakes.ble.connect.calls).toEqual([[BOARD, { autoConnect: false, timeoutMs: 15000 }]]);
+    expect(fakes.ble.connect.calls).toEqual([
+      [BOARD, expect.objectContaining({ autoConnect: false, timeoutMs: 15000 })],
+    ]);
     // The link is watched from here on.
     expect(fakes.ble.connectionStream(BOARD).listenerCount).toBe(1);
     expect(screen.getByText('Tavrel-01')).toBeTruthy();

@@ -5,7 +5,7 @@ import type {
   BleDevice,
   BleService,
 } from '../bluetooth/platform';
-import { AppException, errorText } from '../model/errors';
+import { AppException, errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { decodeUtf8 } from './utf8';
 
@@ -63,7 +63,7 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
     try {
       await setUpLink(deps, device);
     } catch (error) {
-      deps.log('System', `Connection error: ${errorText(error)}`);
+      logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error);
       if (deps.mounted()) {
         update(() => {
           card.status = 'Connection error';
@@ -81,10 +81,20 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
 
 async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   const { ble, link, card } = deps;
-  // A search may still be running; its results must not keep arriving during the link.
-  await ble.stopScan();
+  // A search may still be running; its results must not keep arriving during
+  // the link, and a Classic discovery slows the connect down or fails it.
+  await deps.stopSearch();
   try {
-    await ble.connect(device, { autoConnect: false, timeoutMs: BLE_CONNECT_MS });
+    await ble.connect(device, {
+      autoConnect: false,
+      timeoutMs: BLE_CONNECT_MS,
+      onRetry: (failure) => {
+        deps.log(
+          'System',
+          `The first connection attempt failed (${errorText(failure)}); trying once more…`,
+        );
+      },
+    });
   } catch (error) {
     // The phone may still hold a link from an earlier session: use it.
     if (!isAlreadyConnected(error)) throw error;

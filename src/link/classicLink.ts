@@ -1,7 +1,7 @@
 import { deviceKey } from '../bluetooth/ids';
 import type { ClassicDevice } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
-import { errorText } from '../model/errors';
+import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { decodeUtf8 } from './utf8';
 
@@ -45,9 +45,11 @@ export async function openAndroidBluetoothSettings(
   try {
     await deps.intents.startActivity(BLUETOOTH_SETTINGS_ACTION);
   } catch (error) {
-    deps.log(
+    logFailure(
+      deps.log,
       'System',
       `Could not open Bluetooth settings: ${errorText(error)}. Open Settings > Bluetooth manually.`,
+      error,
     );
   }
 }
@@ -64,7 +66,9 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
   });
   try {
     try {
-      await deps.ble.stopScan();
+      // The search's BLE scan, and its Classic discovery: a link made during
+      // discovery is slow or fails.
+      await deps.stopSearch();
       const connection = await deps.classic.connect(device.address);
       link.classicConnection = connection;
       link.classicMode = true;
@@ -75,7 +79,7 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
           log('Device', decodeUtf8(chunk));
         },
         (error) => {
-          log('System', `Classic Bluetooth receive error: ${errorText(error)}`);
+          logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error);
         },
         () => {
           if (!deps.mounted()) return;
@@ -105,10 +109,12 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
     } catch (error) {
       link.classicMode = false;
       link.classicConnection = undefined;
-      log(
+      logFailure(
+        log,
         'System',
         'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
           `need to be paired in Android: ${errorText(error)}`,
+        error,
       );
       if (deps.mounted()) {
         update(() => {

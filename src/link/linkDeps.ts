@@ -19,6 +19,8 @@ export interface LinkDeps {
   pairedAddresses(): ReadonlySet<string>;
   /** Empties the log and the composer before a new link. */
   startFreshSession(): void;
+  /** Stops the search's BLE scan and Classic discovery before a connection attempt. */
+  stopSearch(): Promise<void>;
   /** Puts the chat page in front; called inside an update. */
   showChat(): void;
   /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */

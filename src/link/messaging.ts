@@ -1,4 +1,4 @@
-import { errorText } from '../model/errors';
+import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
 import { encodeUtf8 } from './utf8';
@@ -47,7 +47,7 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
     // The composer is released with the screen.
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
-    log('System', `Could not send the message: ${errorText(error)}`);
+    logFailure(log, 'System', `Could not send the message: ${errorText(error)}`, error);
   }
 }
 
@@ -70,7 +70,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     }
     if (link.bleDevice) await deps.ble.disconnect(link.bleDevice);
   } catch (error) {
-    log('System', `Disconnect warning: ${errorText(error)}`);
+    logFailure(log, 'System', `Disconnect warning: ${errorText(error)}`, error);
   }
   if (!deps.mounted()) return;
   deps.update(() => {

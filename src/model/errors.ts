@@ -1,3 +1,7 @@
+import { hintFor } from '../bluetooth/hints';
+import type { Sender } from './ChatEntry';
+import type { Log } from './fields';
+
 /**
  * The text form of an error as the log shows it after a fixed prefix. An
  * object that cannot be turned into text (no prototype, a throwing
@@ -34,4 +38,20 @@ export class AppException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/**
+ * Logs a failure's own entry, then, where the failure has a known cause the
+ * user can act on, one plain hint from "System" after it.
+ */
+export function logFailure(log: Log, sender: Sender, text: string, error: unknown): void {
+  log(sender, text);
+  let hint: string | undefined;
+  try {
+    hint = hintFor(error);
+  } catch {
+    // An error that cannot even be read (see `errorText`) has no known cause.
+    hint = undefined;
+  }
+  if (hint !== undefined) log('System', hint);
 }

@@ -35,6 +35,13 @@ export interface CardFields {
   busy: boolean;
 }
 
+/**
+ * Why the latest search could not look for devices: Bluetooth permissions
+ * refused, no adapter, Bluetooth left off, an adapter that did not get ready,
+ * or the phone's Location switch off.
+ */
+export type SearchBlock = 'permissions' | 'unavailable' | 'off' | 'notReady' | 'location';
+
 /** What the search found. */
 export interface SearchFields {
   scanning: boolean;
@@ -44,6 +51,8 @@ export interface SearchFields {
   classicDevices: ClassicDevice[];
   /** Device keys of the Classic devices Android reports as paired. */
   pairedAddresses: Set<string>;
+  /** Set when the latest search could not look for devices; cleared when a search starts. */
+  blockedBy: SearchBlock | undefined;
 }
 
 /** The link in use and the subscriptions that follow it. */
@@ -68,6 +77,7 @@ export function initialSearch(): SearchFields {
     bleResults: [],
     classicDevices: [],
     pairedAddresses: new Set(),
+    blockedBy: undefined,
   };
 }
 

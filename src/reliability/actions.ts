@@ -25,8 +25,10 @@ export const OPS = [
   'ble.enableNotifications',
   'ble.write',
   'ble.disconnect',
+  'permissions.locationServicesOff',
   'classic.pairedDevices',
   'classic.discover',
+  'classic.stopDiscovery',
   'classic.connect',
   'connection.writeText',
   'connection.finish',
@@ -64,6 +66,8 @@ export type Action =
   | { t: 'permission'; permission: BluetoothPermission; result: PermissionResult }
   | { t: 'scanResults'; results: [device: number, rssi: number, advertisedName: string][] }
   | { t: 'scanError' }
+  /** The running BLE scan reaches its end (its limit, as the phone's scanner tells). */
+  | { t: 'scanEnd' }
   | { t: 'linkLoss'; device: number }
   | { t: 'notify'; device: number; bytes: number[] }
   | { t: 'notifyError'; device: number }
@@ -257,6 +261,7 @@ const radioActions = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('scanError' as const) }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('scanEnd' as const) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('linkLoss' as const), device: fc.nat(2) }) },
   {
     weight: 5,

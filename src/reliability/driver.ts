@@ -46,6 +46,8 @@ export class SessionDriver {
     fakes.ble.discoverServices.succeed((device) => servicesOf(device));
     fakes.classic.pairedDevices.succeed(() => PAIRED);
     fakes.classic.discover.succeed(() => NEARBY);
+    // A scan runs on after its start, as a phone's does, until it ends, fails or is stopped.
+    fakes.ble.scansEndAtOnce = false;
     const late: { rules?: Invariants } = {};
     // The rules need the session the screen makes; the platform reports to
     // them from the first call on, which comes only after mounting.
@@ -132,6 +134,8 @@ export class SessionDriver {
         );
       case 'scanError':
         return inAct(() => ble.emitScanError(new PlatformError('Scan failed to start (code 2)')));
+      case 'scanEnd':
+        return inAct(() => ble.endScan());
       case 'linkLoss':
         return inAct(() => this.radio.loseLink(BLE_DEVICES[action.device % BLE_DEVICES.length]));
       case 'notify': {
@@ -335,6 +339,9 @@ export class SessionDriver {
    */
   async finish(): Promise<void> {
     let succeed = true;
+    // A time limit running out can start calls of its own (the Classic half
+    // waits for the preparation's), so only a second quiet round ends it.
+    let quietRounds = 0;
     for (let round = 0; round < 50; round++) {
       let answered = false;
       await act(async () => {
@@ -351,7 +358,8 @@ export class SessionDriver {
       }
       await this.advance(70000);
       await this.flush();
-      if (!answered) break;
+      quietRounds = answered ? 0 : quietRounds + 1;
+      if (quietRounds === 2) break;
     }
     this.check({ t: 'time', ms: 0 });
     this.rules.checkSettled();

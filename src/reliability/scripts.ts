@@ -22,8 +22,10 @@ export function scriptedOps(fakes: FakePlatform, op: Op) {
     'ble.enableNotifications': [ble.enableNotifications],
     'ble.write': [ble.write],
     'ble.disconnect': [ble.disconnect],
+    'permissions.locationServicesOff': [permissions.locationServicesOff],
     'classic.pairedDevices': [classic.pairedDevices],
     'classic.discover': [classic.discover],
+    'classic.stopDiscovery': [classic.stopDiscovery],
     'classic.connect': [classic.connect],
     'connection.writeText': newest ? [newest.writeText] : [],
     'connection.finish': newest ? [newest.finish] : [],
@@ -77,6 +79,11 @@ export function answerOldest(
       return settleOne(classic.pairedDevices, () => PAIRED);
     case 'classic.discover':
       return settleOne(classic.discover, () => NEARBY);
+    case 'permissions.locationServicesOff':
+      // A late answer is the one that matters: Location turns out to be off.
+      return settleOne(permissions.locationServicesOff, () => true);
+    case 'classic.stopDiscovery':
+      return settleOne(classic.stopDiscovery, () => undefined);
     case 'classic.connect':
       return settleOne(classic.connect, () => classic.newConnection());
     case 'connection.writeText':

@@ -8,8 +8,9 @@ import type {
 } from '../bluetooth/platform';
 import type { PrepareDeps } from '../discovery/prepare';
 import { prepareBluetooth } from '../discovery/prepare';
+import { ScanEnd } from '../discovery/scanEnd';
 import type { SearchDeps } from '../discovery/search';
-import { onScanResults, onScanResultsError, scan } from '../discovery/search';
+import { onScanResults, onScanResultsError, scan, stopSearch } from '../discovery/search';
 import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
@@ -17,8 +18,8 @@ import { disconnect, send } from '../link/messaging';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
-import type { OpenDialog } from '../model/DialogController';
-import type { CardFields, LinkFields, SearchFields, Tab } from '../model/fields';
+import type { DialogSpec, OpenDialog } from '../model/DialogController';
+import type { CardFields, LinkFields, SearchBlock, SearchFields, Tab } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
 import { ScrollController } from './ScrollController';
 import { TextController } from './TextController';
@@ -68,6 +69,7 @@ export class HomeSession {
   private frameHosts = 0;
   private disposed = false;
   private scanResultsSub: Subscription | undefined;
+  private readonly scanEnd = new ScanEnd();
 
   private readonly searchDeps: SearchDeps;
   private readonly linkDeps: LinkDeps;
@@ -80,20 +82,26 @@ export class HomeSession {
       ble: platform.ble,
       permissions: platform.permissions,
       log,
-      setStatus: (status) => {
+      setStatus: (status, blockedBy) => {
         if (!this.mounted) return;
         this.update(() => {
           this.card.status = status;
+          this.search.blockedBy = blockedBy;
         });
       },
     };
+    const showDialog = (spec: DialogSpec) => this.dialog.show(spec);
     this.searchDeps = {
       ble: platform.ble,
       classic: platform.classic,
+      permissions: platform.permissions,
+      intents: platform.intents,
       log,
       update,
       mounted,
       prepare: () => prepareBluetooth(prepareDeps),
+      showDialog,
+      scanEnd: this.scanEnd,
       card: this.card,
       search: this.search,
     };
@@ -109,10 +117,11 @@ export class HomeSession {
       input: this.input,
       pairedAddresses: () => this.search.pairedAddresses,
       startFreshSession: () => this.startFreshSession(),
+      stopSearch: () => stopSearch(this.searchDeps),
       showChat: () => {
         this.page = 'chat';
       },
-      showDialog: (spec) => this.dialog.show(spec),
+      showDialog,
     };
   }
 
@@ -165,6 +174,10 @@ export class HomeSession {
   }
   get pairedAddresses(): ReadonlySet<string> {
     return this.search.pairedAddresses;
+  }
+  /** Why the latest search could not look for devices, if it could not. */
+  get searchBlockedBy(): SearchBlock | undefined {
+    return this.search.blockedBy;
   }
   get classicMode(): boolean {
     return this.link.classicMode;
@@ -272,6 +285,8 @@ export class HomeSession {
   dispose(): void {
     if (this.disposed) return;
     void this.scanResultsSub?.cancel();
+    // A search waiting for its scan's end finishes now, changing nothing.
+    this.scanEnd.end();
     void this.link.connectionStateSub?.cancel();
     void this.link.notifySub?.cancel();
     void this.link.classicInputSub?.cancel();

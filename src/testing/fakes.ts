@@ -4,12 +4,14 @@ import type {
   BleClient,
   BleConnectionState,
   BleDevice,
+  BleScanOptions,
   BleScanResult,
   BleService,
   BluetoothPermission,
   ClassicClient,
   ClassicConnection,
   ClassicDevice,
+  ClassicDiscoverOptions,
   IntentLauncher,
   PermissionRequester,
   PermissionResult,
@@ -38,7 +40,15 @@ export class FakeBleClient {
   private readonly valueStreams = new Map<string, Emitter<Uint8Array>>();
 
   readonly turnOn = new ScriptedOp<[], void>(() => undefined);
-  readonly startScan = new ScriptedOp<[{ timeoutMs: number }], void>(() => undefined);
+  readonly startScan = new ScriptedOp<[BleScanOptions], void>(() => undefined);
+  /**
+   * False: a started scan runs until the test calls {@link endScan} (or the
+   * session stops it). True (the default): it ends right after it started.
+   */
+  scansEndAtOnce = true;
+  /** What the client says about an "unavailable" adapter. */
+  unavailableText: string | undefined;
+  private scanEnded: (() => void) | undefined;
   readonly stopScan = new ScriptedOp<[], void>(() => undefined);
   readonly connect = new ScriptedOp<[BleDevice, { autoConnect: boolean; timeoutMs: number }], void>(
     (device) => {
@@ -60,6 +70,24 @@ export class FakeBleClient {
     this.adapter = state;
     this.adapterStates.emit(state);
   }
+
+  /** Ends the running scan, as its time limit or a failure would. */
+  endScan(): void {
+    const ended = this.scanEnded;
+    this.scanEnded = undefined;
+    ended?.();
+  }
+
+  private readonly startScanOnce = (options: BleScanOptions): Promise<void> => {
+    const started = this.startScan.invoke(options);
+    return started.then(() => {
+      this.scanEnded = options.onEnded;
+      if (this.scansEndAtOnce) this.endScan();
+    });
+  };
+
+  private readonly stopScanNow = (): Promise<void> =>
+    this.stopScan.invoke().then(() => this.endScan());
 
   emitScanResults(results: BleScanResult[]): void {
     this.scanResultsStream.emit(results);
@@ -108,8 +136,8 @@ export class FakeBleClient {
     adapterState: () => this.adapterStates,
     turnOn: this.turnOn.invoke,
     scanResults: () => this.scanResultsStream,
-    startScan: this.startScan.invoke,
-    stopScan: this.stopScan.invoke,
+    startScan: this.startScanOnce,
+    stopScan: this.stopScanNow,
     connect: this.connect.invoke,
     connectionState: (device: BleDevice) => this.connectionStream(device),
     discoverServices: this.discoverServices.invoke,
@@ -117,6 +145,7 @@ export class FakeBleClient {
     values: (characteristic: BleCharacteristic) => this.valueStream(characteristic),
     write: this.write.invoke,
     disconnect: this.disconnect.invoke,
+    unavailableReason: () => this.unavailableText,
   } satisfies BleClient;
 }
 
@@ -168,7 +197,8 @@ export class FakeClassicClient {
   /** Connections handed out, newest last. */
   readonly connections: FakeClassicConnection[] = [];
   readonly pairedDevices = new ScriptedOp<[], ClassicDevice[]>(() => []);
-  readonly discover = new ScriptedOp<[], ClassicDevice[]>(() => []);
+  readonly discover = new ScriptedOp<[ClassicDiscoverOptions?], ClassicDevice[]>(() => []);
+  readonly stopDiscovery = new ScriptedOp<[], void>(() => undefined);
   readonly connect = new ScriptedOp<[string], ClassicConnection>(() => {
     const fake = new FakeClassicConnection();
     this.connections.push(fake);
@@ -189,6 +219,7 @@ export class FakeClassicClient {
   readonly client = {
     pairedDevices: this.pairedDevices.invoke,
     discover: this.discover.invoke,
+    stopDiscovery: this.stopDiscovery.invoke,
     connect: this.connect.invoke,
   } satisfies ClassicClient;
 }

@@ -88,6 +88,10 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
       log.length = 0;
       input.clear();
     },
+    stopSearch: async () => {
+      await fakes.platform.ble.stopScan();
+      await fakes.platform.classic.stopDiscovery?.();
+    },
     showChat: () => undefined,
     showDialog: () => Promise.resolve(undefined),
   };

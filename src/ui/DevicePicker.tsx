@@ -8,13 +8,10 @@ import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './pickerRow';
-import { recentDiagnostics } from './pickerText';
+import { emptyListText, recentDiagnostics } from './pickerText';
 
 const HELP_TEXT =
   'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
-
-const NOTHING_FOUND_TEXT =
-  'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 
 /**
  * What the search found, and the way to pick a device from it. It holds
@@ -91,13 +88,11 @@ const PickerHeader = memo(function PickerHeader() {
 
 function DeviceListArea() {
   const empty = useSession((s) => s.bleResults.length === 0 && s.classicDevices.length === 0);
-  const scanning = useSession((s) => s.scanning);
+  const text = useSession((s) => emptyListText(s.scanning, s.searchBlockedBy));
   if (empty) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>
-          {scanning ? 'Searching for nearby devices…' : NOTHING_FOUND_TEXT}
-        </Text>
+        <Text style={styles.emptyText}>{text}</Text>
       </View>
     );
   }

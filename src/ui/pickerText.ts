@@ -2,6 +2,7 @@ import { deviceKey } from '../bluetooth/ids';
 import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
 import type { ChatEntry, Sender } from '../model/ChatEntry';
 import { classicLabel } from '../model/classicLabel';
+import type { SearchBlock } from '../model/fields';
 
 const DIAGNOSTIC_SENDERS: ReadonlySet<Sender> = new Set([
   'System',
@@ -29,6 +30,34 @@ export function recentDiagnostics(entries: readonly ChatEntry[]): string | undef
 
 const wholeDbm = (rssi: number) => `${Math.round(rssi)}`;
 
+/** " · RSSI {rssi} dBm", or nothing for a record without a reading (NaN included). */
+const rssiPart = (rssi: unknown) =>
+  typeof rssi === 'number' && !Number.isNaN(rssi) ? ` · RSSI ${wholeDbm(rssi)} dBm` : '';
+
+export const SEARCHING_TEXT = 'Searching for nearby devices…';
+
+export const NOTHING_FOUND_TEXT =
+  'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
+
+/** What to fix when the search could not look for devices at all. */
+export const CANNOT_SEARCH_TEXT: Readonly<Record<SearchBlock, string>> = {
+  permissions:
+    'The search could not run: the app may not use Bluetooth. Allow Nearby devices (Location on Android 11 and older) in Settings > Apps > Tavrel Bluetooth > Permissions, then scan again.',
+  unavailable:
+    'The search could not run: no Bluetooth adapter is available to this app. Use a phone or a browser with Bluetooth, then scan again.',
+  off: 'The search could not run: Bluetooth is off. Switch Bluetooth on when the app asks, or in the quick settings, then scan again.',
+  notReady:
+    'The search could not run: Bluetooth did not get ready. Switch Bluetooth off and on again, then scan again.',
+  location:
+    'The search could not run: Location is off, and Android 11 and older find Bluetooth devices only with it on. Switch Location on in the quick settings, then scan again.',
+};
+
+/** The text of an empty device list. */
+export function emptyListText(scanning: boolean, blockedBy: SearchBlock | undefined): string {
+  if (scanning) return SEARCHING_TEXT;
+  return blockedBy === undefined ? NOTHING_FOUND_TEXT : CANNOT_SEARCH_TEXT[blockedBy];
+}
+
 export function bleTitle(result: BleScanResult): string {
   if (result.advertisedName) return result.advertisedName;
   if (result.device.platformName) return result.device.platformName;
@@ -36,7 +65,8 @@ export function bleTitle(result: BleScanResult): string {
 }
 
 export function bleSubtitle(result: BleScanResult): string {
-  return `${result.device.remoteId} · RSSI ${wholeDbm(result.rssi)} dBm`;
+  // A browser's device chooser gives no reading: said the way a Classic record without one is.
+  return `${result.device.remoteId}${rssiPart(result.rssi)}`;
 }
 
 /** The first present of alias, name and address; an empty one is not skipped. */
@@ -45,10 +75,7 @@ export function classicTitle(device: ClassicDevice): string {
 }
 
 export function classicSubtitle(device: ClassicDevice, paired: ReadonlySet<string>): string {
-  const rssi =
-    typeof device.rssi === 'number' && !Number.isNaN(device.rssi)
-      ? ` · RSSI ${wholeDbm(device.rssi)} dBm`
-      : '';
+  const rssi = rssiPart(device.rssi);
   const address = typeof device.address === 'string' ? device.address : String(device.address);
   const pairing = paired.has(deviceKey(address)) ? ' · Paired with Android' : ' · Nearby';
   return `${address}${rssi}${pairing}`;

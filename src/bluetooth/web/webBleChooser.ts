@@ -1,3 +1,4 @@
+import type { BleScanOptions } from '../bleClient';
 import { UART_SERVICE_UUID } from '../ids';
 import type { WebBluetooth, WebBluetoothDevice } from './browserApis';
 import { errorName } from './browserApis';
@@ -39,7 +40,7 @@ export function createChooserSearch(
    * started the search is fresh, so nothing may be awaited before it. Resolves
    * when the chooser closes, a cancelled one included.
    */
-  function startScan(_options: { timeoutMs: number }): Promise<void> {
+  function startScan({ onEnded }: BleScanOptions): Promise<void> {
     if (!bluetooth) return Promise.reject(new BrowserBluetoothError(NO_WEB_BLUETOOTH));
     if (!turns.mayOpenChooser()) {
       turns.bleChooserOpened(Promise.resolve('failed'));
@@ -74,6 +75,9 @@ export function createChooserSearch(
     // Devices chosen earlier stay listed while the chooser is open.
     devices.emitList();
     addRemembered(bluetooth);
+    // The chooser is the whole scan: once it closes nothing more is found.
+    const ended = () => onEnded?.();
+    done.then(ended, ended);
     return done;
   }
 

@@ -1,4 +1,4 @@
-import type { BleScanResult } from '../bleClient';
+import type { BleScanOptions, BleScanResult } from '../bleClient';
 import type { Stream } from '../stream';
 import { Emitter } from '../stream';
 import type { Refusal } from './bleAdapter';
@@ -13,6 +13,8 @@ interface ScanRun {
   elapsedMs: number;
   stopTick: () => void;
   stopEnd: () => void;
+  /** The caller's wish to hear of the end, however it comes. */
+  onEnded?: () => void;
 }
 
 /** A stable spread of first advertisements over the first second of a scan. */
@@ -66,9 +68,11 @@ export function createBleScanner(
 
   const endScan = () => {
     if (!scan) return;
+    const { onEnded } = scan;
     scan.stopTick();
     scan.stopEnd();
     scan = undefined;
+    onEnded?.();
   };
 
   /** Ends the running scan with an error event, as a failing phone scanner reports it. */
@@ -78,7 +82,7 @@ export function createBleScanner(
     scanResults.error(error);
   };
 
-  const startScan = async ({ timeoutMs }: { timeoutMs: number }): Promise<void> => {
+  const startScan = async ({ timeoutMs, onEnded }: BleScanOptions): Promise<void> => {
     const refused = refusal('bluetoothScan', 'startScan');
     if (refused) throw refused;
     endScan();
@@ -90,6 +94,7 @@ export function createBleScanner(
       elapsedMs: 0,
       stopTick: () => undefined,
       stopEnd: () => undefined,
+      onEnded,
     };
     const tick = () => {
       run.stopTick = runtime.after(BLE_TIMING.scanTick, () => {
