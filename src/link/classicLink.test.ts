@@ -280,6 +280,42 @@ describe('connecting over Classic Bluetooth', () => {
     expect(logOf(session).slice(1)).toEqual([['Device', 'fresh']]);
   });
 
+  it('releases the socket of a link the board closed once a new link takes its place', async () => {
+    const { session, fakes, connection: first } = await connected();
+    act(() => first.close());
+    await settle();
+    await act(() => session.selectClassicDevice(board));
+    await settle();
+    expect(first.disposed).toBe(true);
+    expect(fakes.classic.lastConnection?.disposed).toBe(false);
+    expect(session.connected).toBe(true);
+  });
+
+  it('releases a link that came up before the attempt failed', async () => {
+    const { session, fakes, getByText } = await homeWith(false);
+    const dispose = jest.fn();
+    fakes.classic.connect.nextSucceed({
+      input: {
+        listen: () => {
+          throw new Error('input unavailable');
+        },
+      },
+      writeText: () => Promise.resolve(),
+      finish: () => Promise.resolve(),
+      dispose,
+    });
+    await act(() => session.selectClassicDevice(board));
+    await settle();
+    expect(getByText('Classic Bluetooth connection error')).toBeTruthy();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(logOf(session)).toEqual([
+      [
+        'System',
+        'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: Error: input unavailable',
+      ],
+    ]);
+  });
+
   it('after disposal during the attempt makes no rebuild and no entry, and releases the late link', async () => {
     const { session, fakes, unmount } = await homeWith(false);
     fakes.classic.connect.hang();

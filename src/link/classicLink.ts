@@ -1,5 +1,5 @@
 import { deviceKey } from '../bluetooth/ids';
-import type { ClassicDevice } from '../bluetooth/platform';
+import type { ClassicConnection, ClassicDevice } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
@@ -64,12 +64,19 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
     card.busy = true;
     card.status = 'Connecting via Classic Bluetooth…';
   });
+  let opened: ClassicConnection | undefined;
   try {
     try {
       // The search's BLE scan, and its Classic discovery: a link made during
       // discovery is slow or fails.
       await deps.stopSearch();
       const connection = await deps.classic.connect(device.address);
+      opened = connection;
+      // A link the board closed earlier is still held; nothing else will ever
+      // release its socket once the new one takes its place.
+      if (link.classicConnection && link.classicConnection !== connection) {
+        link.classicConnection.dispose();
+      }
       link.classicConnection = connection;
       link.classicMode = true;
       if (link.classicInputSub) await link.classicInputSub.cancel();
@@ -109,6 +116,9 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
     } catch (error) {
       link.classicMode = false;
       link.classicConnection = undefined;
+      // A link that came up before the failure would stay open with nothing
+      // left to close it.
+      opened?.dispose();
       logFailure(
         log,
         'System',
