@@ -1,4 +1,5 @@
 import { setPlatform } from './platform';
+import { createWebLogSharer } from './share.web';
 import { pageEnvironment } from './web/browserApis';
 import { createBrowserPlatform } from './web/browserPlatform';
 import { pageStorage, resolveRadioChoice, setCurrentRadio } from './web/radioChoice';
@@ -31,7 +32,7 @@ export function registerPlatform(): void {
   }
   const scenario = parseWorkshopAddress(search);
   const workshop = createWorkshop(scenario.options);
-  setPlatform(workshop.platform);
+  setPlatform({ ...workshop.platform, share: createWebLogSharer() });
   if (scenario.automation && typeof window !== 'undefined') {
     window.__tavrelWorkshop = workshop.controls;
   }

@@ -109,8 +109,14 @@ export interface WorkshopControls {
   shutdown(): void;
 }
 
+/**
+ * The simulated phone's services. Handing a file to the user is the
+ * browser's own business (a download), not the phone's, so it is not here.
+ */
+export type WorkshopPlatform = Omit<BluetoothPlatform, 'share'>;
+
 export interface Workshop {
-  readonly platform: BluetoothPlatform;
+  readonly platform: WorkshopPlatform;
   readonly controls: WorkshopControls;
 }
 
@@ -263,7 +269,7 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     shutdown: () => runtime.shutdown(),
   };
 
-  const platform: BluetoothPlatform = {
+  const platform: WorkshopPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: createPermissionRequester(runtime),

@@ -5,7 +5,13 @@
  * controls. Only web-build files may import it.
  */
 export { createWorkshop } from './createWorkshop';
-export type { FloodOptions, Workshop, WorkshopControls, WorkshopOptions } from './createWorkshop';
+export type {
+  FloodOptions,
+  Workshop,
+  WorkshopControls,
+  WorkshopOptions,
+  WorkshopPlatform,
+} from './createWorkshop';
 export { blePeripheral, classicDevice, crowdDevices, standardDevices } from './devices';
 export type {
   BlePeripheralModel,
