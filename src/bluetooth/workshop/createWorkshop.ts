@@ -1,5 +1,5 @@
 import type { AdapterState } from '../bleClient';
-import { deviceKey } from '../ids';
+import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../ids';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import type { BluetoothPlatform } from '../platform';
 import { createBleStack } from './bleStack';
@@ -16,6 +16,7 @@ import { encodeUtf8 } from './firmware';
 import type { FaultOperation, TurnOnAnswer, WrittenBytes } from './runtime';
 import { Runtime } from './runtime';
 import { createIntentLauncher, createPermissionRequester } from './systemStack';
+import { SystemSettings } from './systemSettings';
 
 export interface WorkshopOptions {
   /** Adapter state at start; "on" unless told. "turningOn" stays there (a stuck radio). */
@@ -118,6 +119,8 @@ export type WorkshopPlatform = Omit<BluetoothPlatform, 'share'>;
 export interface Workshop {
   readonly platform: WorkshopPlatform;
   readonly controls: WorkshopControls;
+  /** The phone's Bluetooth settings screen, which the settings intent opens. */
+  readonly settings: SystemSettings;
 }
 
 const PERMISSIONS: readonly BluetoothPermission[] = [
@@ -269,11 +272,12 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     shutdown: () => runtime.shutdown(),
   };
 
+  const settings = new SystemSettings(runtime, (address) => classic.hooks.dropLink(address));
   const platform: WorkshopPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: createPermissionRequester(runtime),
-    intents: createIntentLauncher(runtime),
+    intents: createIntentLauncher(runtime, { [BLUETOOTH_SETTINGS_ACTION]: () => settings.show() }),
   };
-  return { platform, controls };
+  return { platform, controls, settings };
 }
