@@ -110,3 +110,27 @@ walk(
   },
   { viewport: NARROW },
 );
+
+walk(
+  'the radio switch shows the radios in use, switches them and is remembered',
+  FAST,
+  async (app) => {
+    const { page } = app;
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
+    await app.button('This browser’s Bluetooth').click();
+    await page.waitForURL(/[?&]radio=browser/);
+    await page.getByLabel('Radios in use: This browser’s Bluetooth', { exact: true }).waitFor();
+    await app.see('No robot selected');
+
+    // A later visit without the choice in the address keeps it.
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByLabel('Radios in use: This browser’s Bluetooth', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('tavrel.radio')), 'browser');
+
+    await app.button('Simulated workshop').click();
+    await page.waitForURL(/[?&]radio=workshop/);
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
+  },
+);
