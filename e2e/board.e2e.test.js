@@ -185,3 +185,18 @@ walk(
   },
   { viewport: { width: 1280, height: 800 } },
 );
+
+walk('the "Send" tooltip shows on hover and goes away with the click', FAST, async (app) => {
+  const { page } = app;
+  await app.connectBoard();
+  await app.composer.click();
+  await page.keyboard.type('HOLA');
+  const tooltip = page.getByTestId('tooltip-container');
+  await app.button('Send').hover();
+  await tooltip.waitFor();
+  assert.equal(await tooltip.textContent(), 'Send');
+  // The pointer stays on the button.
+  await app.button('Send').click();
+  await app.see('¡Hola! Soy Tavrel.');
+  await tooltip.waitFor({ state: 'detached', timeout: 1000 });
+});

@@ -69,6 +69,34 @@ walk(
 );
 
 walk(
+  "on a desktop the dialog keeps a dialog's width and Escape dismisses it with nothing done",
+  FAST,
+  async (app) => {
+    const { page } = app;
+    await app.scan();
+    await app.row(SPP_MODULE.name).click();
+    const dialog = page.getByRole('dialog', { name: SPP_MODULE.name });
+    await dialog.waitFor();
+    const { width } = await dialog.boundingBox();
+    assert.ok(width <= 560 && width >= 400, `the dialog is ${width} px wide`);
+
+    await page.keyboard.press('Escape');
+    await app.text(PAIRED_BODY).waitFor({ state: 'detached' });
+    // Escape again, with nothing open, does nothing either.
+    await page.keyboard.press('Escape');
+    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    assert.deepEqual(await app.workshop((c) => c.launchedIntents()), []);
+    assert.equal(await app.workshop((c, id) => c.isConnected(id), SPP_MODULE.id), false);
+
+    // The dialog comes back on the next tap, and its actions still work.
+    await app.row(SPP_MODULE.name).click();
+    await app.button('Try SPP data connection').click();
+    await app.seeStatus(SPP_MODULE.name, 'Connected via Classic Bluetooth (SPP)');
+  },
+  { viewport: { width: 1280, height: 800 } },
+);
+
+walk(
   'devices that do not speak SPP are reported, not connected',
   { ...FAST, classicTimeout: '1500' },
   async (app) => {

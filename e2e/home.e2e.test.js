@@ -1,3 +1,4 @@
+/* global getComputedStyle */
 const assert = require('node:assert/strict');
 
 const { COMPOSER_HINT, FAST, useBrowser, walk } = require('./harness');
@@ -49,5 +50,87 @@ walk(
     await app.seePart('System: Connect to a compatible board or module first.');
     await app.button('Clear').click();
     await app.see('The response will appear here when you run a test.');
+  },
+);
+
+const NARROW = { width: 360, height: 800 };
+// Names of 32 characters (and the workshop's own), of the kinds boards carry.
+const LONG_NAMES = [
+  'Tavrel Robot Board (simulated)',
+  'Workshop Robot Board Number 0042',
+  'ESP32 ROBOT CONTROLLER V2 (LAB1)',
+  'TAVREL-ROBOT-BOARD-0042-WORKSHOP',
+  'Tavrel_Robot_Board_Workshop_0042',
+];
+
+walk(
+  'at 360 wide the card shows long names whole and keeps the tabs in place',
+  FAST,
+  async (app) => {
+    await app.workshop(
+      (c, names) =>
+        names.slice(1).forEach((name, i) =>
+          c.addBleDevice({
+            remoteId: `D4:8A:FC:5A:20:0${i}`,
+            advertisedName: name,
+            platformName: name,
+          }),
+        ),
+      LONG_NAMES,
+    );
+    const top = async (locator) => (await locator.boundingBox()).y;
+    const tabsAt = await top(app.button('Chat'));
+
+    // The search's long status line takes two lines at this width: the
+    // picker below stays where it is.
+    await app.button('Scan').click();
+    await app.seeStatus('No robot selected', 'Scanning for BLE and Classic Bluetooth…');
+    const pickerAt = await top(app.text('Discovered Bluetooth Devices'));
+    await app.button('Scan').waitFor({ timeout: 20_000 });
+    await app.seeStatus('No robot selected', 'Found: 11 devices');
+    assert.equal(await top(app.text('Discovered Bluetooth Devices')), pickerAt);
+
+    for (const name of LONG_NAMES) {
+      await app.row(name).click();
+      await app.button('Disconnect').waitFor();
+      await app.seeStatus(name, 'Connected');
+      const shown = await app
+        .text(name)
+        .first()
+        .evaluate((e) => ({
+          whole: e.scrollHeight <= e.clientHeight + 1 && e.scrollWidth <= e.clientWidth + 1,
+          size: parseFloat(getComputedStyle(e).fontSize),
+        }));
+      assert.equal(shown.whole, true, `"${name}" is cut`);
+      assert.ok(shown.size >= 11, `"${name}" is drawn at ${shown.size} px`);
+      assert.equal(await top(app.button('Chat')), tabsAt, `the tabs moved for "${name}"`);
+      await app.button('Disconnect').click();
+      await app.button('Scan').waitFor();
+    }
+  },
+  { viewport: NARROW },
+);
+
+walk(
+  'the radio switch shows the radios in use, switches them and is remembered',
+  FAST,
+  async (app) => {
+    const { page } = app;
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
+    await app.button('This browser’s Bluetooth').click();
+    await page.waitForURL(/[?&]radio=browser/);
+    await page.getByLabel('Radios in use: This browser’s Bluetooth', { exact: true }).waitFor();
+    await app.see('No robot selected');
+
+    // A later visit without the choice in the address keeps it.
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByLabel('Radios in use: This browser’s Bluetooth', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('tavrel.radio')), 'browser');
+
+    await app.button('Simulated workshop').click();
+    await page.waitForURL(/[?&]radio=workshop/);
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByLabel('Radios in use: Simulated workshop', { exact: true }).waitFor();
   },
 );

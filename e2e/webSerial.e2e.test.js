@@ -82,3 +82,18 @@ radioWalk(
     await app.row(SPP_NAME).waitFor();
   },
 );
+
+radioWalk(
+  "the settings button says where pairing is done: the system's own settings",
+  { serial: { granted: [MODULE], offered: null } },
+  async (app) => {
+    await app.scan();
+    await app.button('Open Android Bluetooth settings').click();
+    await app.seePart(
+      "System: Could not open Bluetooth settings: BrowserIntentError: Pair the device in this computer's or phone's own Bluetooth settings (a web page cannot open them); paired serial modules then show in the browser's port chooser. Open Settings > Bluetooth manually.",
+    );
+    // The browser's radios have no simulated phone to draw a settings screen.
+    assert.equal(await app.page.getByRole('dialog').count(), 0);
+    await app.seeStatus('No robot selected', 'Found: 1 devices');
+  },
+);

@@ -40,11 +40,12 @@ async function main() {
     const button = (name) => page.getByRole('button', { name, exact: true });
     const see = (text) => page.getByText(text, { exact: true }).first().waitFor();
     const TIME_REPLY = /^\d\d:\d\d:\d\d$/;
-    const shoot = async (name) => {
+    const shoot = async (name, { pointer = true } = {}) => {
       // The icon fonts load on demand; a picture without them shows boxes.
       await page.evaluate(() => document.fonts.ready);
-      // The pointer rests off the controls, so no hover shade shows.
-      await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
+      // The pointer rests off the controls, so no hover shade shows
+      // (unless the picture is of a tooltip).
+      if (pointer) await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
       await page.waitForTimeout(300);
       const file = path.join(DOCS, `${name}.png`);
       await page.screenshot({ path: file, animations: 'disabled' });
@@ -64,6 +65,13 @@ async function main() {
     await button('Scan').waitFor();
     await shoot('picker');
 
+    // The simulated phone's own Bluetooth settings, over the app.
+    await button('Open Android Bluetooth settings').click();
+    await page.getByRole('dialog', { name: 'Bluetooth settings (simulated phone)' }).waitFor();
+    await shoot('settings');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
     await page.getByRole('button').filter({ hasText: BOARD }).click();
     await button('Disconnect').waitFor();
     await page.getByRole('textbox').click();
@@ -77,6 +85,13 @@ async function main() {
     await button('Terminal').click();
     await see('Bluetooth Log');
     await shoot('terminal');
+
+    // The share button with its tooltip.
+    await button('Share log').hover();
+    await page.getByTestId('tooltip-container').waitFor();
+    await shoot('share', { pointer: false });
+    await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
+    await page.getByTestId('tooltip-container').waitFor({ state: 'detached' });
 
     await button('Laboratory').click();
     await button('Clear').click();

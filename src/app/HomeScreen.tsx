@@ -5,6 +5,7 @@ import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { RadioSwitch } from '../bluetooth/web/RadioSwitch';
 import type { Tab } from '../model/fields';
 import { useHomeSession, useSession } from '../session/useSession';
 import { ChatView } from '../ui/ChatView';
@@ -36,6 +37,8 @@ export function HomeScreen() {
       <StatusBar style="light" />
       <AppBar />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
+        <RadioSwitch />
         <ConnectionCard />
         <Body />
       </SafeAreaView>

@@ -1,8 +1,10 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform } from '../bluetooth/platform';
+import { SystemScreens } from '../bluetooth/SystemScreens';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';
 import { HomeScreen } from './HomeScreen';
@@ -15,11 +17,17 @@ export function TavrelApp() {
   return (
     // Known insets from the first frame on: a phone shows no blank frame first.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <SessionProvider session={session}>
-          <HomeScreen />
-        </SessionProvider>
-      </PaperProvider>
+      <View style={styles.fill}>
+        <PaperProvider theme={theme}>
+          <SessionProvider session={session}>
+            <HomeScreen />
+          </SessionProvider>
+        </PaperProvider>
+        {/* Over the app and its dialogs: the system's screens (the browser's simulated phone). */}
+        <SystemScreens />
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

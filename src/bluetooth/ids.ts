@@ -47,6 +47,9 @@ export function sameUuid(a: string, b: string): boolean {
 
 // ---- Android intents ----------------------------------------------------------
 
+/** The system's Bluetooth settings screen, where devices are paired. */
+export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
+
 /** The system screen with the Location switch. */
 export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
 

@@ -20,6 +20,7 @@ export type {
 } from './classicClient';
 export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
+export type { LogSharer } from './share';
 export type { Stream, Subscription } from './stream';
 
 export type { BluetoothPlatform } from './bluetoothPlatform';

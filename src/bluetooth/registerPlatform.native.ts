@@ -2,6 +2,7 @@ import { createPlxBleClient } from './bleClient.native';
 import { createRnClassicClient } from './classicClient.native';
 import { createLinkingIntentLauncher } from './intents.native';
 import { createAndroidPermissionRequester } from './permissions.native';
+import { createNativeLogSharer } from './share.native';
 import type { BluetoothPlatform } from './platform';
 import { setPlatform } from './platform';
 import { unavailablePlatform } from './unavailable';
@@ -30,5 +31,6 @@ export function registerPlatform(): void {
     classic: orUnavailable('classic', () => createRnClassicClient()),
     permissions: orUnavailable('permissions', () => createAndroidPermissionRequester()),
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
+    share: orUnavailable('share', () => createNativeLogSharer()),
   } satisfies BluetoothPlatform);
 }

@@ -1,4 +1,6 @@
 import { setPlatform } from './platform';
+import { createWebLogSharer } from './share.web';
+import { setSimulatedPhone } from './SystemScreens.web';
 import { pageEnvironment } from './web/browserApis';
 import { createBrowserPlatform } from './web/browserPlatform';
 import { pageStorage, resolveRadioChoice, setCurrentRadio } from './web/radioChoice';
@@ -27,11 +29,13 @@ export function registerPlatform(): void {
   setCurrentRadio(radio);
   if (radio === 'browser') {
     setPlatform(createBrowserPlatform(pageEnvironment()));
+    setSimulatedPhone(undefined);
     return;
   }
   const scenario = parseWorkshopAddress(search);
   const workshop = createWorkshop(scenario.options);
-  setPlatform(workshop.platform);
+  setPlatform({ ...workshop.platform, share: createWebLogSharer() });
+  setSimulatedPhone(workshop.settings);
   if (scenario.automation && typeof window !== 'undefined') {
     window.__tavrelWorkshop = workshop.controls;
   }

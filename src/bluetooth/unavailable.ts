@@ -2,6 +2,7 @@ import type { BleClient } from './bleClient';
 import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
+import type { LogSharer } from './share';
 import type { BluetoothPlatform } from './bluetoothPlatform';
 import { Emitter } from './stream';
 
@@ -42,5 +43,6 @@ export function unavailablePlatform(): BluetoothPlatform {
     locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
   const intents = { startActivity: fail('Android intents') } satisfies IntentLauncher;
-  return { ble, classic, permissions, intents };
+  const share = { share: fail('Sharing files') } satisfies LogSharer;
+  return { ble, classic, permissions, intents, share };
 }

@@ -1,7 +1,7 @@
 import { LOCATION_SETTINGS_ACTION } from '../bluetooth/ids';
 import type { ClassicDiscoverOptions } from '../bluetooth/platform';
 import { createWorkshop } from '../bluetooth/workshop';
-import { scanResult } from '../testing/fakes';
+import { FakeSharer, scanResult } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
 import { HomeSession } from '../session/HomeSession';
 import { CUT_SHORT_TEXT, LOCATION_OFF_TEXT } from './search';
@@ -229,7 +229,7 @@ describe('the workshop with Bluetooth off', () => {
 
   it('switches Bluetooth on, lists the paired devices and counts once the scan has ended', async () => {
     const workshop = createWorkshop({ adapter: 'off', turnOnAnswer: 'yes' });
-    const session = new HomeSession(workshop.platform);
+    const session = new HomeSession({ ...workshop.platform, share: new FakeSharer().sharer });
     session.start();
     try {
       const search = session.scan();
@@ -252,7 +252,7 @@ describe('the workshop with Bluetooth off', () => {
 
   it('ends a short workshop scan with the workshop, not at the phone limit', async () => {
     const workshop = createWorkshop({ discoveryMs: 500, scanLimitMs: 2_000 });
-    const session = new HomeSession(workshop.platform);
+    const session = new HomeSession({ ...workshop.platform, share: new FakeSharer().sharer });
     session.start();
     try {
       const search = session.scan();

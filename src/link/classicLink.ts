@@ -1,11 +1,9 @@
-import { deviceKey } from '../bluetooth/ids';
+import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../bluetooth/ids';
 import type { ClassicConnection, ClassicDevice } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { decodeUtf8 } from './utf8';
-
-export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
 
 export const PAIRED_DIALOG_BODY =
   'This device is already paired with Android. Headphones, speakers, and keyboards are usually ' +

@@ -14,11 +14,13 @@ import { onScanResults, onScanResultsError, scan, stopSearch } from '../discover
 import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
+import { exportLog } from '../link/logExport';
 import { disconnect, send } from '../link/messaging';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogSpec, OpenDialog } from '../model/DialogController';
+import { errorText } from '../model/errors';
 import type { CardFields, LinkFields, SearchBlock, SearchFields, Tab } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
 import { ScrollController } from './ScrollController';
@@ -51,6 +53,8 @@ export class HomeSession {
   /** Grows by `push` only: appending stays O(1) however long the session. */
   private log: ChatEntry[] = [];
   private page: Tab = 'chat';
+  /** An export of the log is being built or handed over. */
+  private exporting = false;
 
   /** The composer's text, held outside React so operations can read and empty it at once. */
   readonly input = new TextController();
@@ -178,6 +182,10 @@ export class HomeSession {
   /** Why the latest search could not look for devices, if it could not. */
   get searchBlockedBy(): SearchBlock | undefined {
     return this.search.blockedBy;
+  }
+  /** True while the log is being handed to the share sheet or saved. */
+  get sharing(): boolean {
+    return this.exporting;
   }
   get classicMode(): boolean {
     return this.link.classicMode;
@@ -367,5 +375,29 @@ export class HomeSession {
 
   disconnect(): Promise<void> {
     return disconnect(this.linkDeps);
+  }
+
+  /**
+   * Hands the log as it is now to the share sheet (or saves it, in a
+   * browser) as a text file in the terminal's line format. One export at a
+   * time; an empty log has nothing to share. Never fails: a failure becomes a
+   * System entry.
+   */
+  async shareLog(): Promise<void> {
+    if (this.exporting || this.log.length === 0) return;
+    this.update(() => {
+      this.exporting = true;
+    });
+    try {
+      await exportLog(this.log, this.platform.share);
+    } catch (error) {
+      this.addEntry('System', `Could not share the log: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) {
+        this.update(() => {
+          this.exporting = false;
+        });
+      }
+    }
   }
 }

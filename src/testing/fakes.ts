@@ -13,6 +13,7 @@ import type {
   ClassicDevice,
   ClassicDiscoverOptions,
   IntentLauncher,
+  LogSharer,
   PermissionRequester,
   PermissionResult,
   BluetoothPlatform,
@@ -252,19 +253,27 @@ export class FakeIntents {
   readonly launcher = { startActivity: this.startActivity.invoke } satisfies IntentLauncher;
 }
 
+/** The share sheet: records each file handed over (name and text). */
+export class FakeSharer {
+  readonly share = new ScriptedOp<[string, string], void>(() => undefined);
+  readonly sharer = { share: this.share.invoke } satisfies LogSharer;
+}
+
 /** A whole fake platform; `platform` goes to `setPlatform`. */
 export function createFakePlatform() {
   const ble = new FakeBleClient();
   const classic = new FakeClassicClient();
   const permissions = new FakePermissions();
   const intents = new FakeIntents();
+  const share = new FakeSharer();
   const platform: BluetoothPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: permissions.requester,
     intents: intents.launcher,
+    share: share.sharer,
   };
-  return { ble, classic, permissions, intents, platform };
+  return { ble, classic, permissions, intents, share, platform };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

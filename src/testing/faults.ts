@@ -182,6 +182,7 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     classic,
     permissions: fakes.platform.permissions,
     intents: fakes.platform.intents,
+    share: fakes.platform.share,
   };
 
   return {

@@ -8,6 +8,12 @@ const HINT = 'Message (max. 20 bytes)';
 const field = () => screen.getByPlaceholderText(HINT);
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
+// Fake time: the frames and the scroll after each new entry run only inside
+// the test's own steps, never in a pause of the typing between them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const typist = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
 describe('composer', () => {
   type TabCase = { page: string; tab: Tab };
   it.each([
@@ -33,7 +39,7 @@ describe('composer', () => {
   });
 
   it('follows its controller both ways, and keeps the text across tabs', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     const home = renderHome();
     const { session } = home;
     await linkUp(home);
@@ -53,7 +59,7 @@ describe('composer', () => {
   });
 
   it('takes at most 20 characters, however many bytes they need', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     const home = renderHome();
     const { session } = home;
     await linkUp(home);

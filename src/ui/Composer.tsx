@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { inputProps } from './theme';
+import { TipButton } from './TipButton';
 import { useHomeSession, useSession } from '../session/useSession';
 
 export const COMPOSER_HINT = 'Message (max. 20 bytes)';
@@ -39,15 +40,13 @@ export function Composer() {
         disabled={!connected}
         autoCorrect={false}
       />
-      <Tooltip title="Send">
-        <IconButton
-          mode="contained"
-          icon="send"
-          accessibilityLabel="Send"
-          disabled={!connected}
-          onPress={() => void session.send()}
-        />
-      </Tooltip>
+      <TipButton
+        tip="Send"
+        mode="contained"
+        icon="send"
+        disabled={!connected}
+        onPress={() => void session.send()}
+      />
     </View>
   );
 }

@@ -1,25 +1,43 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { nameSize } from './cardName';
 import { colors } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
+
+const NAME_LINE = 19;
+const STATUS_LINE = 16;
+/** The text's width on a 360 dp phone beside "Disconnect", until the card is laid out. */
+const ASSUMED_WIDTH = 150;
 
 /**
  * The device, its status line and the one action that fits (Scan, Scanning,
  * Disconnect). Memoised: a scan event redraws the picker dozens of times a
  * second and nothing here with it.
+ *
+ * The text keeps room for two lines of name and two of status whatever they
+ * hold, so the card keeps its height and the tabs and picker below never move
+ * when the status changes. A long name takes a smaller size to fit its two
+ * lines.
  */
 export const ConnectionCard = memo(function ConnectionCard() {
   const deviceName = useSession((s) => s.deviceName);
   const status = useSession((s) => s.status);
+  const [width, setWidth] = useState(ASSUMED_WIDTH);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const size = nameSize(deviceName, width);
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.cardRow}>
         <MaterialCommunityIcons name="developer-board" size={28} color={colors.boardBlue} />
-        <View style={styles.cardText}>
-          <Text style={styles.deviceName} numberOfLines={1}>
+        <View style={styles.cardText} onLayout={onLayout}>
+          <Text
+            style={[styles.deviceName, { fontSize: size, lineHeight: Math.round(size * 1.35) }]}
+            numberOfLines={2}
+          >
             {deviceName}
           </Text>
           <Text style={styles.status} numberOfLines={2}>
@@ -37,9 +55,11 @@ function CardButton() {
   const connected = useSession((s) => s.connected);
   const scanning = useSession((s) => s.scanning);
   const busy = useSession((s) => s.busy);
+  // Compact: the name beside it needs the width more than the button its padding.
   if (connected) {
     return (
       <Button
+        compact
         mode="contained-tonal"
         icon="link-variant-off"
         disabled={busy}
@@ -51,13 +71,19 @@ function CardButton() {
   }
   if (scanning) {
     return (
-      <Button mode="contained" disabled icon={ScanningSpinner}>
+      <Button compact mode="contained" disabled icon={ScanningSpinner}>
         Scanning
       </Button>
     );
   }
   return (
-    <Button mode="contained" icon="magnify" disabled={busy} onPress={() => void session.scan()}>
+    <Button
+      compact
+      mode="contained"
+      icon="magnify"
+      disabled={busy}
+      onPress={() => void session.scan()}
+    >
       Scan
     </Button>
   );
@@ -70,9 +96,13 @@ function ScanningSpinner({ color }: { color: string }) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, marginTop: 8, marginBottom: 12 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  cardText: { flex: 1 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
+  cardText: {
+    flex: 1,
+    minHeight: 2 * NAME_LINE + 2 * STATUS_LINE,
+    justifyContent: 'center',
+  },
   deviceName: { fontWeight: 'bold', color: colors.white },
-  status: { fontSize: 12, color: colors.white60 },
+  status: { fontSize: 12, lineHeight: STATUS_LINE, color: colors.white60 },
   spinner: { width: 16, height: 16 },
 });

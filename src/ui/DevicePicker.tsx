@@ -2,13 +2,14 @@ import type { ReactElement } from 'react';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './pickerRow';
 import { emptyListText, recentDiagnostics } from './pickerText';
+import { TipButton } from './TipButton';
 
 const HELP_TEXT =
   'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
@@ -63,23 +64,19 @@ const PickerHeader = memo(function PickerHeader() {
         </View>
       ) : (
         <View style={styles.actions}>
-          <Tooltip title="Open Android Bluetooth settings">
-            <IconButton
-              icon="bluetooth-settings"
-              style={styles.iconButton}
-              accessibilityLabel="Open Android Bluetooth settings"
-              onPress={() => void session.openAndroidBluetoothSettings()}
-            />
-          </Tooltip>
-          <Tooltip title="Scan again">
-            <IconButton
-              icon="refresh"
-              style={styles.iconButton}
-              accessibilityLabel="Scan again"
-              disabled={busy}
-              onPress={() => void session.scan()}
-            />
-          </Tooltip>
+          <TipButton
+            tip="Open Android Bluetooth settings"
+            icon="bluetooth-settings"
+            style={styles.iconButton}
+            onPress={() => void session.openAndroidBluetoothSettings()}
+          />
+          <TipButton
+            tip="Scan again"
+            icon="refresh"
+            style={styles.iconButton}
+            disabled={busy}
+            onPress={() => void session.scan()}
+          />
         </View>
       )}
     </View>

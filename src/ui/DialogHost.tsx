@@ -1,19 +1,34 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { EscapeKey } from './EscapeKey';
 import { colors } from './theme';
 import { useSession } from '../session/useSession';
+
+/** A dialog's usual width at most; a phone's screen less the toolkit's side margins. */
+const MAX_WIDTH = 560;
+const SIDE_MARGIN = 26;
 
 /** The session's open dialog, if any, over the home screen. */
 export function DialogHost() {
   const dialog = useSession((s) => s.openDialog);
+  const { width } = useWindowDimensions();
   if (!dialog) return null;
   // Closing the very dialog that was drawn: a stale dismissal (a late
   // animation, a second tap) cannot close a newer one.
   const dismiss = () => dialog.close(undefined);
   return (
     <Portal>
-      <Dialog visible onDismiss={dismiss} dismissable dismissableBackButton testID="dialog">
+      <Dialog
+        visible
+        onDismiss={dismiss}
+        dismissable
+        dismissableBackButton
+        testID="dialog"
+        style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * SIDE_MARGIN) }]}
+      >
+        {/* A desktop's Escape closes it as a phone's back action does. */}
+        <EscapeKey onEscape={dismiss} />
         {/* Screen readers treat the dialog as modal and skip the page behind it. */}
         <View role="dialog" aria-modal aria-label={dialog.title}>
           <Dialog.Title>{dialog.title}</Dialog.Title>
@@ -40,6 +55,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center' },
   body: { color: colors.white70 },
   // Two long labels do not fit side by side on a narrow phone.
   actions: { flexWrap: 'wrap', gap: 8 },

@@ -3,7 +3,10 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 import { colors } from './theme';
 import type { HomeSession } from '../session/HomeSession';
 import { formatClock } from '../model/ChatEntry';
+import type { FakePlatform } from '../testing/fakes';
+import { createFakePlatform } from '../testing/fakes';
 import { renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
 import { RESPONSE_PLACEHOLDER } from './LabView';
@@ -13,14 +16,15 @@ import { RESPONSE_PLACEHOLDER } from './LabView';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function openTerminal(): Promise<HomeSession> {
-  const { session } = renderHome();
+async function openTerminal(fakes?: FakePlatform): Promise<HomeSession> {
+  const { session } = renderHome(fakes);
   act(() => session.selectTab('terminal'));
   await settle();
   return session;
 }
 
 const clear = () => screen.getByRole('button', { name: /^Clear$/ });
+const share = () => screen.getByRole('button', { name: 'Share log' });
 
 describe('terminal view', () => {
   it('shows an empty dark box, no placeholder, and an enabled "Clear" for an empty log', async () => {
@@ -85,5 +89,63 @@ describe('terminal view', () => {
     expect(screen.getByDisplayValue('half typed')).toBeTruthy();
     expect(session.input.text).toBe('half typed');
     expect(clear()).toBeEnabled();
+  });
+
+  describe('"Share log"', () => {
+    it('is disabled while the log is empty, and hands over the log in its line format', async () => {
+      const fakes = createFakePlatform();
+      const session = await openTerminal(fakes);
+      expect(share()).toBeDisabled();
+      addEntries(session, [
+        ['You', 'HOLA'],
+        ['Robot', '¡Hola!\r\n<b>ok</b>'],
+      ]);
+      await settle();
+      fireEvent.press(share());
+      await settle();
+      const [[name, text]] = fakes.share.share.calls;
+      expect(name).toMatch(/^tavrel-log-\d{4}-\d\d-\d\d-\d{6}\.txt$/);
+      const [you, robot] = session.entries.map((e) => formatClock(e.time));
+      expect(text).toBe(`[${you}] You: HOLA\n[${robot}] Robot: ¡Hola!\r\n<b>ok</b>\n`);
+      // Sharing adds nothing to the log.
+      expect(session.entries).toHaveLength(2);
+      expect(share()).toBeEnabled();
+      fireEvent.press(clear());
+      await settle();
+      expect(share()).toBeDisabled();
+    });
+
+    it('takes one export at a time', async () => {
+      const fakes = createFakePlatform();
+      fakes.share.share.hang();
+      const session = await openTerminal(fakes);
+      addEntries(session, numbered(3));
+      await settle();
+      fireEvent.press(share());
+      await settle();
+      expect(share()).toBeDisabled();
+      await act(() => session.shareLog());
+      expect(fakes.share.share.callCount).toBe(1);
+      await act(async () => fakes.share.share.release(undefined));
+      await settle();
+      expect(share()).toBeEnabled();
+    });
+
+    it('logs a failure to share as a System entry and changes nothing else', async () => {
+      const fakes = createFakePlatform();
+      fakes.share.share.fail(new Error('No Activity found to handle Intent'));
+      const session = await openTerminal(fakes);
+      addEntries(session, [['Robot', 'm1']]);
+      await settle();
+      const status = session.status;
+      fireEvent.press(share());
+      await settle();
+      expect(logOf(session)).toEqual([
+        ['Robot', 'm1'],
+        ['System', 'Could not share the log: Error: No Activity found to handle Intent'],
+      ]);
+      expect(session.status).toBe(status);
+      expect(share()).toBeEnabled();
+    });
   });
 });

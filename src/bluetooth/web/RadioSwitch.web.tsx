@@ -11,10 +11,26 @@ import {
   pageStorage,
 } from './radioChoice';
 
+// No check mark: beside the label it cuts "Workshop" short on a 360 dp phone.
 const BUTTONS = [
-  { value: 'workshop', label: 'Workshop', accessibilityLabel: RADIO_LABELS.workshop },
-  { value: 'browser', label: 'Browser', accessibilityLabel: RADIO_LABELS.browser },
-] satisfies { value: RadioChoice; label: string; accessibilityLabel: string }[];
+  {
+    value: 'workshop',
+    label: 'Workshop',
+    accessibilityLabel: RADIO_LABELS.workshop,
+    showSelectedCheck: false,
+  },
+  {
+    value: 'browser',
+    label: 'Browser',
+    accessibilityLabel: RADIO_LABELS.browser,
+    showSelectedCheck: false,
+  },
+] satisfies {
+  value: RadioChoice;
+  label: string;
+  accessibilityLabel: string;
+  showSelectedCheck: boolean;
+}[];
 
 export interface RadioSwitchProps {
   /** Where the page goes for a new choice; the page reloads by default. */
@@ -63,5 +79,6 @@ export function RadioSwitch({ navigate, address }: RadioSwitchProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   caption: { opacity: 0.7 },
-  buttons: { flexShrink: 1 },
+  // Room for "Workshop" whole: a segment's own width is only its 76 dp minimum.
+  buttons: { flexGrow: 1, flexShrink: 1, maxWidth: 280 },
 });

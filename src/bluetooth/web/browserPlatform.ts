@@ -1,4 +1,5 @@
 import type { BluetoothPlatform } from '../platform';
+import { createWebLogSharer } from '../share.web';
 import type { BrowserEnvironment } from './browserApis';
 import { createBrowserIntentLauncher, createBrowserPermissionRequester } from './browserSystem';
 import { ChooserTurns } from './chooserTurns';
@@ -15,5 +16,6 @@ export function createBrowserPlatform(environment: BrowserEnvironment): Bluetoot
     classic: createWebSerialClient(environment.serial, turns),
     permissions: createBrowserPermissionRequester(),
     intents: createBrowserIntentLauncher(),
+    share: createWebLogSharer(),
   } satisfies BluetoothPlatform;
 }

@@ -1,3 +1,4 @@
+import { BLUETOOTH_SETTINGS_ACTION } from '../ids';
 import type { IntentLauncher } from '../intents';
 import type { PermissionRequester } from '../permissions';
 
@@ -21,10 +22,22 @@ export function createBrowserPermissionRequester(): PermissionRequester {
   } satisfies PermissionRequester;
 }
 
-/** Nothing in a browser can take an Android intent. */
+/** Where to go instead, for the screens people look for. */
+const INSTEAD: Readonly<Record<string, string>> = {
+  [BLUETOOTH_SETTINGS_ACTION]:
+    "Pair the device in this computer's or phone's own Bluetooth settings (a web page cannot open them); paired serial modules then show in the browser's port chooser",
+};
+
+/** Nothing in a browser can take an Android intent: the error says where to go instead. */
 export function createBrowserIntentLauncher(): IntentLauncher {
   return {
     startActivity: (action: string) =>
-      Promise.reject(new BrowserIntentError(`A web page cannot open system screens (${action})`)),
+      Promise.reject(
+        new BrowserIntentError(
+          Object.hasOwn(INSTEAD, action)
+            ? INSTEAD[action]
+            : `A web page cannot open system screens (${action})`,
+        ),
+      ),
   } satisfies IntentLauncher;
 }

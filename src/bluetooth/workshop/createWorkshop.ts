@@ -1,5 +1,5 @@
 import type { AdapterState } from '../bleClient';
-import { deviceKey } from '../ids';
+import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../ids';
 import type { BluetoothPermission, PermissionResult } from '../permissions';
 import type { BluetoothPlatform } from '../platform';
 import { createBleStack } from './bleStack';
@@ -16,6 +16,7 @@ import { encodeUtf8 } from './firmware';
 import type { FaultOperation, TurnOnAnswer, WrittenBytes } from './runtime';
 import { Runtime } from './runtime';
 import { createIntentLauncher, createPermissionRequester } from './systemStack';
+import { SystemSettings } from './systemSettings';
 
 export interface WorkshopOptions {
   /** Adapter state at start; "on" unless told. "turningOn" stays there (a stuck radio). */
@@ -109,9 +110,17 @@ export interface WorkshopControls {
   shutdown(): void;
 }
 
+/**
+ * The simulated phone's services. Handing a file to the user is the
+ * browser's own business (a download), not the phone's, so it is not here.
+ */
+export type WorkshopPlatform = Omit<BluetoothPlatform, 'share'>;
+
 export interface Workshop {
-  readonly platform: BluetoothPlatform;
+  readonly platform: WorkshopPlatform;
   readonly controls: WorkshopControls;
+  /** The phone's Bluetooth settings screen, which the settings intent opens. */
+  readonly settings: SystemSettings;
 }
 
 const PERMISSIONS: readonly BluetoothPermission[] = [
@@ -263,11 +272,12 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     shutdown: () => runtime.shutdown(),
   };
 
-  const platform: BluetoothPlatform = {
+  const settings = new SystemSettings(runtime, (address) => classic.hooks.dropLink(address));
+  const platform: WorkshopPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: createPermissionRequester(runtime),
-    intents: createIntentLauncher(runtime),
+    intents: createIntentLauncher(runtime, { [BLUETOOTH_SETTINGS_ACTION]: () => settings.show() }),
   };
-  return { platform, controls };
+  return { platform, controls, settings };
 }

@@ -5,7 +5,13 @@
  * controls. Only web-build files may import it.
  */
 export { createWorkshop } from './createWorkshop';
-export type { FloodOptions, Workshop, WorkshopControls, WorkshopOptions } from './createWorkshop';
+export type {
+  FloodOptions,
+  Workshop,
+  WorkshopControls,
+  WorkshopOptions,
+  WorkshopPlatform,
+} from './createWorkshop';
 export { blePeripheral, classicDevice, crowdDevices, standardDevices } from './devices';
 export type {
   BlePeripheralModel,
@@ -20,4 +26,6 @@ export type {
 export { JOKES, boardClock } from './firmware';
 export type { FaultOperation, TurnOnAnswer, WrittenBytes } from './runtime';
 export { parseWorkshopAddress } from './scenario';
+export { PAIRING_MS, SystemSettings } from './systemSettings';
+export type { SettingsDevice, SettingsScreen } from './systemSettings';
 export type { WorkshopScenario } from './scenario';

@@ -1,3 +1,4 @@
+import { BLUETOOTH_SETTINGS_ACTION, LOCATION_SETTINGS_ACTION } from '../ids';
 import type { IntentLauncher } from '../intents';
 import type { BluetoothPermission, PermissionRequester, PermissionResult } from '../permissions';
 import { ActivityNotFoundException, IllegalStateException } from './errors';
@@ -5,8 +6,8 @@ import type { Runtime } from './runtime';
 
 /** The intents the simulated phone has an activity for. */
 export const KNOWN_INTENTS: readonly string[] = [
-  'android.settings.BLUETOOTH_SETTINGS',
-  'android.settings.LOCATION_SOURCE_SETTINGS',
+  BLUETOOTH_SETTINGS_ACTION,
+  LOCATION_SETTINGS_ACTION,
 ];
 
 const SYSTEM_TIMING = { permissionPrompt: 0, startActivity: 50 } as const;
@@ -29,8 +30,15 @@ export function createPermissionRequester(runtime: Runtime) {
   } satisfies PermissionRequester;
 }
 
-/** The phone's activity launcher: it knows the Bluetooth settings screen, unless told not to. */
-export function createIntentLauncher(runtime: Runtime) {
+/**
+ * The phone's activity launcher: it knows the Bluetooth settings screen,
+ * unless told not to. `screens` brings up the screen of an action the phone
+ * draws (its Bluetooth settings); the others are only recorded.
+ */
+export function createIntentLauncher(
+  runtime: Runtime,
+  screens: Readonly<Record<string, () => void>> = {},
+) {
   return {
     startActivity: (action: string): Promise<void> => {
       if (!runtime.settingsAvailable || !KNOWN_INTENTS.includes(action)) {
@@ -40,6 +48,7 @@ export function createIntentLauncher(runtime: Runtime) {
       }
       return runtime.sleep(SYSTEM_TIMING.startActivity).then(() => {
         runtime.launchedIntents.push(action);
+        if (Object.hasOwn(screens, action)) screens[action]();
       });
     },
   } satisfies IntentLauncher;

@@ -1,0 +1,46 @@
+// Saving the session log from the Terminal page. Headless Chromium on Linux
+// has no share sheet, and the Web Share API is taken away to be sure: the
+// log is saved as a download, as on any desktop browser without one.
+const assert = require('node:assert/strict');
+
+const { FAST, useBrowser, walk } = require('./harness');
+
+useBrowser();
+
+const TERMINAL_LINE = /^\[\d\d:\d\d:\d\d\] /;
+
+walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async (app) => {
+  const { page } = app;
+  await page.evaluate(() => {
+    delete Navigator.prototype.share;
+    delete Navigator.prototype.canShare;
+  });
+  await app.button('Terminal').click();
+  await app.see('Bluetooth Log');
+  const share = app.button('Share log');
+  assert.equal(await share.isDisabled(), true, 'an empty log has nothing to share');
+
+  await app.connectBoard();
+  await app.composer.click();
+  await app.typeAndSend('HOLA');
+  await app.see('¡Hola! Soy Tavrel.');
+  await app.button('Terminal').click();
+  await app.seePart('Robot: ¡Hola! Soy Tavrel.');
+  const shown = await page.getByText(TERMINAL_LINE).allTextContents();
+
+  const download = page.waitForEvent('download');
+  await share.click();
+  const file = await download;
+  assert.match(file.suggestedFilename(), /^tavrel-log-\d{4}-\d\d-\d\d-\d{6}\.txt$/);
+  let text = '';
+  for await (const chunk of await file.createReadStream()) text += chunk.toString('utf8');
+  assert.equal(text, shown.map((line) => `${line}\n`).join(''));
+  assert.match(text, /\] You: HOLA\n/);
+
+  // Saving adds nothing to the log, and the button is ready for the next one.
+  assert.deepEqual(await page.getByText(TERMINAL_LINE).allTextContents(), shown);
+  await share.waitFor();
+  assert.equal(await share.isEnabled(), true);
+  await app.button('Clear').click();
+  assert.equal(await share.isDisabled(), true);
+});
