@@ -45,7 +45,6 @@ export function ChatView() {
       ) : (
         <SessionList
           Row={Bubble}
-          estimatedRowHeight={BUBBLE_HEIGHT}
           style={styles.body}
           padding={LIST_PADDING}
         />
@@ -56,8 +55,6 @@ export function ChatView() {
 }
 
 const PLACEHOLDER_SIZE = 14;
-/** A one-line bubble with its gaps: what the list assumes for a bubble it has not drawn. */
-const BUBBLE_HEIGHT = 62;
 const LIST_PADDING = { vertical: 4 };
 
 const styles = StyleSheet.create({

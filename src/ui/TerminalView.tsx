@@ -6,7 +6,7 @@ import { colors } from './theme';
 import { useHomeSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { logBox } from './logFormat';
-import { ClearButton, LOG_LINE_HEIGHT, LogLine, SessionList } from './SessionList';
+import { ClearButton, LogLine, SessionList } from './SessionList';
 
 export function TerminalView() {
   const session = useHomeSession();
@@ -23,7 +23,6 @@ export function TerminalView() {
       <View style={[logBox, styles.box]}>
         <SessionList
           Row={LogLine}
-          estimatedRowHeight={LOG_LINE_HEIGHT}
           style={styles.list}
           padding={LIST_PADDING}
         />
