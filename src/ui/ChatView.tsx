@@ -43,11 +43,7 @@ export function ChatView() {
           <Text style={styles.placeholder}>{CHAT_PLACEHOLDER}</Text>
         </View>
       ) : (
-        <SessionList
-          Row={Bubble}
-          style={styles.body}
-          padding={LIST_PADDING}
-        />
+        <SessionList Row={Bubble} style={styles.body} padding={LIST_PADDING} />
       )}
       <Composer />
     </View>

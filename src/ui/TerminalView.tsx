@@ -21,11 +21,7 @@ export function TerminalView() {
         <ClearButton label="Clear" onPress={() => session.clearLog()} />
       </View>
       <View style={[logBox, styles.box]}>
-        <SessionList
-          Row={LogLine}
-          style={styles.list}
-          padding={LIST_PADDING}
-        />
+        <SessionList Row={LogLine} style={styles.list} padding={LIST_PADDING} />
       </View>
       <Composer />
     </View>
