@@ -8,6 +8,7 @@
 //   npm run bench -- --only flood,crowd
 //   npm run bench -- --only units     the Node benchmarks of the search (src/discovery/bench)
 //   PEER_DIR=/tmp/peer/web-app/dist npm run bench   with the peer terminal's rows
+//   BENCH_BUILD_DIR=.expo/bench-before npm run bench -- --skip-build   another build
 
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -27,7 +28,11 @@ const { runUnits } = require('./units');
 const ROOT = path.resolve(__dirname, '..');
 // Builds go under .expo/, which git, ESLint and TypeScript already leave
 // alone, and apart from dist/, which the browser tests build into.
-const BUILD_DIR = path.join(ROOT, '.expo', 'bench');
+// BENCH_BUILD_DIR points elsewhere, e.g. at a copy of an earlier build kept to
+// compare builds interleaved (with --skip-build).
+const BUILD_DIR = process.env.BENCH_BUILD_DIR
+  ? path.resolve(process.env.BENCH_BUILD_DIR)
+  : path.join(ROOT, '.expo', 'bench');
 const WEB_DIR = path.join(BUILD_DIR, 'web');
 const ANDROID_DIR = path.join(BUILD_DIR, 'android');
 const RESULTS = path.join(__dirname, 'results.json');

@@ -11,23 +11,44 @@ describe('ScrollController', () => {
     controller.attach(target);
     controller.onViewport(400);
     controller.onContentSize(1400);
+    // The opening jump to the end is over, and the list stands at its top again.
+    jest.advanceTimersByTime(FOLLOW_MS + 1);
+    controller.onScroll(0);
+    offsets.length = 0;
     return { controller, offsets, target };
   }
 
-  it('a new animation replaces the running one and aims at the newest end', () => {
+  it('an append during the animation keeps it running, and it lands on the newest end', () => {
     const { controller, offsets } = attached();
     controller.animateToEnd();
     jest.advanceTimersByTime(60);
     const midway = offsets[offsets.length - 1];
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1000);
-    // Rows laid out meanwhile: the replacement starts where the first stood.
+    // Rows laid out meanwhile; the running step carries on towards the new end.
     controller.onContentSize(2400);
     controller.animateToEnd();
-    jest.advanceTimersByTime(400);
+    jest.advanceTimersByTime(SCROLL_DURATION_MS - 60 + 20);
     expect(offsets[offsets.length - 1]).toBe(2000);
     expect(Math.min(...offsets.slice(offsets.indexOf(midway)))).toBe(midway);
     expect(controller.isAnimating).toBe(false);
+    // One scroll per frame, however many appends came.
+    expect(offsets.length).toBeLessThanOrEqual(Math.ceil(SCROLL_DURATION_MS / 16) + 1);
+  });
+
+  it('a list that attaches opens at its end, until the user takes over', () => {
+    const controller = new ScrollController();
+    const offsets: number[] = [];
+    controller.attach({ scrollTo: (y) => offsets.push(y) });
+    controller.onContentSize(1599 + 400);
+    controller.onViewport(400);
+    expect(offsets.at(-1)).toBe(1599);
+    // Rows measured after the first guess: the end moves, the list with it.
+    controller.onContentSize(2100);
+    expect(offsets.at(-1)).toBe(1700);
+    controller.onUserScroll();
+    controller.onContentSize(2300);
+    expect(offsets.at(-1)).toBe(1700);
   });
 
   it('follows content that grows during the animation', () => {

@@ -49,13 +49,18 @@ export class ScrollController {
     return this.isAnimating || (this.followUntil !== undefined && Date.now() <= this.followUntil);
   }
 
-  /** Called by a list when it mounts. A list replaces any earlier one. */
+  /**
+   * Called by a list when it mounts. A list replaces any earlier one. A page
+   * opens at the newest entry: until the list has settled (or the user takes
+   * over), every size it reports moves it to its end.
+   */
   attach(target: ScrollTarget): void {
     this.stop();
     this.target = target;
     this.offset = 0;
     this.contentHeight = 0;
     this.viewportHeight = 0;
+    if (!this.disposed) this.followUntil = Date.now() + FOLLOW_MS;
   }
 
   /** Called by a list when it unmounts; ignores a list that is no longer attached. */
@@ -87,10 +92,13 @@ export class ScrollController {
 
   /**
    * Animates to the maximum scroll extent over 180 ms with an ease-out curve;
-   * replaces a running animation; does nothing when no list is attached.
+   * does nothing when no list is attached. An append during the animation
+   * leaves it running: it re-reads the end on every frame, so it lands on the
+   * newest entry all the same, and a burst costs one scroll per frame rather
+   * than a fresh animation per entry.
    */
   animateToEnd(): void {
-    if (this.disposed || !this.target) return;
+    if (this.disposed || !this.target || this.isAnimating) return;
     this.stop();
     const from = this.offset;
     const started = Date.now();

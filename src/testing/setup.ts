@@ -1,5 +1,7 @@
 import { Script } from 'vm';
 
+import { resetListLayout } from './listLayout';
+
 // Every test fails when a promise rejection goes unhandled: the app must turn
 // every failure into a log entry, never let one escape. The test's `process`
 // is a sandbox copy that Node never tells about rejections; the real one is.
@@ -30,3 +32,23 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
   globalThis.setTimeout(() => callback(Date.now()), 16) as unknown as number;
 globalThis.cancelAnimationFrame = (handle?: number | null) =>
   globalThis.clearTimeout(handle ?? undefined);
+
+// The lists measure their box and their rows through these; the test renderer
+// lays nothing out, so they read the geometry the test describes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const { listLayout } = jest.requireActual('./listLayout');
+  const box = () => ({ x: 0, y: 0, ...listLayout.viewport });
+  return {
+    ...actual,
+    measureParentSize: () => ({ ...listLayout.viewport }),
+    measureFirstChildLayout: box,
+    measureItemLayout: () => ({
+      x: 0,
+      y: 0,
+      width: listLayout.viewport.width,
+      height: listLayout.rowHeight,
+    }),
+  };
+});
+afterEach(() => resetListLayout());

@@ -35,3 +35,13 @@ export function styleAbove(element: Element, key: string): unknown {
   }
   return undefined;
 }
+
+/**
+ * `elements` in the order they stand on screen, top first. A list that
+ * recycles its rows keeps them in any order in the tree and places each one
+ * at its offset.
+ */
+export function inScreenOrder<E extends Element>(elements: E[]): E[] {
+  const top = (element: E) => Number(styleAbove(element, 'top') ?? 0);
+  return [...elements].sort((a, b) => top(a) - top(b));
+}

@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 
 import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';
-import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
+import { addEntries, addRawEntry, inScreenOrder, numbered, styleAbove } from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
 
 // Fake time: frames and the text field's own timers run only when the test
@@ -28,9 +28,11 @@ describe('chat view', () => {
     const { session } = renderHome();
     addEntries(session, numbered(31));
     await settle();
-    const texts = screen.getAllByText(/^m\d+$/).map((t) => t.props.children);
+    const texts = inScreenOrder(screen.getAllByText(/^m\d+$/)).map((t) => t.props.children);
     expect(texts).toEqual(Array.from({ length: 31 }, (_, i) => `m${i + 1}`));
-    const headers = screen.getAllByText(/^Robot · \d\d:\d\d:\d\d$/).map((t) => t.props.children);
+    const headers = inScreenOrder(screen.getAllByText(/^Robot · \d\d:\d\d:\d\d$/)).map(
+      (t) => t.props.children,
+    );
     expect(headers).toEqual(session.entries.map((e) => `Robot · ${formatClock(e.time)}`));
     expect(screen.queryByText(CHAT_PLACEHOLDER)).toBeNull();
     expect(clearChat()).toBeEnabled();

@@ -43,12 +43,7 @@ export function ChatView() {
           <Text style={styles.placeholder}>{CHAT_PLACEHOLDER}</Text>
         </View>
       ) : (
-        <SessionList
-          Row={Bubble}
-          estimatedRowHeight={BUBBLE_HEIGHT}
-          style={styles.body}
-          padding={LIST_PADDING}
-        />
+        <SessionList Row={Bubble} style={styles.body} padding={LIST_PADDING} />
       )}
       <Composer />
     </View>
@@ -56,8 +51,6 @@ export function ChatView() {
 }
 
 const PLACEHOLDER_SIZE = 14;
-/** A one-line bubble with its gaps: what the list assumes for a bubble it has not drawn. */
-const BUBBLE_HEIGHT = 62;
 const LIST_PADDING = { vertical: 4 };
 
 const styles = StyleSheet.create({

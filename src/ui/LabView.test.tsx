@@ -4,7 +4,7 @@ import { formatClock } from '../model/ChatEntry';
 import { bleDevice } from '../testing/fakes';
 import { holdConnect, linkUp } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
-import { addEntries, numbered, styleAbove } from '../testing/views';
+import { addEntries, inScreenOrder, numbered, styleAbove } from '../testing/views';
 import { RESPONSE_PLACEHOLDER } from './LabView';
 
 // Fake time: frames and the text field's own timers run only when the test
@@ -22,7 +22,7 @@ async function openLab() {
 const card = (label: string) => screen.getByRole('button', { name: label });
 const clear = () => screen.getByRole('button', { name: /^Clear$/ });
 const responseLines = () =>
-  screen.queryAllByText(/^\[\d\d:\d\d:\d\d\] /).map((t) => t.props.children);
+  inScreenOrder(screen.queryAllByText(/^\[\d\d:\d\d:\d\d\] /)).map((t) => t.props.children);
 
 describe('laboratory view', () => {
   it('shows the page, the three tests in order, and the response placeholder for an empty log', async () => {

@@ -1,12 +1,15 @@
+import type { FlashListRef } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list';
 import type { Context, ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
-import { ClearButton, LogLine, listWindowing, useEntryRenderer } from './SessionList';
+import { ClearButton, LogLine, keyByPosition, useEntryRenderer } from './SessionList';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
 export const TEST_COMMANDS = [
@@ -84,25 +87,31 @@ function OwnScrollContext({ children }: { children: ReactNode }) {
 
 /**
  * The newest entries in a list of the box's own. It is not attached to the
- * shared scroll position, so new entries do not move it.
+ * shared scroll position; it keeps to its own end instead, so the newest of
+ * its entries is in view after every change.
  */
 function ResponseList() {
   const entries = useEntries();
-  const shown = entries.length > RESPONSE_LIMIT ? entries.slice(-RESPONSE_LIMIT) : entries;
-  // Keys by position in the whole log, so a row keeps its key as the window slides.
-  const first = entries.length - shown.length;
+  // A copy every time: the log grows in place, and the list tells new data by its identity.
+  const shown = entries.slice(-RESPONSE_LIMIT);
   const renderItem = useEntryRenderer(LogLine);
+  const list = useRef<FlashListRef<ChatEntry> | null>(null);
+  const toEnd = useCallback(() => void list.current?.scrollToEnd({ animated: false }), []);
+  // A slide of the window keeps the rows' count and often their heights: no
+  // size change tells of it, so every new entry moves the box too.
+  useLayoutEffect(toEnd, [toEnd, entries.length]);
   return (
-    <FlatList
+    <FlashList
+      ref={list}
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={shown}
-      // The log grows in place: its length tells the list that the data changed.
-      extraData={entries.length}
-      keyExtractor={(_entry: ChatEntry, index: number) => String(first + index)}
+      keyExtractor={keyByPosition}
       renderItem={renderItem}
+      initialScrollIndex={shown.length - 1}
+      onContentSizeChange={toEnd}
+      onLayout={toEnd}
       nestedScrollEnabled
-      {...listWindowing}
     />
   );
 }
@@ -118,7 +127,7 @@ const styles = StyleSheet.create({
   headerTitle: { flex: 1, fontWeight: 'bold' },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },
-  listContent: { padding: 10 },
+  listContent: { paddingTop: 10, paddingBottom: 10, paddingLeft: 10, paddingRight: 10 },
   placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   placeholder: { color: colors.white54, textAlign: 'center' },
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import * as chatEntry from '../model/ChatEntry';
 import { FOLLOW_MS, SCROLL_DURATION_MS } from '../session/ScrollController';
 import type { Tab } from '../model/fields';
 import type { HomeSession } from '../session/HomeSession';
 import { advance, renderHome, settle } from '../testing/render';
+import { listLayout } from '../testing/listLayout';
 import { addEntries, numbered } from '../testing/views';
 import { LOG_LINE_HEIGHT } from './SessionList';
 
@@ -22,7 +23,15 @@ function sessionList() {
     .find((view) => view.props.onScrollBeginDrag !== undefined);
   if (!list) throw new Error('no session list on screen');
   const instance = list.instance as ScrollView;
-  const scrollTo = jest.spyOn(instance, 'scrollTo');
+  // The platform answers a scroll with a scroll event; the test renderer's mock does not.
+  const scrollTo = jest.spyOn(instance, 'scrollTo').mockImplementation(function (
+    this: ScrollView,
+    to,
+  ) {
+    if (this !== instance) return;
+    const y = typeof to === 'object' ? (to?.y ?? 0) : (to ?? 0);
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+  });
   // The test renderer's scroll views share one mock: keep this one's calls.
   const from = scrollTo.mock.calls.length;
   const offsets = () =>
@@ -126,16 +135,16 @@ describe('scroll-following session lists', () => {
 
     act(() => session.selectTab('laboratory'));
     await settle();
-    const response = jest.spyOn(
-      screen.UNSAFE_getByType(FlatList).instance as FlatList,
-      'scrollToOffset',
-    );
+    // The page does not move for an append (its response box keeps to its own end).
+    const page = screen.UNSAFE_getAllByType(ScrollView)[0].instance as ScrollView;
+    const scrollTo = jest.spyOn(page, 'scrollTo');
+    const from = scrollTo.mock.calls.length;
     const before = terminal.offsets().length;
     act(() => session.addEntry('Robot', 'on the lab page'));
     await advance(300);
     expect(session.scroll.isAttached).toBe(false);
     expect(session.scroll.isAnimating).toBe(false);
-    expect(response).not.toHaveBeenCalled();
+    expect(scrollTo.mock.contexts.slice(from)).not.toContain(page);
     expect(terminal.offsets()).toHaveLength(before);
     expect(screen.getByText(/ Robot: on the lab page$/)).toBeTruthy();
   });
@@ -158,6 +167,9 @@ describe('a long log in the terminal', () => {
   const PADDING = 2 * 10;
   // Lines not yet measured count at the height of one terminal line.
   const extent = (lines: number) => lines * LOG_LINE_HEIGHT + PADDING;
+  beforeEach(() => {
+    listLayout.viewport = { width: 390, height: VIEW };
+  });
 
   it('a burst far longer than the view lands on the newest line, drawing none of those between', async () => {
     const session = await homeWithEntries('terminal', 20);

@@ -1,14 +1,15 @@
-import type { ComponentType, ReactNode } from 'react';
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list';
+import type { ComponentType } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type {
   LayoutChangeEvent,
-  ListRenderItem,
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleProp,
   ViewStyle,
 } from 'react-native';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ChatEntry } from '../model/ChatEntry';
@@ -16,7 +17,6 @@ import { formatClock, logLine } from '../model/ChatEntry';
 import type { ScrollTarget } from '../session/ScrollController';
 import { useEntries, useHomeSession } from '../session/useSession';
 import { lineColor } from './logFormat';
-import { ListWindow } from './rowLayout';
 
 /** What every row of a session list receives: the entry keeps its identity across renders. */
 export interface EntryRowProps {
@@ -41,180 +41,96 @@ export function useEntryRenderer(Row: ComponentType<EntryRowProps>): ListRenderI
   return useCallback(({ item }) => <Row entry={item} />, [Row]);
 }
 
-/** Windowing for the laboratory's short response list. */
-export const listWindowing = {
-  initialNumToRender: 40,
-  maxToRenderPerBatch: 20,
-  windowSize: 11,
-  removeClippedSubviews: Platform.OS === 'android',
-} as const;
-
-/** Rows drawn while the list's height is not known yet: a tall window of terminal lines. */
-const INITIAL_ROWS = 40;
-
-type Measured = (generation: number, index: number, height: number) => void;
-
-interface MeasuredRowProps extends EntryRowProps {
-  Row: ComponentType<EntryRowProps>;
-  generation: number;
-  index: number;
-  onMeasured: Measured;
-}
-
-/** A row in a box that reports its height, so the list learns where its rows sit. */
-const MeasuredRow = memo(function MeasuredRow({
-  Row,
-  entry,
-  generation,
-  index,
-  onMeasured,
-}: MeasuredRowProps) {
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => onMeasured(generation, index, e.nativeEvent.layout.height),
-    [onMeasured, generation, index],
-  );
-  return (
-    <View onLayout={onLayout}>
-      <Row entry={entry} />
-    </View>
-  );
-});
-
 interface Props {
   Row: ComponentType<EntryRowProps>;
-  /** The height of a typical row, assumed until rows have been drawn and measured. */
-  estimatedRowHeight: number;
   style?: StyleProp<ViewStyle>;
   /** Space around the rows. */
   padding?: { horizontal?: number; vertical?: number };
 }
 
 /**
- * The on-screen session log (chat or terminal), positioned by the session's scroll controller.
- * The chat and terminal pages are never shown together, so at most one of
- * these is attached at a time.
+ * The on-screen session log (chat or terminal), positioned by the session's
+ * scroll controller. The chat and terminal pages are never shown together, so
+ * at most one of these is attached at a time.
  *
- * It draws only the rows in and near the view, between two spacers that stand
- * for the rest: measured rows at their height, the others at the average.
- * So the list has its whole extent from the start, and the scroll step after
- * an append lands on the newest entry at once, however many arrived since the
- * last frame and without drawing the rows in between. Scrolling inside the
- * drawn rows renders nothing; only the rows that come into view are made.
+ * FlashList draws only the rows in and near the view and counts the others at
+ * the average measured height, so the list has its whole extent at once and
+ * the scroll step after an append lands on the newest entry, however many
+ * arrived since the last frame, without drawing the rows in between. A list
+ * that mounts over a log starts at its newest rows.
  */
-export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) {
+export function SessionList({ Row, style, padding }: Props) {
   const scroll = useHomeSession().scroll;
   const entries = useEntries();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [drawn] = useState(() => new ListWindow(estimatedRowHeight, INITIAL_ROWS));
-  const node = useRef<ScrollView | null>(null);
-  // A scroll that waits for the rows at its offset to be drawn first.
-  const pending = useRef<number | undefined>(undefined);
+  // Read once: where the list starts when it mounts, not where it goes later.
+  const [initialIndex] = useState(() => (entries.length > 0 ? entries.length - 1 : undefined));
   const padTop = padding?.vertical ?? 0;
-
-  drawn.sync(entries);
-  drawn.update();
+  const padSide = padding?.horizontal ?? 0;
 
   const ref = useCallback(
-    (list: ScrollView | null) => {
-      node.current = list;
+    (list: FlashListRef<ChatEntry> | null) => {
       if (!list) return undefined;
       const target: ScrollTarget = {
-        scrollTo: (offset) => {
-          drawn.offset = Math.max(0, offset - padTop);
-          if (drawn.update()) {
-            pending.current = offset;
-            redraw();
-          } else {
-            pending.current = undefined;
-            list.scrollTo({ y: offset, animated: false });
-          }
-        },
+        scrollTo: (offset) => void list.scrollToOffset({ offset, animated: false }),
       };
       scroll.attach(target);
-      return () => {
-        scroll.detach(target);
-        node.current = null;
-      };
+      return () => scroll.detach(target);
     },
-    [scroll, drawn, padTop],
+    [scroll],
   );
 
-  useLayoutEffect(() => {
-    const y = pending.current;
-    if (y === undefined) return;
-    pending.current = undefined;
-    node.current?.scrollTo({ y, animated: false });
-  });
-
+  const renderItem = useEntryRenderer(Row);
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const y = e.nativeEvent.contentOffset.y;
-      scroll.onScroll(y);
-      // An event from before a waiting scroll says nothing about where it goes.
-      if (pending.current !== undefined) return;
-      drawn.offset = Math.max(0, y - padTop);
-      if (drawn.update()) redraw();
-    },
-    [scroll, drawn, padTop],
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => scroll.onScroll(e.nativeEvent.contentOffset.y),
+    [scroll],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => scroll.onViewport(e.nativeEvent.layout.height),
+    [scroll],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => scroll.onContentSize(height),
     [scroll],
   );
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      const height = e.nativeEvent.layout.height;
-      scroll.onViewport(height);
-      drawn.viewport = height;
-      if (drawn.update()) redraw();
-    },
-    [scroll, drawn],
-  );
-  const onMeasured = useCallback<Measured>(
-    (generation, index, height) => {
-      if (generation === drawn.generation) drawn.heights.measure(index, height);
-    },
-    [drawn],
-  );
   const onUserScroll = useCallback(() => scroll.onUserScroll(), [scroll]);
-
-  const { first, last } = drawn.range;
-  const heights = drawn.heights;
-  const rows: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
-    rows.push(
-      <MeasuredRow
-        key={`${drawn.generation}:${i}`}
-        Row={Row}
-        entry={entries[i]}
-        generation={drawn.generation}
-        index={i}
-        onMeasured={onMeasured}
-      />,
-    );
-  }
-  const above = padTop + heights.offsetOf(first);
-  const below = heights.total - heights.offsetOf(last + 1) + padTop;
+  const contentStyle = useMemo(
+    () => ({
+      paddingTop: padTop,
+      paddingBottom: padTop,
+      paddingLeft: padSide,
+      paddingRight: padSide,
+    }),
+    [padTop, padSide],
+  );
 
   return (
-    <ScrollView
+    <FlashList
       ref={ref}
       style={style}
-      contentContainerStyle={{ paddingHorizontal: padding?.horizontal ?? 0 }}
+      contentContainerStyle={contentStyle}
+      data={entries}
+      // The array grows in place: its length tells the list there is more.
+      extraData={entries.length}
+      keyExtractor={keyByPosition}
+      renderItem={renderItem}
+      initialScrollIndex={initialIndex}
+      // The scroll controller alone moves the list.
+      maintainVisibleContentPosition={noAutoscroll}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       onScrollBeginDrag={onUserScroll}
       {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
       keyboardShouldPersistTaps="handled"
-    >
-      <View style={{ height: above }} />
-      {rows}
-      <View style={{ height: below }} />
-    </ScrollView>
+    />
   );
 }
+
+const noAutoscroll = { disabled: true } as const;
+
+/** The log only grows between clears, so a row's place is its identity. */
+export const keyByPosition = (_entry: unknown, index: number) => String(index);
 
 // Paper's text buttons are 40 high; the slop makes the touch target 48.
 const buttonSlop = { top: 4, bottom: 4, left: 0, right: 0 };

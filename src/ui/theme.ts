@@ -1,9 +1,45 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { TextInputProps } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 export const SEED = 0xff1687e8;
+
+/**
+ * The Material 3 dark scheme (tonal spot) generated from `SEED`, written out:
+ * generating it at start-up cost a slow phone tens of milliseconds before the
+ * first frame. `theme.test.ts` regenerates it and fails when the two differ.
+ */
+export const SCHEME = {
+  primary: '#a3c9fe',
+  onPrimary: '#00315c',
+  primaryContainer: '#1f4876',
+  onPrimaryContainer: '#d3e4ff',
+  secondary: '#bcc7db',
+  onSecondary: '#263141',
+  secondaryContainer: '#3c4758',
+  onSecondaryContainer: '#d8e3f8',
+  tertiary: '#d9bde3',
+  onTertiary: '#3c2947',
+  tertiaryContainer: '#543f5e',
+  onTertiaryContainer: '#f5d9ff',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  onBackground: '#e1e2e8',
+  surface: '#111418',
+  onSurface: '#e1e2e8',
+  surfaceVariant: '#43474e',
+  onSurfaceVariant: '#c3c6cf',
+  outline: '#8d9199',
+  outlineVariant: '#43474e',
+  inverseSurface: '#e1e2e8',
+  inverseOnSurface: '#2e3035',
+  inversePrimary: '#3a608f',
+  shadow: '#000000',
+  scrim: '#000000',
+  neutralVariant20: '#2d3137',
+} as const;
 
 /** Fixed colours of the app, beyond the generated scheme. */
 export const colors = {
@@ -22,69 +58,45 @@ export const colors = {
   white54: 'rgba(255,255,255,0.54)',
 } as const;
 
-function rgba(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
+const channels = (hex: string) => {
+  const rgb = parseInt(hex.slice(1), 16);
+  return [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+};
+
+function rgba(hex: string, alpha: number): string {
+  const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
 /** Mixes `over` into `base` by `amount` (0..1), as Paper derives its elevation tints. */
-function mix(base: number, over: number, amount: number): string {
-  const ch = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - amount) + ((over >> shift) & 0xff) * amount);
-  return `rgb(${ch(16)}, ${ch(8)}, ${ch(0)})`;
+function mix(base: string, over: string, amount: number): string {
+  const a = channels(base);
+  const b = channels(over);
+  const ch = (i: number) => Math.round(a[i] * (1 - amount) + b[i] * amount);
+  return `rgb(${ch(0)}, ${ch(1)}, ${ch(2)})`;
 }
 
-/** The Material 3 dark scheme generated from the seed, mapped onto Paper's MD3 roles. */
+/** The generated scheme mapped onto Paper's MD3 roles. */
 export function createTheme(): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
-  const hex = hexFromArgb;
+  const { neutralVariant20, ...roles } = SCHEME;
   return {
     ...MD3DarkTheme,
     dark: true,
     colors: {
       ...MD3DarkTheme.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      ...roles,
       // Every screen sits on the app's own dark navy, not the scheme's surface.
       background: colors.background,
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      surfaceDisabled: rgba(s.onSurface, 0.12),
-      onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
+      surfaceDisabled: rgba(SCHEME.onSurface, 0.12),
+      onSurfaceDisabled: rgba(SCHEME.onSurface, 0.38),
+      backdrop: rgba(neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
-        level1: mix(s.surface, s.primary, 0.05),
-        level2: mix(s.surface, s.primary, 0.08),
-        level3: mix(s.surface, s.primary, 0.11),
-        level4: mix(s.surface, s.primary, 0.12),
-        level5: mix(s.surface, s.primary, 0.14),
+        level1: mix(SCHEME.surface, SCHEME.primary, 0.05),
+        level2: mix(SCHEME.surface, SCHEME.primary, 0.08),
+        level3: mix(SCHEME.surface, SCHEME.primary, 0.11),
+        level4: mix(SCHEME.surface, SCHEME.primary, 0.12),
+        level5: mix(SCHEME.surface, SCHEME.primary, 0.14),
       },
     },
   };
