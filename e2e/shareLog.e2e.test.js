@@ -9,6 +9,16 @@ useBrowser();
 
 const TERMINAL_LINE = /^\[\d\d:\d\d:\d\d\] /;
 
+/** The terminal's lines top to bottom: the list recycles rows, so page order is not screen order. */
+function linesOnScreen(page) {
+  return page.getByText(TERMINAL_LINE).evaluateAll((lines) =>
+    lines
+      .map((line) => [line.getBoundingClientRect().top, line.textContent])
+      .sort((a, b) => a[0] - b[0])
+      .map(([, text]) => text),
+  );
+}
+
 walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async (app) => {
   const { page } = app;
   await page.evaluate(() => {
@@ -26,7 +36,7 @@ walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async
   await app.see('¡Hola! Soy Tavrel.');
   await app.button('Terminal').click();
   await app.seePart('Robot: ¡Hola! Soy Tavrel.');
-  const shown = await page.getByText(TERMINAL_LINE).allTextContents();
+  const shown = await linesOnScreen(page);
 
   const download = page.waitForEvent('download');
   await share.click();
@@ -38,7 +48,7 @@ walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async
   assert.match(text, /\] You: HOLA\n/);
 
   // Saving adds nothing to the log, and the button is ready for the next one.
-  assert.deepEqual(await page.getByText(TERMINAL_LINE).allTextContents(), shown);
+  assert.deepEqual(await linesOnScreen(page), shown);
   await share.waitFor();
   assert.equal(await share.isEnabled(), true);
   await app.button('Clear').click();
