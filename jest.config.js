@@ -8,12 +8,12 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
-  // Fake time must not hold back microtasks: promise continuations and
-  // React's act() rely on them, and a faked queue hangs the next test.
   // Imports are lazy (babel-preset-expo), so on a cold cache the first test of
   // a suite transforms the UI toolkit while it renders: 4 s alone, more with
   // every suite loading at once on a fresh CI machine. Tests run on fake time,
   // so the longer limit only ever waits on that loading.
   testTimeout: 30_000,
+  // Fake time must not hold back microtasks: promise continuations and
+  // React's act() rely on them, and a faked queue hangs the next test.
   fakeTimers: { doNotFake: ['queueMicrotask', 'nextTick'] },
 };
