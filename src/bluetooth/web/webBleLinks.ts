@@ -1,5 +1,5 @@
 import type { BleCharacteristic, BleConnectionState, BleDevice, BleService } from '../bleClient';
-import { TimeoutError, shortUuid } from '../ids';
+import { TimeoutError, shortUuid, withTimeout } from '../ids';
 import type { Stream } from '../stream';
 import { Emitter } from '../stream';
 import type { WebBluetoothCharacteristic } from './browserApis';
@@ -8,7 +8,6 @@ import { gatt } from './gattQueue';
 import type { DeviceTable, Linked } from './webBleDevices';
 import { channelKey, linkedServer, serverOf } from './webBleDevices';
 import { BrowserBluetoothError } from './webBleMessages';
-import { withinTime } from './timeLimit';
 
 /**
  * Links to chosen devices and the characteristics found on them. The
@@ -23,7 +22,7 @@ export function createWebBleLinks(devices: DeviceTable) {
     const entry = devices.entryFor(device);
     const server = serverOf(entry);
     // The limit counts from the tap, even when earlier operations still hold the queue.
-    await withinTime(
+    await withTimeout(
       gatt(entry, () => server.connect()),
       timeoutMs,
       () => {

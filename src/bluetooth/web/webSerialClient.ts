@@ -1,10 +1,16 @@
 import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
-import { CLASSIC_CONNECT_MS, SERIAL_BAUD_RATE, SPP_UUID, TimeoutError, fullUuid } from '../ids';
+import {
+  CLASSIC_CONNECT_MS,
+  SERIAL_BAUD_RATE,
+  SPP_UUID,
+  TimeoutError,
+  fullUuid,
+  withTimeout,
+} from '../ids';
 import { Emitter } from '../stream';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from './browserApis';
 import { errorName } from './browserApis';
 import type { ChooserTurns } from './chooserTurns';
-import { withinTime } from './timeLimit';
 
 /** Web Serial is missing or refused the request. */
 export class BrowserSerialError extends Error {
@@ -108,7 +114,7 @@ export function createWebSerialClient(
 
 /** Opens the port, or fails after `ms`; a port that opens later is closed again. */
 function openWithin(port: WebSerialPort, ms: number): Promise<void> {
-  return withinTime(
+  return withTimeout(
     port.open({ baudRate: SERIAL_BAUD_RATE }),
     ms,
     () => new TimeoutError(`The serial port did not open within ${ms / 1000} s`),
