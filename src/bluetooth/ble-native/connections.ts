@@ -8,7 +8,7 @@ import {
 } from '../ids';
 import type { Stream } from '../stream';
 import { Emitter } from '../stream';
-import { currentFirst } from './currentFirst';
+import { currentFirst } from '../currentFirst';
 import {
   BLE_MANAGER_DESTROYED,
   BLUETOOTH_POWERED_OFF,

@@ -18,7 +18,7 @@ import {
 } from '../permissions.native';
 import { Emitter } from '../stream';
 import { createConnections } from './connections';
-import { currentFirst } from './currentFirst';
+import { currentFirst } from '../currentFirst';
 import { BluetoothTurnOnError, plxCall } from './errors';
 import { createNotifications } from './notifications';
 import type { PlxBleClientDeps, PlxManager, PlxSubscription } from './plx';

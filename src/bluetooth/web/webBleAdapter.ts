@@ -1,6 +1,7 @@
+import { currentFirst } from '../currentFirst';
 import type { AdapterState } from '../bleClient';
-import type { Stream, Subscription } from '../stream';
-import { Emitter, guard } from '../stream';
+import type { Stream } from '../stream';
+import { Emitter } from '../stream';
 import type { WebBluetooth } from './browserApis';
 import { INSECURE_PAGE, NO_ADAPTER, NO_WEB_BLUETOOTH } from './webBleMessages';
 
@@ -29,39 +30,8 @@ export function createWebBleAdapter(bluetooth: WebBluetooth | undefined, secureC
         if (typeof value === 'boolean') adapterStates.emit(stateOf(value));
       });
     }
-    return {
-      listen(onData, onError, onDone): Subscription {
-        let active = true;
-        let heard = false;
-        const inner = adapterStates.listen(
-          (value) => {
-            heard = true;
-            onData(value);
-          },
-          onError,
-          onDone,
-        );
-        // A change heard first is newer than this answer, so the answer is dropped then.
-        source.getAvailability().then(
-          (isAvailable) => {
-            const state = stateOf(isAvailable);
-            if (active && !heard) {
-              heard = true;
-              guard(() => onData(state));
-            }
-          },
-          (error: unknown) => {
-            if (active && !heard) guard(() => onError?.(error));
-          },
-        );
-        return {
-          cancel: () => {
-            active = false;
-            return inner.cancel();
-          },
-        };
-      },
-    };
+    // A change heard first is newer than this answer, so the answer is dropped then.
+    return currentFirst(adapterStates, () => source.getAvailability().then(stateOf));
   }
 
   function unavailableReason(): string | undefined {

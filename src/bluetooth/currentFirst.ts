@@ -1,5 +1,5 @@
-import type { Emitter, Stream, Subscription } from '../stream';
-import { guard } from '../stream';
+import type { Emitter, Stream, Subscription } from './stream';
+import { guard } from './stream';
 
 /**
  * A stream whose new listeners first get the value `current()` resolves to,
@@ -8,11 +8,11 @@ import { guard } from '../stream';
 export function currentFirst<T>(
   source: Emitter<T>,
   current: () => Promise<T>,
-  onListen: () => void,
+  onListen?: () => void,
 ): Stream<T> {
   return {
     listen(onData, onError, onDone): Subscription {
-      onListen();
+      onListen?.();
       let active = true;
       let heard = false;
       const inner = source.listen(
