@@ -9,6 +9,7 @@ const fs = require('fs');
 const path = require('path');
 const { after, before, test } = require('node:test');
 const { PHONE, ROOT, launchBrowser, serveBuild } = require('./browser');
+const { COMPOSER_HINT, eventually } = require('./harness');
 
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
@@ -17,8 +18,6 @@ const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
-
-const COMPOSER_HINT = 'Message (max. 20 bytes)';
 
 /** A Chromium whose Web Bluetooth is on (Linux ships it switched off). */
 function launchRadioBrowser() {
@@ -424,24 +423,6 @@ class RadioApp {
       await this.page.screenshot({ path: file }).catch(() => undefined);
     }
     await this.context.close();
-  }
-}
-
-async function eventually(probe, { timeout = 10_000, interval = 50, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeout;
-  let last;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) {
-      const subject = typeof what === 'function' ? what() : what;
-      throw new Error(`Timed out waiting for ${subject}${last ? `: ${last.message}` : ''}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
 
