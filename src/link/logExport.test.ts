@@ -32,7 +32,8 @@ function fakeSlicer(step: number, onPause: () => void = () => undefined) {
   return { slicer, slices };
 }
 
-const still: Slicer = { now: () => 0, pause: () => Promise.reject(new Error('no pause expected')) };
+/** A clock that never moves: only the pauses before the join and the hand-over are taken. */
+const still: Slicer = { now: () => 0, pause: () => Promise.resolve() };
 
 describe('log text', () => {
   it('writes one terminal line per entry, the text exactly as received', async () => {

@@ -55,6 +55,9 @@ export async function logText(
     }
   }
   pieces.push(lines.join(''));
+  // Joining a long log into one text is itself a few frames' work: let the
+  // screen draw first.
+  if (count > 0) await slicer.pause();
   return pieces.join('');
 }
 
@@ -77,6 +80,10 @@ export async function exportLog(
   { time = new Date(), slicer = realSlicer }: { time?: Date; slicer?: Slicer } = {},
 ): Promise<string> {
   const fileName = logFileName(time);
-  await sharer.share(fileName, await logText(entries, slicer));
+  const text = await logText(entries, slicer);
+  // Handing the text over (the browser encodes it into a file at once) gets a
+  // task of its own, apart from the join.
+  await slicer.pause();
+  await sharer.share(fileName, text);
   return fileName;
 }
