@@ -5,13 +5,9 @@
 // target), and a Web Serial stand-in installed into the page, because the
 // DevTools protocol cannot emulate serial ports.
 const assert = require('node:assert/strict');
-const fs = require('fs');
-const path = require('path');
 const { after, before, test } = require('node:test');
-const { PHONE, ROOT, launchBrowser, serveBuild } = require('./browser');
-const { COMPOSER_HINT, eventually } = require('./harness');
-
-const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const { PHONE, launchBrowser, serveBuild } = require('./browser');
+const { App, eventually } = require('./harness');
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -187,11 +183,11 @@ function captureNotifiers() {
 /**
  * The page's Web Serial: ports whose bytes go to the test through the
  * `__toPort` binding and come back through `__fromPort(id, text)`. Set up by
- * `spec`: { granted: [port], offered: port | null, openError }, each port
+ * `setup`: { granted: [port], offered: port | null, openError }, each port
  * being { id, info }.
  */
-function installSerialFake(spec) {
-  if (spec === null) {
+function installSerialFake(setup) {
+  if (setup === null) {
     delete Navigator.prototype.serial;
     return;
   }
@@ -237,14 +233,14 @@ function installSerialFake(spec) {
     return ports.get(description.id);
   };
   const serial = new EventTarget();
-  serial.getPorts = async () => spec.granted.map(portOf);
+  serial.getPorts = async () => setup.granted.map(portOf);
   serial.requestPort = async (options) => {
     window.__toPort('chooser', { requestPort: options });
     if (!navigator.userActivation.isActive) {
       throw new DOMException('Must be handling a user gesture.', 'SecurityError');
     }
-    if (!spec.offered) throw new DOMException('No port selected by the user.', 'NotFoundError');
-    return portOf(spec.offered);
+    if (!setup.offered) throw new DOMException('No port selected by the user.', 'NotFoundError');
+    return portOf(setup.offered);
   };
   Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
   window.__fromPort = (id, text) => ports.get(id).feed(text);
@@ -273,8 +269,8 @@ async function openRadioApp({
     await bt.send('BluetoothEmulation.enable', { state: adapter, leSupported: true });
   }
   const installed = [];
-  for (const spec of boards) {
-    const board = new Board(bt, spec);
+  for (const model of boards) {
+    const board = new Board(bt, model);
     await board.install();
     installed.push(board);
   }
@@ -334,8 +330,10 @@ async function openRadioApp({
   });
 }
 
-class RadioApp {
+/** The app on the browser's radios: the workshop walks' helpers, plus the boards and ports. */
+class RadioApp extends App {
   constructor(fields) {
+    super(fields.context, fields.page, fields.problems);
     Object.assign(this, fields);
   }
 
@@ -346,45 +344,6 @@ class RadioApp {
 
   get board() {
     return this.boards[0];
-  }
-
-  button(name) {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  text(text) {
-    return this.page.getByText(text, { exact: true });
-  }
-
-  row(title) {
-    return this.page.getByRole('button').filter({ hasText: title });
-  }
-
-  get composer() {
-    return this.page.getByRole('textbox', { name: COMPOSER_HINT });
-  }
-
-  async see(text) {
-    await this.text(text).first().waitFor({ state: 'visible' });
-  }
-
-  async seePart(part) {
-    await this.page.getByText(part).first().waitFor({ state: 'visible' });
-  }
-
-  /** The card's status line under the device name `name`. */
-  async seeStatus(name, status) {
-    let seen;
-    await eventually(
-      async () => {
-        seen = await this.text(name)
-          .first()
-          .locator('xpath=following-sibling::*[1]')
-          .textContent({ timeout: 1000 });
-        return seen === status ? true : undefined;
-      },
-      { what: () => `the status "${status}" under "${name}" (it reads "${seen}")` },
-    );
   }
 
   /** Taps Scan (a real tap: the chooser needs it) and waits for the search to end. */
@@ -417,12 +376,7 @@ class RadioApp {
 
   async close(failed, name) {
     for (const board of this.boards) board.detach();
-    if (failed) {
-      fs.mkdirSync(ARTIFACTS, { recursive: true });
-      const file = path.join(ARTIFACTS, `${name.replace(/[^\w-]+/g, '_')}.png`);
-      await this.page.screenshot({ path: file }).catch(() => undefined);
-    }
-    await this.context.close();
+    await super.close(failed, name);
   }
 }
 

@@ -229,6 +229,7 @@ function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } =
 }
 
 module.exports = {
+  App,
   BOARD,
   COMPOSER_HINT,
   FAST,

@@ -6,7 +6,7 @@ import type {
   IntentLauncher,
   PermissionRequester,
 } from '../bluetooth/platform';
-import type { DialogSpec } from '../model/DialogController';
+import type { DialogRequest } from '../model/DialogController';
 import { errorText, logFailure } from '../model/errors';
 import type { CardFields, Log, SearchFields, Update } from '../model/fields';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
@@ -25,7 +25,7 @@ export interface SearchDeps {
   /** Permissions and adapter readiness; true when a BLE scan may start. */
   prepare(): Promise<boolean>;
   /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */
-  showDialog(spec: DialogSpec): Promise<string | undefined>;
+  showDialog(request: DialogRequest): Promise<string | undefined>;
   /** The end of the running BLE scan. */
   scanEnd: ScanEnd;
   card: CardFields;
@@ -35,7 +35,7 @@ export interface SearchDeps {
 export const LOCATION_OFF_TEXT =
   'Location is off. Android 11 and older find Bluetooth devices only with Location switched on, so this search lists the paired devices only. Switch Location on, then scan again.';
 
-export const LOCATION_DIALOG: DialogSpec = {
+export const LOCATION_DIALOG: DialogRequest = {
   title: 'Location is off',
   body: 'Android needs Location switched on to search for nearby Bluetooth devices. Paired devices are listed without it.',
   actions: [

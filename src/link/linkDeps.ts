@@ -1,5 +1,5 @@
 import type { BleClient, ClassicClient, IntentLauncher } from '../bluetooth/platform';
-import type { DialogSpec } from '../model/DialogController';
+import type { DialogRequest } from '../model/DialogController';
 import type { CardFields, LinkFields, Log, Update } from '../model/fields';
 
 /** What linking, sending and disconnecting work with; the session hands over its own. */
@@ -24,5 +24,5 @@ export interface LinkDeps {
   /** Puts the chat page in front; called inside an update. */
   showChat(): void;
   /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */
-  showDialog(spec: DialogSpec): Promise<string | undefined>;
+  showDialog(request: DialogRequest): Promise<string | undefined>;
 }

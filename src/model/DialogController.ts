@@ -1,5 +1,5 @@
 /** What the modal dialog shows; its actions each close it with their result. */
-export interface DialogSpec {
+export interface DialogRequest {
   readonly title: string;
   readonly body: string;
   readonly actions: readonly {
@@ -9,7 +9,7 @@ export interface DialogSpec {
   }[];
 }
 
-export interface OpenDialog extends DialogSpec {
+export interface OpenDialog extends DialogRequest {
   /** Closes the dialog with an action's result, or with none when dismissed. */
   close(result: string | undefined): void;
 }
@@ -28,7 +28,7 @@ export class DialogController {
     return this.open;
   }
 
-  show(content: DialogSpec): Promise<string | undefined> {
+  show(content: DialogRequest): Promise<string | undefined> {
     // A second dialog replaces the first, which completes as dismissed.
     this.open?.close(undefined);
     return new Promise((resolve) => {

@@ -19,7 +19,7 @@ import { disconnect, send } from '../link/messaging';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
-import type { DialogSpec, OpenDialog } from '../model/DialogController';
+import type { DialogRequest, OpenDialog } from '../model/DialogController';
 import { errorText } from '../model/errors';
 import type { CardFields, LinkFields, SearchBlock, SearchFields, Tab } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
@@ -94,7 +94,7 @@ export class HomeSession {
         });
       },
     };
-    const showDialog = (spec: DialogSpec) => this.dialog.show(spec);
+    const showDialog = (request: DialogRequest) => this.dialog.show(request);
     this.searchDeps = {
       ble: platform.ble,
       classic: platform.classic,

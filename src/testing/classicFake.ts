@@ -1,4 +1,6 @@
 import { Buffer } from 'buffer';
+import type { Deferred } from './deferred';
+import { deferred } from './deferred';
 
 import type {
   AppStateSource,
@@ -58,22 +60,6 @@ export class FakeAppState implements AppStateSource {
     this.currentState = state;
     this.listeners.emit(state);
   }
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface DiscoveryReceiver {

@@ -1,6 +1,7 @@
 import type { AdapterState, BleCharacteristic, BleClient, BleScanResult } from '../bleClient';
 import { TimeoutError, UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../ids';
 import { flushPromises } from '../../testing/androidPermissions';
+import { deferred } from '../../testing/deferred';
 import type {
   WebBluetooth,
   WebBluetoothCharacteristic,
@@ -19,17 +20,6 @@ import {
 
 const domError = (name: string, message: string) =>
   Object.assign(new Error(message), { name, toString: () => `${name}: ${message}` });
-
-/** A deferred answer, for operations the test settles by hand. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A characteristic whose writes wait until the test answers them, as a real stack's do. */
 class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
