@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Text as PlainText, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, theme } from './theme';
 import { formatClock } from '../model/ChatEntry';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
+import type { BubbleLook } from './logFormat';
 import { bubbleHeader, bubbleLook } from './logFormat';
 import type { EntryRowProps } from './SessionList';
 import { ClearButton, SessionList } from './SessionList';
@@ -13,15 +14,22 @@ import { ClearButton, SessionList } from './SessionList';
 export const CHAT_PLACEHOLDER =
   'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
 
+/**
+ * One chat bubble. A flood mounts a dozen of these every frame, so the row is
+ * plain React Native with styles compiled once per look: no themed text, no
+ * style object built per render.
+ */
 const Bubble = memo(function Bubble({ entry }: EntryRowProps) {
-  const look = bubbleLook(entry.sender);
+  const look = bubbleStyles(entry.sender);
   return (
-    <View style={[styles.bubbleRow, look.side === 'right' ? styles.right : styles.left]}>
-      <View style={[styles.bubble, { backgroundColor: look.fill }]}>
-        <Text style={styles.bubbleHeader}>
+    <View style={look.row}>
+      <View style={look.bubble}>
+        <PlainText style={bubbleText.header}>
           {bubbleHeader(entry.sender, formatClock(entry.time))}
-        </Text>
-        <Text selectable>{entry.text}</Text>
+        </PlainText>
+        <PlainText selectable style={bubbleText.body}>
+          {entry.text}
+        </PlainText>
       </View>
     </View>
   );
@@ -65,16 +73,45 @@ const styles = StyleSheet.create({
     lineHeight: PLACEHOLDER_SIZE * 1.5,
     textAlign: 'center',
   },
-  // A row, so the bubble can shrink to the page width however long a word is.
-  bubbleRow: { flexDirection: 'row', marginVertical: 4 },
-  left: { justifyContent: 'flex-start' },
-  right: { justifyContent: 'flex-end' },
-  bubble: {
-    flexShrink: 1,
-    maxWidth: 520,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  bubbleHeader: { color: colors.white60, fontSize: 10, marginBottom: 2 },
+});
+
+// A row, so the bubble can shrink to the page width however long a word is.
+const bubbleRow = { flexDirection: 'row', marginVertical: 4 } as const;
+const bubbleBox = {
+  flexShrink: 1,
+  maxWidth: 520,
+  borderRadius: 16,
+  paddingHorizontal: 12,
+  paddingVertical: 8,
+} as const;
+
+function compileLook(look: BubbleLook) {
+  return StyleSheet.create({
+    row: { ...bubbleRow, justifyContent: look.side === 'right' ? 'flex-end' : 'flex-start' },
+    bubble: { ...bubbleBox, backgroundColor: look.fill },
+  });
+}
+
+const compiledLooks = new Map<BubbleLook, ReturnType<typeof compileLook>>();
+
+function bubbleStyles(sender: string) {
+  const look = bubbleLook(sender);
+  let styles = compiledLooks.get(look);
+  if (!styles) {
+    styles = compileLook(look);
+    compiledLooks.set(look, styles);
+  }
+  return styles;
+}
+
+// The body font of the app's text, as the themed text component would give it.
+const bodyFont = {
+  ...theme.fonts.default,
+  color: theme.colors.onSurface,
+  textAlign: 'left',
+} as const;
+
+const bubbleText = StyleSheet.create({
+  header: { ...bodyFont, color: colors.white60, fontSize: 10, marginBottom: 2 },
+  body: bodyFont,
 });

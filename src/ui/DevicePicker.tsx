@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -170,7 +170,11 @@ const SECTIONS = {
 function DeviceRows({ stretch }: { stretch: Stretch }) {
   const bleCount = useSession((s) => s.bleResults.length);
   const classicCount = useSession((s) => s.classicDevices.length);
-  const busy = useSession((s) => s.busy);
+  // The rows turn inert a frame after the card says "Connecting…": redrawing
+  // a screenful of pressables in the tap's own frame held that frame back on
+  // a slow phone. A tap in between is refused by the session, which checks
+  // the flag itself.
+  const busy = useDeferredValue(useSession((s) => s.busy));
   const heights = rowHeights(PixelRatio.getFontScale());
   const layout = new PickerLayout(bleCount, classicCount, heights);
   const { first, last } = layout.rangeOf(stretch.from, stretch.to);

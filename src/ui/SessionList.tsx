@@ -7,6 +7,7 @@ import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleProp,
+  TextStyle,
   ViewStyle,
 } from 'react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
@@ -30,7 +31,7 @@ export interface EntryRowProps {
  */
 export const LogLine = memo(function LogLine({ entry }: EntryRowProps) {
   return (
-    <Text selectable style={[styles.line, { color: lineColor(entry.sender) }]}>
+    <Text selectable style={lineStyle(lineColor(entry.sender))}>
       {logLine(formatClock(entry.time), entry.sender, entry.text)}
     </Text>
   );
@@ -106,13 +107,14 @@ export function SessionList({ Row, style, padding }: Props) {
   return (
     <FlashList
       ref={ref}
-      style={style}
+      style={[style, containLayout]}
       contentContainerStyle={contentStyle}
       data={entries}
       // The array grows in place: its length tells the list there is more.
       extraData={entries.length}
       keyExtractor={keyByPosition}
       renderItem={renderItem}
+      drawDistance={DRAW_AHEAD}
       initialScrollIndex={initialIndex}
       // The scroll controller alone moves the list.
       maintainVisibleContentPosition={noAutoscroll}
@@ -128,6 +130,24 @@ export function SessionList({ Row, style, padding }: Props) {
 }
 
 const noAutoscroll = { disabled: true } as const;
+
+/**
+ * How far beyond the view rows are drawn ahead. The log is read at its end
+ * while it grows, where nothing lies below, so the whole margin goes above
+ * the view; the web default (500 each way) had a flood redraw a thousand
+ * pixels of rows nobody sees on every frame.
+ */
+const DRAW_AHEAD = 100;
+
+/**
+ * In a browser the list is its own layout and paint boundary: a frame's new
+ * rows lay out the list alone instead of the whole page around it. The list
+ * takes its size from the page (flex), never from its rows, so nothing
+ * depends on what the containment hides.
+ */
+const containLayout = (
+  Platform.OS === 'web' ? { contain: 'strict' } : null
+) as StyleProp<ViewStyle>;
 
 /** The log only grows between clears, so a row's place is its identity. */
 export const keyByPosition = (_entry: unknown, index: number) => String(index);
@@ -163,11 +183,22 @@ const LINE_PADDING = 1;
 /** A terminal line that does not wrap. */
 export const LOG_LINE_HEIGHT = LINE_SPACING + 2 * LINE_PADDING;
 
-const styles = StyleSheet.create({
-  line: {
-    fontFamily: 'monospace',
-    fontSize: 12,
-    lineHeight: LINE_SPACING,
-    paddingVertical: LINE_PADDING,
-  },
-});
+const line = {
+  fontFamily: 'monospace',
+  fontSize: 12,
+  lineHeight: LINE_SPACING,
+  paddingVertical: LINE_PADDING,
+} as const;
+
+// One compiled style per colour: a style object built per row would be
+// resolved again on every mount, and a flood mounts a dozen rows a frame.
+const lineStyles = new Map<string, StyleProp<TextStyle>>();
+
+function lineStyle(color: string): StyleProp<TextStyle> {
+  let style = lineStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ line: { ...line, color } }).line;
+    lineStyles.set(color, style);
+  }
+  return style;
+}
