@@ -139,8 +139,9 @@ walk(
     await app.row(BOARD.name).click();
     await app.see(`Connected to ${BOARD.name}`);
     await app.composer.click();
+    const bye = await app.watchFor('Bye! Dropping the link.');
     await app.typeAndSend('DROP');
-    await app.see('Bye! Dropping the link.');
+    await bye();
     await app.seeStatus(BOARD.name, 'Disconnected');
     await app.see('Discovered Bluetooth Devices');
     assert.equal(await app.button('Scan').isEnabled(), true);

@@ -2,6 +2,8 @@
 // a fresh browser context per test, and the few moves every walk through the
 // app starts with. Elements are found as a user finds them: by visible text,
 // role and accessibility label.
+
+/* global window, document, MutationObserver */
 const assert = require('node:assert/strict');
 const fs = require('fs');
 const path = require('path');
@@ -102,6 +104,47 @@ class App {
   /** Waits until an element with exactly `text` is visible. */
   async see(text) {
     await this.text(text).first().waitFor({ state: 'visible' });
+  }
+
+  /**
+   * Starts watching for a line with exactly `text` to be drawn and returns a
+   * wait for it. For text that is on screen only briefly, such as a board's
+   * last reply before it drops the link: polling could look just before and
+   * just after.
+   */
+  async watchFor(text) {
+    await this.page.evaluate((wanted) => {
+      const shown = () =>
+        [...document.querySelectorAll('body *')].some(
+          (el) =>
+            el.childElementCount === 0 &&
+            el.textContent === wanted &&
+            el.getClientRects().length > 0,
+        );
+      window.__watched = window.__watched ?? new Map();
+      window.__watched.set(
+        wanted,
+        new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!shown()) return;
+            observer.disconnect();
+            resolve(true);
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }),
+      );
+    }, text);
+    return async () => {
+      const seen = await this.page.evaluate(
+        (wanted) =>
+          Promise.race([
+            window.__watched.get(wanted),
+            new Promise((resolve) => setTimeout(() => resolve(false), 10_000)),
+          ]),
+        text,
+      );
+      if (!seen) throw new Error(`"${text}" was never drawn`);
+    };
   }
 
   /** Waits until some element's text contains `part`. */
