@@ -132,12 +132,13 @@ export function SessionList({ Row, style, padding }: Props) {
 const noAutoscroll = { disabled: true } as const;
 
 /**
- * How far beyond the view rows are drawn ahead. The log is read at its end
- * while it grows, where nothing lies below, so the whole margin goes above
- * the view; the web default (500 each way) had a flood redraw a thousand
- * pixels of rows nobody sees on every frame.
+ * How far beyond the view a browser draws rows ahead. The log is read at its
+ * end while it grows, where nothing lies below, so the whole margin goes
+ * above the view; the library's web default (500 each way) had a flood
+ * redraw a thousand pixels of rows nobody sees on every frame. A phone keeps
+ * the library's own margin, which a fling on the native scroller needs.
  */
-const DRAW_AHEAD = 100;
+const DRAW_AHEAD = Platform.OS === 'web' ? 100 : undefined;
 
 /**
  * In a browser the list is its own layout and paint boundary: a frame's new
