@@ -1,6 +1,5 @@
-import type { screen } from '@testing-library/react-native';
-import { act } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen as current } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Sender } from '../model/ChatEntry';
 import type { HomeSession } from '../session/HomeSession';
@@ -25,7 +24,7 @@ export function addRawEntry(session: HomeSession, sender: string, text: string):
   act(() => session.addEntry(sender as Sender, text));
 }
 
-type Element = ReturnType<typeof screen.getByText>;
+type Element = ReturnType<typeof current.getByText>;
 
 /** The nearest value of style `key` on `element` or one of its ancestors. */
 export function styleAbove(element: Element, key: string): unknown {
@@ -44,4 +43,26 @@ export function styleAbove(element: Element, key: string): unknown {
 export function inScreenOrder<E extends Element>(elements: E[]): E[] {
   const top = (element: E) => Number(styleAbove(element, 'top') ?? 0);
   return [...elements].sort((a, b) => top(a) - top(b));
+}
+
+/** The session list on screen: the one scroll view that follows drags. */
+export function sessionListView() {
+  const list = current
+    .UNSAFE_getAllByType(ScrollView)
+    .find((view) => view.props.onScrollBeginDrag !== undefined);
+  if (!list) throw new Error('no session list on screen');
+  return list;
+}
+
+/**
+ * Reports a view of `height` for the session list, as the platform does once
+ * it has laid the list out; the test renderer lays nothing out, and the list
+ * draws only the rows a view of that height shows.
+ */
+export function layOutSessionList(height: number): void {
+  act(() => {
+    fireEvent(sessionListView(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  });
 }

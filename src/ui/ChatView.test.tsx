@@ -2,7 +2,14 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 
 import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';
-import { addEntries, addRawEntry, inScreenOrder, numbered, styleAbove } from '../testing/views';
+import {
+  addEntries,
+  addRawEntry,
+  inScreenOrder,
+  layOutSessionList,
+  numbered,
+  styleAbove,
+} from '../testing/views';
 import { CHAT_PLACEHOLDER } from './ChatView';
 
 // Fake time: frames and the text field's own timers run only when the test
@@ -28,6 +35,8 @@ describe('chat view', () => {
     const { session } = renderHome();
     addEntries(session, numbered(31));
     await settle();
+    // A view tall enough for all of them.
+    layOutSessionList(2400);
     const texts = inScreenOrder(screen.getAllByText(/^m\d+$/)).map((t) => t.props.children);
     expect(texts).toEqual(Array.from({ length: 31 }, (_, i) => `m${i + 1}`));
     const headers = inScreenOrder(screen.getAllByText(/^Robot · \d\d:\d\d:\d\d$/)).map(

@@ -19,10 +19,10 @@ export const CHAT_PLACEHOLDER =
  * plain React Native with styles compiled once per look: no themed text, no
  * style object built per render.
  */
-const Bubble = memo(function Bubble({ entry }: EntryRowProps) {
+const Bubble = memo(function Bubble({ entry, onLayout }: EntryRowProps) {
   const look = bubbleStyles(entry.sender);
   return (
-    <View style={look.row}>
+    <View style={look.row} onLayout={onLayout}>
       <View style={look.bubble}>
         <PlainText style={bubbleText.header}>
           {bubbleHeader(entry.sender, formatClock(entry.time))}
@@ -51,7 +51,12 @@ export function ChatView() {
           <Text style={styles.placeholder}>{CHAT_PLACEHOLDER}</Text>
         </View>
       ) : (
-        <SessionList Row={Bubble} style={styles.body} padding={LIST_PADDING} />
+        <SessionList
+          Row={Bubble}
+          estimatedRowHeight={BUBBLE_HEIGHT}
+          style={styles.body}
+          padding={LIST_PADDING}
+        />
       )}
       <Composer />
     </View>
@@ -60,6 +65,8 @@ export function ChatView() {
 
 const PLACEHOLDER_SIZE = 14;
 const LIST_PADDING = { vertical: 4 };
+/** A one-line bubble with its margins. */
+const BUBBLE_HEIGHT = 58;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -7,7 +7,7 @@ import type { Tab } from '../model/fields';
 import type { HomeSession } from '../session/HomeSession';
 import { advance, renderHome, settle } from '../testing/render';
 import { listLayout } from '../testing/listLayout';
-import { addEntries, numbered } from '../testing/views';
+import { addEntries, layOutSessionList, numbered, sessionListView } from '../testing/views';
 import { LOG_LINE_HEIGHT } from './SessionList';
 
 beforeEach(() => jest.useFakeTimers());
@@ -18,10 +18,7 @@ afterEach(() => {
 
 /** The session list on screen (the one scroll view that follows drags), its scroll calls recorded. */
 function sessionList() {
-  const list = screen
-    .UNSAFE_getAllByType(ScrollView)
-    .find((view) => view.props.onScrollBeginDrag !== undefined);
-  if (!list) throw new Error('no session list on screen');
+  const list = sessionListView();
   const instance = list.instance as ScrollView;
   // The platform answers a scroll with a scroll event; the test renderer's mock does not.
   const scrollTo = jest.spyOn(instance, 'scrollTo').mockImplementation(function (
@@ -30,7 +27,8 @@ function sessionList() {
   ) {
     if (this !== instance) return;
     const y = typeof to === 'object' ? (to?.y ?? 0) : (to ?? 0);
-    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+    // After the call returns, as on a platform: a list may scroll while it commits.
+    queueMicrotask(() => fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } }));
   });
   // The test renderer's scroll views share one mock: keep this one's calls.
   const from = scrollTo.mock.calls.length;
@@ -154,6 +152,8 @@ describe('scroll-following session lists', () => {
     { page: 'terminal', tab: 'terminal' },
   ] satisfies PageCase[])('an append to the $page list draws only the new row', async ({ tab }) => {
     const session = await homeWithEntries(tab, 30);
+    // A view that shows the newest row too.
+    layOutSessionList(2400);
     const clock = jest.spyOn(chatEntry, 'formatClock');
     act(() => session.addEntry('Device', 'one more'));
     await settle();
@@ -223,6 +223,9 @@ describe('a long log in the terminal', () => {
     await settle();
     expect(drawnLines()).toEqual(expect.arrayContaining([500, 501, 510]));
     expect(drawnLines()).not.toContain(1000);
+    // The rows handed over from the end read in log order, with none missing.
+    const drawn = drawnLines();
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0] + i));
 
     act(() => session.addEntry('Robot', 'm1001'));
     await advance(16);

@@ -1,7 +1,6 @@
-import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
-import { FlashList } from '@shopify/flash-list';
-import type { ComponentType } from 'react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import type { ListRenderItem } from '@shopify/flash-list';
+import type { ComponentType, ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -10,7 +9,7 @@ import type {
   TextStyle,
   ViewStyle,
 } from 'react-native';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ChatEntry } from '../model/ChatEntry';
@@ -18,10 +17,13 @@ import { formatClock, logLine } from '../model/ChatEntry';
 import type { ScrollTarget } from '../session/ScrollController';
 import { useEntries, useHomeSession } from '../session/useSession';
 import { lineColor } from './logFormat';
+import { RowWindow } from './rowWindow';
 
 /** What every row of a session list receives: the entry keeps its identity across renders. */
 export interface EntryRowProps {
   entry: ChatEntry;
+  /** Set by a list that learns its rows' heights: goes on the row's outermost view. */
+  onLayout?: (e: LayoutChangeEvent) => void;
 }
 
 /**
@@ -29,9 +31,9 @@ export interface EntryRowProps {
  * renders only the new rows. The text is a plain child of `Text`: whatever
  * the board sends shows as it is, never as markup.
  */
-export const LogLine = memo(function LogLine({ entry }: EntryRowProps) {
+export const LogLine = memo(function LogLine({ entry, onLayout }: EntryRowProps) {
   return (
-    <Text selectable style={lineStyle(lineColor(entry.sender))}>
+    <Text selectable style={lineStyle(lineColor(entry.sender))} onLayout={onLayout}>
       {logLine(formatClock(entry.time), entry.sender, entry.text)}
     </Text>
   );
@@ -42,82 +44,172 @@ export function useEntryRenderer(Row: ComponentType<EntryRowProps>): ListRenderI
   return useCallback(({ item }) => <Row entry={item} />, [Row]);
 }
 
+type Measured = (generation: number, index: number, slot: number, height: number) => void;
+
+interface DrawnRowProps {
+  Row: ComponentType<EntryRowProps>;
+  entry: ChatEntry;
+  generation: number;
+  index: number;
+  slot: number;
+  onMeasured: Measured;
+}
+
+/**
+ * A drawn row, reporting its height so the list learns where its rows sit.
+ * The row's own outer view takes the report: a box around each row would
+ * be one more view to draw for every row a flood brings.
+ */
+const DrawnRow = memo(function DrawnRow({
+  Row,
+  entry,
+  generation,
+  index,
+  slot,
+  onMeasured,
+}: DrawnRowProps) {
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => onMeasured(generation, index, slot, e.nativeEvent.layout.height),
+    [onMeasured, generation, index, slot],
+  );
+  return <Row entry={entry} onLayout={onLayout} />;
+});
+
 interface Props {
   Row: ComponentType<EntryRowProps>;
+  /** The height of a typical row, assumed until rows have been drawn and measured. */
+  estimatedRowHeight: number;
   style?: StyleProp<ViewStyle>;
   /** Space around the rows. */
   padding?: { horizontal?: number; vertical?: number };
 }
+
+/** The view's height assumed until the list is laid out: a phone's screen. */
+const INITIAL_VIEWPORT = 800;
 
 /**
  * The on-screen session log (chat or terminal), positioned by the session's
  * scroll controller. The chat and terminal pages are never shown together, so
  * at most one of these is attached at a time.
  *
- * FlashList draws only the rows in and near the view and counts the others at
- * the average measured height, so the list has its whole extent at once and
- * the scroll step after an append lands on the newest entry, however many
- * arrived since the last frame, without drawing the rows in between. A list
- * that mounts over a log starts at its newest rows.
+ * It draws only the rows in and near the view, in recycled row components,
+ * between two spacers that stand for the rest (see `RowWindow`). A list that
+ * mounts over a log starts at its newest rows. A scroll that needs other rows
+ * draws them first and then moves, so the view never lands on a blank.
+ *
+ * This is the app's own list rather than a library's: under a flood (800
+ * notifications a second on a slowed phone) the general-purpose lists tried
+ * redrew every drawn row and measured the page several times a frame, and
+ * held the screen far longer (README, "Lists").
  */
-export function SessionList({ Row, style, padding }: Props) {
+export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) {
   const scroll = useHomeSession().scroll;
   const entries = useEntries();
-  // Read once: where the list starts when it mounts, not where it goes later.
-  const [initialIndex] = useState(() => (entries.length > 0 ? entries.length - 1 : undefined));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawn] = useState(() => new RowWindow(estimatedRowHeight, INITIAL_VIEWPORT));
+  const node = useRef<ScrollView | null>(null);
+  // A scroll that waits for the rows at its offset to be drawn first.
+  const pending = useRef<number | undefined>(undefined);
   const padTop = padding?.vertical ?? 0;
   const padSide = padding?.horizontal ?? 0;
 
+  drawn.sync(entries);
+  drawn.update();
+
   const ref = useCallback(
-    (list: FlashListRef<ChatEntry> | null) => {
+    (list: ScrollView | null) => {
+      node.current = list;
       if (!list) return undefined;
       const target: ScrollTarget = {
-        scrollTo: (offset) => void list.scrollToOffset({ offset, animated: false }),
+        scrollTo: (offset) => {
+          drawn.offset = Math.max(0, offset - padTop);
+          if (drawn.update()) {
+            pending.current = offset;
+            redraw();
+          } else {
+            pending.current = undefined;
+            list.scrollTo({ y: offset, animated: false });
+          }
+        },
       };
       scroll.attach(target);
-      return () => scroll.detach(target);
+      return () => {
+        scroll.detach(target);
+        node.current = null;
+      };
     },
-    [scroll],
+    [scroll, drawn, padTop],
   );
 
-  const renderItem = useEntryRenderer(Row);
+  useLayoutEffect(() => {
+    const y = pending.current;
+    if (y === undefined) return;
+    pending.current = undefined;
+    node.current?.scrollTo({ y, animated: false });
+  });
+
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => scroll.onScroll(e.nativeEvent.contentOffset.y),
-    [scroll],
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      scroll.onScroll(y);
+      // An event from before a waiting scroll says nothing about where it goes.
+      if (pending.current !== undefined) return;
+      drawn.offset = Math.max(0, y - padTop);
+      if (drawn.update()) redraw();
+    },
+    [scroll, drawn, padTop],
   );
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => scroll.onViewport(e.nativeEvent.layout.height),
-    [scroll],
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      scroll.onViewport(height);
+      drawn.viewport = height;
+      if (drawn.update()) redraw();
+    },
+    [scroll, drawn],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => scroll.onContentSize(height),
     [scroll],
   );
+  const onMeasured = useCallback<Measured>(
+    (generation, index, slot, height) => {
+      if (generation !== drawn.generation) return;
+      const above = drawn.above;
+      const below = drawn.below;
+      if (!drawn.measure(index, slot, height)) return;
+      // Drawn rows sit where the layout puts them: only a spacer, or the
+      // choice of rows, can need drawing again.
+      if (drawn.update() || drawn.above !== above || drawn.below !== below) redraw();
+    },
+    [drawn],
+  );
   const onUserScroll = useCallback(() => scroll.onUserScroll(), [scroll]);
   const contentStyle = useMemo(
-    () => ({
-      paddingTop: padTop,
-      paddingBottom: padTop,
-      paddingLeft: padSide,
-      paddingRight: padSide,
-    }),
+    () => ({ paddingVertical: padTop, paddingHorizontal: padSide }),
     [padTop, padSide],
   );
 
+  const rows: ReactNode[] = [];
+  for (const { index, slot } of drawn.rows) {
+    rows.push(
+      <DrawnRow
+        key={`${drawn.generation}:${slot}`}
+        Row={Row}
+        entry={entries[index]!}
+        generation={drawn.generation}
+        index={index}
+        slot={slot}
+        onMeasured={onMeasured}
+      />,
+    );
+  }
+
   return (
-    <FlashList
+    <ScrollView
       ref={ref}
       style={[style, containLayout]}
       contentContainerStyle={contentStyle}
-      data={entries}
-      // The array grows in place: its length tells the list there is more.
-      extraData={entries.length}
-      keyExtractor={keyByPosition}
-      renderItem={renderItem}
-      drawDistance={DRAW_AHEAD}
-      initialScrollIndex={initialIndex}
-      // The scroll controller alone moves the list.
-      maintainVisibleContentPosition={noAutoscroll}
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={onLayout}
@@ -125,20 +217,13 @@ export function SessionList({ Row, style, padding }: Props) {
       onScrollBeginDrag={onUserScroll}
       {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
       keyboardShouldPersistTaps="handled"
-    />
+    >
+      <View style={{ height: drawn.above }} />
+      {rows}
+      <View style={{ height: drawn.below }} />
+    </ScrollView>
   );
 }
-
-const noAutoscroll = { disabled: true } as const;
-
-/**
- * How far beyond the view a browser draws rows ahead. The log is read at its
- * end while it grows, where nothing lies below, so the whole margin goes
- * above the view; the library's web default (500 each way) had a flood
- * redraw a thousand pixels of rows nobody sees on every frame. A phone keeps
- * the library's own margin, which a fling on the native scroller needs.
- */
-const DRAW_AHEAD = Platform.OS === 'web' ? 100 : undefined;
 
 /**
  * In a browser the list is its own layout and paint boundary: a frame's new

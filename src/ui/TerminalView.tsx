@@ -6,7 +6,7 @@ import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { logBox } from './logFormat';
-import { ClearButton, LogLine, SessionList } from './SessionList';
+import { ClearButton, LOG_LINE_HEIGHT, LogLine, SessionList } from './SessionList';
 import { TipButton } from './TipButton';
 
 export function TerminalView() {
@@ -23,7 +23,12 @@ export function TerminalView() {
         <ClearButton label="Clear" onPress={() => session.clearLog()} />
       </View>
       <View style={[logBox, styles.box]}>
-        <SessionList Row={LogLine} style={styles.list} padding={LIST_PADDING} />
+        <SessionList
+          Row={LogLine}
+          estimatedRowHeight={LOG_LINE_HEIGHT}
+          style={styles.list}
+          padding={LIST_PADDING}
+        />
       </View>
       <Composer />
     </View>
