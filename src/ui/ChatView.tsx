@@ -15,9 +15,9 @@ export const CHAT_PLACEHOLDER =
   'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
 
 /**
- * One chat bubble. A flood mounts a dozen of these every frame, so the row is
- * plain React Native with styles compiled once per look: no themed text, no
- * style object built per render.
+ * One chat bubble. A flood redraws a screenful of these every frame, so the
+ * row is plain React Native with styles compiled once per look: no themed
+ * text, no style object built per render.
  */
 const Bubble = memo(function Bubble({ entry, onLayout }: EntryRowProps) {
   const look = bubbleStyles(entry.sender);

@@ -277,7 +277,7 @@ const line = {
 } as const;
 
 // One compiled style per colour: a style object built per row would be
-// resolved again on every mount, and a flood mounts a dozen rows a frame.
+// resolved again on every draw, and a flood redraws a screenful of rows a frame.
 const lineStyles = new Map<string, StyleProp<TextStyle>>();
 
 function lineStyle(color: string): StyleProp<TextStyle> {
