@@ -17,8 +17,3 @@ export class HeldPermissions implements AndroidPermissionsApi {
     throw new Error('the Bluetooth adapters never prompt');
   }
 }
-
-/** Lets chained promise continuations run. */
-export const flushPromises = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};

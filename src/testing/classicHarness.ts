@@ -1,10 +1,11 @@
-import { HeldPermissions, flushPromises } from './androidPermissions';
+import { HeldPermissions } from './androidPermissions';
+import { flush } from './flush';
 import { FakeClassic } from './classicFake';
 import { createRnClassicClient } from '../bluetooth/classicClient.native';
 
 /** The Classic adapter over a fake of the library, and what the tests look at. */
 
-export const settle = flushPromises;
+export const settle = flush;
 
 export const ADDRESS = '00:11:22:AA:BB:CC';
 

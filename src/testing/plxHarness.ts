@@ -1,11 +1,12 @@
-import { HeldPermissions, flushPromises } from './androidPermissions';
+import { HeldPermissions } from './androidPermissions';
+import { flush } from './flush';
 import { FakePlx } from './plxFake';
 import { createPlxBleClient } from '../bluetooth/bleClient.native';
 import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../bluetooth/ids';
 
 /** The BLE adapter over a fake of the library, and what the tests look at. */
 
-export const settle = flushPromises;
+export const settle = flush;
 
 export const ID = 'AA:BB:CC:DD:EE:01';
 export const device = { remoteId: ID, platformName: 'Tavrel' };

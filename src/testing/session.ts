@@ -19,10 +19,7 @@ export function logOf(session: HomeSession): [string, string][] {
   return session.entries.map((entry) => [entry.sender, entry.text]);
 }
 
-/** Lets queued promise continuations run (a few turns of the microtask queue). */
-export async function flush(turns = 10): Promise<void> {
-  for (let i = 0; i < turns; i++) await Promise.resolve();
-}
+export { flush } from './flush';
 
 /** An error of a platform component, with a type name of its own for "{error type}" checks. */
 export class PlatformError extends Error {

@@ -1,6 +1,6 @@
 import type { AdapterState, BleCharacteristic, BleClient, BleScanResult } from '../bleClient';
 import { TimeoutError, UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../ids';
-import { flushPromises } from '../../testing/androidPermissions';
+import { flush } from '../../testing/flush';
 import { deferred } from '../../testing/deferred';
 import type {
   WebBluetooth,
@@ -167,7 +167,7 @@ describe('Web Bluetooth adapter state', () => {
       secureContext: secure,
     });
     const seen = states(client);
-    await flushPromises();
+    await flush();
     expect(seen).toEqual(['unavailable']);
     expect(client.unavailableReason?.()).toBe(reason);
     await expect(client.startScan({ timeoutMs: 1 })).rejects.toThrow(NO_WEB_BLUETOOTH);
@@ -177,7 +177,7 @@ describe('Web Bluetooth adapter state', () => {
     const { bluetooth, client } = setUp();
     bluetooth.available = false;
     const seen = states(client);
-    await flushPromises();
+    await flush();
     expect(seen).toEqual(['unavailable']);
     expect(client.unavailableReason?.()).toBe(NO_ADAPTER);
     bluetooth.setAvailable(true);
@@ -262,16 +262,16 @@ describe('Web Bluetooth link', () => {
     const enabling = client.enableNotifications(tx);
     const first = client.write(rx, new TextEncoder().encode('HOLA'), { withoutResponse: false });
     const second = client.write(rx, new TextEncoder().encode('JOKE'), { withoutResponse: true });
-    await flushPromises();
+    await flush();
     expect([...device.tx.calls, ...device.rx.calls]).toEqual(['startNotifications']);
 
     device.tx.answers[0].resolve();
     await enabling;
-    await flushPromises();
+    await flush();
     expect(device.rx.calls).toEqual(['with:HOLA']);
     device.rx.answers[0].reject(domError('NotSupportedError', 'GATT operation failed.'));
     await expect(first).rejects.toThrow('GATT operation failed.');
-    await flushPromises();
+    await flush();
     expect(device.rx.calls).toEqual(['with:HOLA', 'without:JOKE']);
     device.rx.answers[1].resolve();
     await second;
@@ -304,7 +304,7 @@ describe('Web Bluetooth link', () => {
     const received: string[] = [];
     void client.values(tx).listen((bytes) => received.push(new TextDecoder().decode(bytes)));
     const enabling = client.enableNotifications(tx);
-    await flushPromises();
+    await flush();
     device.tx.answers[0].resolve();
     await enabling;
     device.tx.notify('¡Hola!');
@@ -318,7 +318,7 @@ describe('Web Bluetooth link', () => {
     const { rx } = await chooseAndConnect(client, bluetooth, device);
     const seen: string[] = [];
     void client.connectionState({ remoteId: 'ID-1', platformName: '' }).listen((s) => seen.push(s));
-    await flushPromises();
+    await flush();
     device.drop();
     await client.disconnect({ remoteId: 'id-1', platformName: '' });
     expect(seen).toEqual(['connected', 'disconnected']);

@@ -1,5 +1,5 @@
 import { SERIAL_BAUD_RATE, SPP_UUID, TimeoutError } from '../ids';
-import { flushPromises } from '../../testing/androidPermissions';
+import { flush } from '../../testing/flush';
 import type {
   WebSerial,
   WebSerialPort,
@@ -173,7 +173,7 @@ describe('Web Serial link', () => {
     const { port, connection, chunks, ended } = await connected();
     expect(port.opens).toEqual([{ baudRate: SERIAL_BAUD_RATE }]);
     port.feed('¡Hola!');
-    await flushPromises();
+    await flush();
     expect(chunks).toEqual(['¡Hola!']);
 
     void connection.writeText('HOLA\r\n');
@@ -190,7 +190,7 @@ describe('Web Serial link', () => {
   it('ends input with one reason when the port disappears', async () => {
     const { port, connection, errors, ended } = await connected();
     port.lose();
-    await flushPromises();
+    await flush();
     expect(ended()).toBe(true);
     expect(errors).toHaveLength(1);
     expect([
@@ -203,7 +203,7 @@ describe('Web Serial link', () => {
   it('releases the port at once on dispose', async () => {
     const { port, connection, ended } = await connected();
     connection.dispose();
-    await flushPromises();
+    await flush();
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(ended()).toBe(true);
     expect(port.closed).toBe(1);
