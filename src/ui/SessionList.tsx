@@ -88,6 +88,15 @@ interface Props {
 const INITIAL_VIEWPORT = 800;
 
 /**
+ * How far beyond the view rows are drawn. Short in a browser: a flood
+ * redraws every drawn row each frame, and the benchmarks were measured with
+ * this margin (README, "Lists"). A phone's native scroller flings ahead of
+ * the JavaScript that draws the rows, so it keeps the margin phone lists
+ * usually draw.
+ */
+const DRAW_MARGIN = Platform.OS === 'web' ? 100 : 250;
+
+/**
  * The on-screen session log (chat or terminal), positioned by the session's
  * scroll controller. The chat and terminal pages are never shown together, so
  * at most one of these is attached at a time.
@@ -106,7 +115,7 @@ export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) 
   const scroll = useHomeSession().scroll;
   const entries = useEntries();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [drawn] = useState(() => new RowWindow(estimatedRowHeight, INITIAL_VIEWPORT));
+  const [drawn] = useState(() => new RowWindow(estimatedRowHeight, INITIAL_VIEWPORT, DRAW_MARGIN));
   const node = useRef<ScrollView | null>(null);
   // A scroll that waits for the rows at its offset to be drawn first.
   const pending = useRef<number | undefined>(undefined);

@@ -6,7 +6,10 @@ export interface DrawnRow {
   slot: number;
 }
 
-/** How far beyond the view rows are drawn, in pixels, above and below. */
+/**
+ * How far beyond the view rows are drawn, in pixels, above and below, unless
+ * the list says otherwise.
+ */
 export const DRAW_MARGIN = 100;
 
 /**
@@ -47,11 +50,13 @@ export class RowWindow {
 
   /**
    * `estimate`: the height assumed for a row before any is measured;
-   * `initialViewport`: the view's height assumed until it is laid out.
+   * `initialViewport`: the view's height assumed until it is laid out;
+   * `margin`: how far beyond the view rows are drawn.
    */
   constructor(
     estimate: number,
     private readonly initialViewport: number,
+    private readonly margin = DRAW_MARGIN,
   ) {
     this.heights = new RowHeights(estimate);
   }
@@ -90,8 +95,8 @@ export class RowWindow {
     const view = this.viewport > 0 ? this.viewport : this.initialViewport;
     const top =
       this.offset === undefined ? Math.max(0, h.total - view) : Math.min(this.offset, h.total);
-    const first = h.rows === 0 ? 0 : h.indexAt(top - DRAW_MARGIN);
-    const last = h.rows === 0 ? -1 : h.indexAt(top + view + DRAW_MARGIN);
+    const first = h.rows === 0 ? 0 : h.indexAt(top - this.margin);
+    const last = h.rows === 0 ? -1 : h.indexAt(top + view + this.margin);
     if (first === this.first && last === this.last && this.rows.length === last - first + 1) {
       return false;
     }
