@@ -33,8 +33,9 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
 globalThis.cancelAnimationFrame = (handle?: number | null) =>
   globalThis.clearTimeout(handle ?? undefined);
 
-// The lists measure their box and their rows through these; the test renderer
-// lays nothing out, so they read the geometry the test describes.
+// FlashList (the response box) measures its box and its rows through these;
+// the test renderer lays nothing out, so it reads the geometry the test
+// describes.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const { listLayout } = jest.requireActual('./listLayout');

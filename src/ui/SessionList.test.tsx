@@ -6,7 +6,6 @@ import { FOLLOW_MS, SCROLL_DURATION_MS } from '../session/ScrollController';
 import type { Tab } from '../model/fields';
 import type { HomeSession } from '../session/HomeSession';
 import { advance, renderHome, settle } from '../testing/render';
-import { listLayout } from '../testing/listLayout';
 import { addEntries, layOutSessionList, numbered, sessionListView } from '../testing/views';
 import { LOG_LINE_HEIGHT } from './SessionList';
 
@@ -167,9 +166,6 @@ describe('a long log in the terminal', () => {
   const PADDING = 2 * 10;
   // Lines not yet measured count at the height of one terminal line.
   const extent = (lines: number) => lines * LOG_LINE_HEIGHT + PADDING;
-  beforeEach(() => {
-    listLayout.viewport = { width: 390, height: VIEW };
-  });
 
   it('a burst far longer than the view lands on the newest line, drawing none of those between', async () => {
     const session = await homeWithEntries('terminal', 20);

@@ -1,7 +1,7 @@
 import { RowHeights } from './rowHeights';
 
 /** A row to draw: the entry at `index`, drawn by the row component kept under `slot`. */
-export interface DrawnRow {
+export interface RowSlot {
   index: number;
   slot: number;
 }
@@ -38,7 +38,7 @@ export class RowWindow {
    */
   offset: number | undefined = undefined;
   /** The rows to draw, oldest first. */
-  rows: readonly DrawnRow[] = [];
+  rows: readonly RowSlot[] = [];
 
   private data: readonly unknown[] | undefined;
   private first = 0;
@@ -108,7 +108,7 @@ export class RowWindow {
       if (index >= first && index <= last) kept.set(index, slot);
       else this.freeSlots.push(slot);
     }
-    const rows: DrawnRow[] = [];
+    const rows: RowSlot[] = [];
     for (let index = first; index <= last; index++) {
       let slot = kept.get(index);
       if (slot === undefined) {
