@@ -5,9 +5,9 @@
 // target), and a Web Serial stand-in installed into the page, because the
 // DevTools protocol cannot emulate serial ports.
 const assert = require('node:assert/strict');
-const { after, before, test } = require('node:test');
+const { after, before } = require('node:test');
 const { PHONE, launchBrowser, serveBuild } = require('./browser');
-const { App, eventually } = require('./harness');
+const { App, eventually, walkOn } = require('./harness');
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -382,24 +382,13 @@ class RadioApp extends App {
 
 /** One walk on the browser's radios, failing on any page error or console error. */
 function radioWalk(name, setup, body, { timeout = 60_000 } = {}) {
-  test(name, { timeout }, async () => {
-    const app = await openRadioApp(setup);
-    let failed = true;
-    try {
-      await body(app);
-      failed = false;
-    } catch (error) {
-      if (app.problems.length > 0) {
-        error.message += `\nThe page also reported:\n${app.problems.join('\n')}`;
+  walkOn(name, () => openRadioApp(setup), body, {
+    timeout,
+    check: (app) => {
+      for (const board of app.boards) {
+        assert.equal(board.overlaps, 0, 'a GATT operation was sent while another was unanswered');
       }
-      throw error;
-    } finally {
-      await app.close(failed || app.problems.length > 0, name);
-    }
-    assert.deepEqual(app.problems, [], 'the page reported errors');
-    for (const board of app.boards) {
-      assert.equal(board.overlaps, 0, 'a GATT operation was sent while another was unanswered');
-    }
+    },
   });
 }
 

@@ -253,8 +253,16 @@ async function eventually(probe, { timeout = 10_000, interval = 50, what = 'cond
  * no promise rejection unhandled while it ran.
  */
 function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } = {}) {
+  walkOn(name, () => openApp(query, { clock, viewport }), body, { timeout });
+}
+
+/**
+ * A walk on the app that `open` gives: the walk, then the page's errors
+ * checked, then `check(app)` for what that kind of app checks besides.
+ */
+function walkOn(name, open, body, { timeout = 60_000, check } = {}) {
   test(name, { timeout }, async () => {
-    const app = await openApp(query, { clock, viewport });
+    const app = await open();
     let failed = true;
     try {
       await body(app);
@@ -268,6 +276,7 @@ function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } =
       await app.close(failed || app.problems.length > 0, name);
     }
     assert.deepEqual(app.problems, [], 'the page reported errors');
+    check?.(app);
   });
 }
 
@@ -284,4 +293,5 @@ module.exports = {
   openApp,
   useBrowser,
   walk,
+  walkOn,
 };
