@@ -1,4 +1,4 @@
-import type { FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
 import { FlashList } from '@shopify/flash-list';
 import type { Context, ReactNode } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
@@ -9,7 +9,7 @@ import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
-import { ClearButton, LogLine, keyByPosition, useEntryRenderer } from './SessionList';
+import { ClearButton, LogLine } from './SessionList';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
 export const TEST_COMMANDS = [
@@ -94,7 +94,6 @@ function ResponseList() {
   const entries = useEntries();
   // A copy every time: the log grows in place, and the list tells new data by its identity.
   const shown = entries.slice(-RESPONSE_LIMIT);
-  const renderItem = useEntryRenderer(LogLine);
   const list = useRef<FlashListRef<ChatEntry> | null>(null);
   const toEnd = useCallback(() => void list.current?.scrollToEnd({ animated: false }), []);
   // A slide of the window keeps the rows' count and often their heights: no
@@ -107,7 +106,7 @@ function ResponseList() {
       contentContainerStyle={styles.listContent}
       data={shown}
       keyExtractor={keyByPosition}
-      renderItem={renderItem}
+      renderItem={renderLine}
       initialScrollIndex={shown.length - 1}
       onContentSizeChange={toEnd}
       onLayout={toEnd}
@@ -115,6 +114,12 @@ function ResponseList() {
     />
   );
 }
+
+// Rows keyed by their place in the box: when the window slides, the rows
+// stay and their texts change.
+const keyByPosition = (_entry: unknown, index: number) => String(index);
+// Defined once, so the memoised lines stay put.
+const renderLine: ListRenderItem<ChatEntry> = ({ item }) => <LogLine entry={item} />;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

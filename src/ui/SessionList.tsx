@@ -1,4 +1,3 @@
-import type { ListRenderItem } from '@shopify/flash-list';
 import type { ComponentType, ReactNode } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type {
@@ -38,11 +37,6 @@ export const LogLine = memo(function LogLine({ entry, onLayout }: EntryRowProps)
     </Text>
   );
 });
-
-/** Renders a row for `entry`; created once per list so memoised rows stay put. */
-export function useEntryRenderer(Row: ComponentType<EntryRowProps>): ListRenderItem<ChatEntry> {
-  return useCallback(({ item }) => <Row entry={item} />, [Row]);
-}
 
 type Measured = (generation: number, index: number, slot: number, height: number) => void;
 
@@ -243,9 +237,6 @@ export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) 
 const containLayout = (
   Platform.OS === 'web' ? { contain: 'strict' } : null
 ) as StyleProp<ViewStyle>;
-
-/** The log only grows between clears, so a row's place is its identity. */
-export const keyByPosition = (_entry: unknown, index: number) => String(index);
 
 // Paper's text buttons are 40 high; the slop makes the touch target 48.
 const buttonSlop = { top: 4, bottom: 4, left: 0, right: 0 };
