@@ -1,39 +1,14 @@
-import { memo } from 'react';
-import { Text as PlainText, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, theme } from './theme';
-import { formatClock } from '../model/ChatEntry';
+import { colors } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
-import type { BubbleLook } from './logFormat';
-import { bubbleHeader, bubbleLook } from './logFormat';
-import type { EntryRowProps } from './SessionList';
+import { Bubble } from './ChatBubble';
 import { ClearButton, SessionList } from './SessionList';
 
 export const CHAT_PLACEHOLDER =
   'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
-
-/**
- * One chat bubble. A flood redraws a screenful of these every frame, so the
- * row is plain React Native with styles compiled once per look: no themed
- * text, no style object built per render.
- */
-const Bubble = memo(function Bubble({ entry, onLayout }: EntryRowProps) {
-  const look = bubbleStyles(entry.sender);
-  return (
-    <View style={look.row} onLayout={onLayout}>
-      <View style={look.bubble}>
-        <PlainText style={bubbleText.header}>
-          {bubbleHeader(entry.sender, formatClock(entry.time))}
-        </PlainText>
-        <PlainText selectable style={bubbleText.body}>
-          {entry.text}
-        </PlainText>
-      </View>
-    </View>
-  );
-});
 
 export function ChatView() {
   const session = useHomeSession();
@@ -65,8 +40,8 @@ export function ChatView() {
 
 const PLACEHOLDER_SIZE = 14;
 const LIST_PADDING = { vertical: 4 };
-/** A one-line bubble with its margins. */
-const BUBBLE_HEIGHT = 58;
+/** A one-line bubble with the gaps around it. */
+const BUBBLE_HEIGHT = 53;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -80,45 +55,4 @@ const styles = StyleSheet.create({
     lineHeight: PLACEHOLDER_SIZE * 1.5,
     textAlign: 'center',
   },
-});
-
-// A row, so the bubble can shrink to the page width however long a word is.
-const bubbleRow = { flexDirection: 'row', marginVertical: 4 } as const;
-const bubbleBox = {
-  flexShrink: 1,
-  maxWidth: 520,
-  borderRadius: 16,
-  paddingHorizontal: 12,
-  paddingVertical: 8,
-} as const;
-
-function compileLook(look: BubbleLook) {
-  return StyleSheet.create({
-    row: { ...bubbleRow, justifyContent: look.side === 'right' ? 'flex-end' : 'flex-start' },
-    bubble: { ...bubbleBox, backgroundColor: look.fill },
-  });
-}
-
-const compiledLooks = new Map<BubbleLook, ReturnType<typeof compileLook>>();
-
-function bubbleStyles(sender: string) {
-  const look = bubbleLook(sender);
-  let styles = compiledLooks.get(look);
-  if (!styles) {
-    styles = compileLook(look);
-    compiledLooks.set(look, styles);
-  }
-  return styles;
-}
-
-// The body font of the app's text, as the themed text component would give it.
-const bodyFont = {
-  ...theme.fonts.default,
-  color: theme.colors.onSurface,
-  textAlign: 'left',
-} as const;
-
-const bubbleText = StyleSheet.create({
-  header: { ...bodyFont, color: colors.white60, fontSize: 10, marginBottom: 2 },
-  body: bodyFont,
 });

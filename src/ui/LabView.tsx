@@ -9,7 +9,8 @@ import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
-import { ClearButton, LogLine } from './SessionList';
+import { LogLine } from './LogLine';
+import { ClearButton } from './SessionList';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
 export const TEST_COMMANDS = [

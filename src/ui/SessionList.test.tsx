@@ -7,7 +7,7 @@ import type { Tab } from '../model/fields';
 import type { HomeSession } from '../session/HomeSession';
 import { advance, renderHome, settle } from '../testing/render';
 import { addEntries, layOutSessionList, numbered, sessionListView } from '../testing/views';
-import { LOG_LINE_HEIGHT } from './SessionList';
+import { LOG_LINE_HEIGHT } from './logFormat';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -5,38 +5,16 @@ import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleProp,
-  TextStyle,
   ViewStyle,
 } from 'react-native';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ChatEntry } from '../model/ChatEntry';
-import { formatClock, logLine } from '../model/ChatEntry';
 import type { ScrollTarget } from '../session/ScrollController';
 import { useEntries, useHomeSession } from '../session/useSession';
-import { lineColor } from './logFormat';
+import type { EntryRowProps } from './entryRow';
 import { RowWindow } from './rowWindow';
-
-/** What every row of a session list receives: the entry keeps its identity across renders. */
-export interface EntryRowProps {
-  entry: ChatEntry;
-  /** Set by a list that learns its rows' heights: goes on the row's outermost view. */
-  onLayout?: (e: LayoutChangeEvent) => void;
-}
-
-/**
- * One terminal line. Memoised on the entry object, so appending to a long log
- * renders only the new rows. The text is a plain child of `Text`: whatever
- * the board sends shows as it is, never as markup.
- */
-export const LogLine = memo(function LogLine({ entry, onLayout }: EntryRowProps) {
-  return (
-    <Text selectable style={lineStyle(lineColor(entry.sender))} onLayout={onLayout}>
-      {logLine(formatClock(entry.time), entry.sender, entry.text)}
-    </Text>
-  );
-});
 
 type Measured = (generation: number, index: number, slot: number, height: number) => void;
 
@@ -51,8 +29,8 @@ interface DrawnRowProps {
 
 /**
  * A drawn row, reporting its height so the list learns where its rows sit.
- * The row's own outer view takes the report: a box around each row would
- * be one more view to draw for every row a flood brings.
+ * The row's own outer view reports: a box around each row would be one more
+ * view to draw for every row a flood brings.
  */
 const DrawnRow = memo(function DrawnRow({
   Row,
@@ -62,11 +40,11 @@ const DrawnRow = memo(function DrawnRow({
   slot,
   onMeasured,
 }: DrawnRowProps) {
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => onMeasured(generation, index, slot, e.nativeEvent.layout.height),
+  const onHeight = useCallback(
+    (height: number) => onMeasured(generation, index, slot, height),
     [onMeasured, generation, index, slot],
   );
-  return <Row entry={entry} onLayout={onLayout} />;
+  return <Row entry={entry} onHeight={onHeight} />;
 });
 
 interface Props {
@@ -262,29 +240,4 @@ export function ClearButton({
       {label}
     </Button>
   );
-}
-
-const LINE_SPACING = 18;
-const LINE_PADDING = 1;
-/** A terminal line that does not wrap. */
-export const LOG_LINE_HEIGHT = LINE_SPACING + 2 * LINE_PADDING;
-
-const line = {
-  fontFamily: 'monospace',
-  fontSize: 12,
-  lineHeight: LINE_SPACING,
-  paddingVertical: LINE_PADDING,
-} as const;
-
-// One compiled style per colour: a style object built per row would be
-// resolved again on every draw, and a flood redraws a screenful of rows a frame.
-const lineStyles = new Map<string, StyleProp<TextStyle>>();
-
-function lineStyle(color: string): StyleProp<TextStyle> {
-  let style = lineStyles.get(color);
-  if (!style) {
-    style = StyleSheet.create({ line: { ...line, color } }).line;
-    lineStyles.set(color, style);
-  }
-  return style;
 }

@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
-import { logBox } from './logFormat';
-import { ClearButton, LOG_LINE_HEIGHT, LogLine, SessionList } from './SessionList';
+import { LOG_LINE_HEIGHT, logBox } from './logFormat';
+import { LogLine } from './LogLine';
+import { ClearButton, SessionList } from './SessionList';
 import { TipButton } from './TipButton';
 
 export function TerminalView() {

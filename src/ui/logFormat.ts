@@ -1,4 +1,4 @@
-import { colors } from './theme';
+import { colors, theme } from './theme';
 
 /** The first line of a chat bubble. */
 export function bubbleHeader(sender: string, clock: string): string {
@@ -22,11 +22,48 @@ export function bubbleLook(sender: string): BubbleLook {
   return OTHER_BUBBLE;
 }
 
+/** A chat bubble's sizes, shared by the phone's bubble and the browser's. */
+export const bubbleMetrics = {
+  /** Above and below each bubble, inside its row, so a row's height is its pitch. */
+  gap: 4,
+  maxWidth: 520,
+  radius: 16,
+  padSide: 12,
+  padTop: 8,
+} as const;
+
+// The body font of the app's text, as the themed text component would give it.
+const bodyFont = {
+  ...theme.fonts.default,
+  color: theme.colors.onSurface,
+  // React Native's default size, written out for the browser's bubble.
+  fontSize: 14,
+  textAlign: 'left',
+} as const;
+
+export const bubbleFont = {
+  header: { ...bodyFont, color: colors.white60, fontSize: 10, marginBottom: 2 },
+  body: bodyFont,
+} as const;
+
 export function lineColor(sender: string): string {
   if (sender === 'You') return '#71B8FF';
   if (sender === 'System') return colors.amberAccent;
   return colors.classicGreen;
 }
+
+const LINE_SPACING = 18;
+const LINE_PADDING = 1;
+/** A terminal line that does not wrap. */
+export const LOG_LINE_HEIGHT = LINE_SPACING + 2 * LINE_PADDING;
+
+/** A terminal line's font and spacing, without its colour. */
+export const logLineFont = {
+  fontFamily: 'monospace',
+  fontSize: 12,
+  lineHeight: LINE_SPACING,
+  paddingVertical: LINE_PADDING,
+} as const;
 
 /** The dark box around the terminal list and the laboratory's response list. */
 export const logBox = {

@@ -1,0 +1,67 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatClock } from '../model/ChatEntry';
+import type { EntryRowProps } from './entryRow';
+import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
+import type { BubbleLook } from './logFormat';
+
+/**
+ * One chat bubble. A flood redraws a screenful of these every frame, so the
+ * row is plain React Native with styles compiled once per look: no themed
+ * text, no style object built per render.
+ */
+export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
+  const look = bubbleStyles(entry.sender);
+  return (
+    <View
+      style={look.row}
+      onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
+    >
+      <View style={look.bubble}>
+        <Text style={bubbleText.header}>
+          {bubbleHeader(entry.sender, formatClock(entry.time))}
+        </Text>
+        <Text selectable style={bubbleText.body}>
+          {entry.text}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+function compileLook(look: BubbleLook) {
+  return StyleSheet.create({
+    // A row, so the bubble can shrink to the page width however long a word is.
+    row: {
+      flexDirection: 'row',
+      paddingVertical: bubbleMetrics.gap,
+      justifyContent: look.side === 'right' ? 'flex-end' : 'flex-start',
+    },
+    bubble: {
+      flexShrink: 1,
+      maxWidth: bubbleMetrics.maxWidth,
+      borderRadius: bubbleMetrics.radius,
+      paddingHorizontal: bubbleMetrics.padSide,
+      paddingVertical: bubbleMetrics.padTop,
+      backgroundColor: look.fill,
+    },
+  });
+}
+
+const compiledLooks = new Map<BubbleLook, ReturnType<typeof compileLook>>();
+
+function bubbleStyles(sender: string) {
+  const look = bubbleLook(sender);
+  let styles = compiledLooks.get(look);
+  if (!styles) {
+    styles = compileLook(look);
+    compiledLooks.set(look, styles);
+  }
+  return styles;
+}
+
+const bubbleText = StyleSheet.create({
+  header: bubbleFont.header,
+  body: bubbleFont.body,
+});

@@ -1,0 +1,37 @@
+import { memo } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { formatClock, logLine } from '../model/ChatEntry';
+import type { EntryRowProps } from './entryRow';
+import { lineColor, logLineFont } from './logFormat';
+
+/**
+ * One terminal line. Memoised on the entry object, so appending to a long log
+ * renders only the new rows. The text is a plain child of `Text`: whatever
+ * the board sends shows as it is, never as markup.
+ */
+export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps) {
+  return (
+    <Text
+      selectable
+      style={lineStyle(lineColor(entry.sender))}
+      onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
+    >
+      {logLine(formatClock(entry.time), entry.sender, entry.text)}
+    </Text>
+  );
+});
+
+// One compiled style per colour: a style object built per row would be
+// resolved again on every draw, and a flood redraws a screenful of rows a frame.
+const lineStyles = new Map<string, StyleProp<TextStyle>>();
+
+function lineStyle(color: string): StyleProp<TextStyle> {
+  let style = lineStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ line: { ...logLineFont, color } }).line;
+    lineStyles.set(color, style);
+  }
+  return style;
+}

@@ -1,0 +1,47 @@
+import { memo } from 'react';
+import type { CSSProperties } from 'react';
+
+import { formatClock, logLine } from '../model/ChatEntry';
+import { useDomHeight } from './domHeight';
+import type { EntryRowProps } from './entryRow';
+import { lineColor, logLineFont } from './logFormat';
+
+/**
+ * One terminal line, drawn as a plain DOM element in a browser, for the
+ * reason the browser's chat bubble is (`ChatBubble.web.tsx`). The text is a
+ * child, never markup: whatever the board sends shows as it is.
+ */
+export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps) {
+  const ref = useDomHeight(onHeight);
+  return (
+    <div ref={ref} dir="auto" style={lineStyle(lineColor(entry.sender))}>
+      {logLine(formatClock(entry.time), entry.sender, entry.text)}
+    </div>
+  );
+});
+
+const line: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  margin: 0,
+  padding: `${logLineFont.paddingVertical}px 0`,
+  fontFamily: logLineFont.fontFamily,
+  fontSize: logLineFont.fontSize,
+  lineHeight: `${logLineFont.lineHeight}px`,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  userSelect: 'text',
+};
+
+// One style object per colour, so React finds nothing to change in a redraw's styles.
+const lineStyles = new Map<string, CSSProperties>();
+
+function lineStyle(color: string): CSSProperties {
+  let style = lineStyles.get(color);
+  if (!style) {
+    style = { ...line, color };
+    lineStyles.set(color, style);
+  }
+  return style;
+}
