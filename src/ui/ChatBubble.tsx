@@ -14,14 +14,9 @@ import type { BubbleLook } from './logFormat';
 export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
   const look = bubbleStyles(entry.sender);
   return (
-    <View
-      style={look.row}
-      onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
-    >
+    <View style={look.row} onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}>
       <View style={look.bubble}>
-        <Text style={bubbleText.header}>
-          {bubbleHeader(entry.sender, formatClock(entry.time))}
-        </Text>
+        <Text style={bubbleText.header}>{bubbleHeader(entry.sender, formatClock(entry.time))}</Text>
         <Text selectable style={bubbleText.body}>
           {entry.text}
         </Text>

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 
 import { formatClock } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
+import { domText, domView } from './domStyle';
 import type { EntryRowProps } from './entryRow';
 import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
 import type { BubbleLook } from './logFormat';
@@ -32,35 +33,16 @@ export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
   );
 });
 
-// What every React Native view is in a browser.
-const box: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  position: 'relative',
-  boxSizing: 'border-box',
-  minWidth: 0,
-  minHeight: 0,
-  flexShrink: 0,
-};
-
-// What every React Native text is: its own text, kept as written and wrapped anywhere.
-const plainText: CSSProperties = {
-  margin: 0,
-  padding: 0,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
-};
-
 function compileLook(look: BubbleLook): { row: CSSProperties; bubble: CSSProperties } {
   return {
     row: {
-      ...box,
+      ...domView,
       flexDirection: 'row',
       padding: `${bubbleMetrics.gap}px 0`,
       justifyContent: look.side === 'right' ? 'flex-end' : 'flex-start',
     },
     bubble: {
-      ...box,
+      ...domView,
       flexShrink: 1,
       maxWidth: bubbleMetrics.maxWidth,
       borderRadius: bubbleMetrics.radius,
@@ -83,6 +65,6 @@ function bubbleStyles(sender: string) {
 }
 
 const text = {
-  header: { ...plainText, ...bubbleFont.header },
-  body: { ...plainText, ...bubbleFont.body, userSelect: 'text' },
+  header: { ...domText, ...bubbleFont.header },
+  body: { ...domText, ...bubbleFont.body, userSelect: 'text' },
 } satisfies Record<string, CSSProperties>;

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 
 import { formatClock, logLine } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
+import { domText } from './domStyle';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont } from './logFormat';
 
@@ -21,16 +22,12 @@ export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps)
 });
 
 const line: CSSProperties = {
-  position: 'relative',
-  boxSizing: 'border-box',
+  ...domText,
   flexShrink: 0,
-  margin: 0,
   padding: `${logLineFont.paddingVertical}px 0`,
   fontFamily: logLineFont.fontFamily,
   fontSize: logLineFont.fontSize,
   lineHeight: `${logLineFont.lineHeight}px`,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
   userSelect: 'text',
 };
 
