@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatClock } from '../model/ChatEntry';
+import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
 import type { BubbleLook } from './logFormat';
@@ -44,17 +45,8 @@ function compileLook(look: BubbleLook) {
   });
 }
 
-const compiledLooks = new Map<BubbleLook, ReturnType<typeof compileLook>>();
-
-function bubbleStyles(sender: string) {
-  const look = bubbleLook(sender);
-  let styles = compiledLooks.get(look);
-  if (!styles) {
-    styles = compileLook(look);
-    compiledLooks.set(look, styles);
-  }
-  return styles;
-}
+const lookStyles = cachedPer(compileLook);
+const bubbleStyles = (sender: string) => lookStyles(bubbleLook(sender));
 
 const bubbleText = StyleSheet.create({
   header: bubbleFont.header,

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { formatClock } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
 import { domText, domView } from './domStyle';
+import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
 import type { BubbleLook } from './logFormat';
@@ -52,17 +53,8 @@ function compileLook(look: BubbleLook): { row: CSSProperties; bubble: CSSPropert
   };
 }
 
-const compiledLooks = new Map<BubbleLook, ReturnType<typeof compileLook>>();
-
-function bubbleStyles(sender: string) {
-  const look = bubbleLook(sender);
-  let styles = compiledLooks.get(look);
-  if (!styles) {
-    styles = compileLook(look);
-    compiledLooks.set(look, styles);
-  }
-  return styles;
-}
+const lookStyles = cachedPer(compileLook);
+const bubbleStyles = (sender: string) => lookStyles(bubbleLook(sender));
 
 const text = {
   header: { ...domText, ...bubbleFont.header },

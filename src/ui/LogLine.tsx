@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatClock, logLine } from '../model/ChatEntry';
+import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont } from './logFormat';
 
@@ -25,13 +26,7 @@ export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps)
 
 // One compiled style per colour: a style object built per row would be
 // resolved again on every draw, and a flood redraws a screenful of rows a frame.
-const lineStyles = new Map<string, StyleProp<TextStyle>>();
-
-function lineStyle(color: string): StyleProp<TextStyle> {
-  let style = lineStyles.get(color);
-  if (!style) {
-    style = StyleSheet.create({ line: { ...logLineFont, color } }).line;
-    lineStyles.set(color, style);
-  }
-  return style;
-}
+const lineStyle = cachedPer(
+  (color: string): StyleProp<TextStyle> =>
+    StyleSheet.create({ line: { ...logLineFont, color } }).line,
+);

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { formatClock, logLine } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
 import { domText } from './domStyle';
+import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont } from './logFormat';
 
@@ -32,13 +33,4 @@ const line: CSSProperties = {
 };
 
 // One style object per colour, so React finds nothing to change in a redraw's styles.
-const lineStyles = new Map<string, CSSProperties>();
-
-function lineStyle(color: string): CSSProperties {
-  let style = lineStyles.get(color);
-  if (!style) {
-    style = { ...line, color };
-    lineStyles.set(color, style);
-  }
-  return style;
-}
+const lineStyle = cachedPer((color: string): CSSProperties => ({ ...line, color }));
