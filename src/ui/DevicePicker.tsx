@@ -51,7 +51,10 @@ const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
 
 const PickerHeader = memo(function PickerHeader() {
   const session = useHomeSession();
-  const scanning = useSession((s) => s.scanning);
+  // A tap on a device ends the search: the header's two buttons come in a
+  // frame after the card says "Connecting…", not in the tap's own frame,
+  // which mounting them held back on a slow phone.
+  const scanning = useDeferredValue(useSession((s) => s.scanning));
   const busy = useSession((s) => s.busy);
   return (
     <View style={styles.header}>
