@@ -1,10 +1,11 @@
-import { DRAW_MARGIN, RowWindow } from './rowWindow';
+import { RowWindow } from './rowWindow';
 
 const ROW = 20;
 const VIEW = 400;
+const DRAW_MARGIN = 100;
 
 function windowOver(rows: number) {
-  const w = new RowWindow(ROW, VIEW);
+  const w = new RowWindow(ROW, VIEW, DRAW_MARGIN);
   w.sync(Array.from({ length: rows }));
   w.viewport = VIEW;
   w.update();

@@ -7,12 +7,6 @@ export interface RowSlot {
 }
 
 /**
- * How far beyond the view rows are drawn, in pixels, above and below, unless
- * the list says otherwise.
- */
-export const DRAW_MARGIN = 100;
-
-/**
  * Which rows of a session log to draw, and in which row components.
  *
  * Only the view and a short margin around it are drawn; the rows above and
@@ -51,12 +45,12 @@ export class RowWindow {
   /**
    * `estimate`: the height assumed for a row before any is measured;
    * `initialViewport`: the view's height assumed until it is laid out;
-   * `margin`: how far beyond the view rows are drawn.
+   * `margin`: how far beyond the view rows are drawn, above and below, in pixels.
    */
   constructor(
     estimate: number,
     private readonly initialViewport: number,
-    private readonly margin = DRAW_MARGIN,
+    private readonly margin: number,
   ) {
     this.heights = new RowHeights(estimate);
   }
