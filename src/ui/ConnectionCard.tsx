@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -15,8 +15,9 @@ const ASSUMED_WIDTH = 150;
 
 /**
  * The device, its status line and the one action that fits (Scan, Scanning,
- * Disconnect). Memoised: a scan event redraws the picker dozens of times a
- * second and nothing here with it.
+ * Disconnect). The card itself reads nothing: a scan event redraws the
+ * picker dozens of times a second and nothing here with it, and a status
+ * change redraws only the texts.
  *
  * The text keeps room for two lines of name and two of status whatever they
  * hold, so the card keeps its height and the tabs and picker below never move
@@ -24,70 +25,96 @@ const ASSUMED_WIDTH = 150;
  * lines.
  */
 export const ConnectionCard = memo(function ConnectionCard() {
-  const deviceName = useSession((s) => s.deviceName);
-  const status = useSession((s) => s.status);
-  const [width, setWidth] = useState(ASSUMED_WIDTH);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const size = nameSize(deviceName, width);
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.cardRow}>
         <MaterialCommunityIcons name="developer-board" size={28} color={colors.boardBlue} />
-        <View style={styles.cardText} onLayout={onLayout}>
-          <Text
-            style={[styles.deviceName, { fontSize: size, lineHeight: Math.round(size * 1.35) }]}
-            numberOfLines={2}
-          >
-            {deviceName}
-          </Text>
-          <Text style={styles.status} numberOfLines={2}>
-            {status}
-          </Text>
-        </View>
+        <CardTexts />
         <CardButton />
       </View>
     </Card>
   );
 });
 
-function CardButton() {
-  const session = useHomeSession();
-  const connected = useSession((s) => s.connected);
-  const scanning = useSession((s) => s.scanning);
-  const busy = useSession((s) => s.busy);
-  // Compact: the name beside it needs the width more than the button its padding.
-  if (connected) {
-    return (
-      <Button
-        compact
-        mode="contained-tonal"
-        icon="link-variant-off"
-        disabled={busy}
-        onPress={() => void session.disconnect()}
-      >
-        Disconnect
-      </Button>
-    );
-  }
-  if (scanning) {
-    return (
-      <Button compact mode="contained" disabled icon={ScanningSpinner}>
-        Scanning
-      </Button>
-    );
-  }
+function CardTexts() {
+  const deviceName = useSession((s) => s.deviceName);
+  const status = useSession((s) => s.status);
+  const [width, setWidth] = useState(ASSUMED_WIDTH);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const size = nameSize(deviceName, width);
   return (
-    <Button
-      compact
-      mode="contained"
-      icon="magnify"
-      disabled={busy}
-      onPress={() => void session.scan()}
-    >
-      Scan
-    </Button>
+    <View style={styles.cardText} onLayout={onLayout}>
+      <Text
+        style={[styles.deviceName, { fontSize: size, lineHeight: Math.round(size * 1.35) }]}
+        numberOfLines={2}
+      >
+        {deviceName}
+      </Text>
+      <Text style={styles.status} numberOfLines={2}>
+        {status}
+      </Text>
+    </View>
   );
 }
+
+type CardAction = 'disconnect' | 'scanning' | 'scan';
+
+/**
+ * The button follows the status a frame later: a tap on a device changes
+ * both, and the toolkit button's redraw, in the frame that must show
+ * "Connecting…", held that frame back on a slow phone. In between it shows
+ * the action before, which the session refuses or ignores by itself.
+ */
+function CardButton() {
+  const action = useSession((s): CardAction =>
+    s.connected ? 'disconnect' : s.scanning ? 'scanning' : 'scan',
+  );
+  const busy = useSession((s) => s.busy);
+  return <CardActionButton action={useDeferredValue(action)} busy={useDeferredValue(busy)} />;
+}
+
+const CardActionButton = memo(function CardActionButton({
+  action,
+  busy,
+}: {
+  action: CardAction;
+  busy: boolean;
+}) {
+  const session = useHomeSession();
+  // Compact: the name beside it needs the width more than the button its padding.
+  switch (action) {
+    case 'disconnect':
+      return (
+        <Button
+          compact
+          mode="contained-tonal"
+          icon="link-variant-off"
+          disabled={busy}
+          onPress={() => void session.disconnect()}
+        >
+          Disconnect
+        </Button>
+      );
+    case 'scanning':
+      return (
+        <Button compact mode="contained" disabled icon={ScanningSpinner}>
+          Scanning
+        </Button>
+      );
+    case 'scan':
+      return (
+        <Button
+          compact
+          mode="contained"
+          icon="magnify"
+          disabled={busy}
+          onPress={() => void session.scan()}
+        >
+          Scan
+        </Button>
+      );
+  }
+});
 
 // The platform's own spinner turns without a JavaScript frame per step.
 function ScanningSpinner({ color }: { color: string }) {

@@ -51,11 +51,11 @@ const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
 
 const PickerHeader = memo(function PickerHeader() {
   const session = useHomeSession();
-  // A tap on a device ends the search: the header's two buttons come in a
-  // frame after the card says "Connecting…", not in the tap's own frame,
-  // which mounting them held back on a slow phone.
+  // A tap on a device ends the search: the header's two buttons come in, and
+  // "Scan again" greys, a frame after the card says "Connecting…", not in the
+  // tap's own frame, which mounting them held back on a slow phone.
   const scanning = useDeferredValue(useSession((s) => s.scanning));
-  const busy = useSession((s) => s.busy);
+  const busy = useDeferredValue(useSession((s) => s.busy));
   return (
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
@@ -87,9 +87,14 @@ const PickerHeader = memo(function PickerHeader() {
 });
 
 function DeviceListArea() {
-  const empty = useSession((s) => s.bleResults.length === 0 && s.classicDevices.length === 0);
-  const text = useSession((s) => emptyListText(s.scanning, s.searchBlockedBy));
-  if (empty) {
+  // Only an empty list reads the search's state: the end of a search must
+  // not redraw the rows' list.
+  const text = useSession((s) =>
+    s.bleResults.length === 0 && s.classicDevices.length === 0
+      ? emptyListText(s.scanning, s.searchBlockedBy)
+      : undefined,
+  );
+  if (text !== undefined) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>{text}</Text>
