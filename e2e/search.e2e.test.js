@@ -1,6 +1,15 @@
 const assert = require('node:assert/strict');
 
-const { FAST, HEADSET, PRINTER, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
+const {
+  BOARD,
+  FAST,
+  HEADSET,
+  PRINTER,
+  SPP_MODULE,
+  eventually,
+  useBrowser,
+  walk,
+} = require('./harness');
 
 useBrowser();
 
@@ -142,5 +151,33 @@ walk(
     // The row under the pointer is the one a tap reaches.
     await app.row(PRINTER.name).click();
     await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
+  },
+);
+
+walk(
+  'the rows answer the keyboard, and none takes a tap while a connection is being made',
+  { ...FAST, classicTimeout: '1500' },
+  async (app) => {
+    const { page } = app;
+    await app.scan();
+    // Enter on the printer's row starts its connection, as a tap does.
+    await app.row(PRINTER.name).focus();
+    await page.keyboard.press('Enter');
+    await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
+
+    // Meanwhile every row is greyed, and neither a click nor a key reaches the board.
+    await eventually(async () => ((await app.row(BOARD.name).isDisabled()) ? true : undefined), {
+      what: 'the rows greyed while connecting',
+    });
+    await app.row(BOARD.name).click({ force: true });
+    await app.row(BOARD.name).focus();
+    await page.keyboard.press('Enter');
+    await app.seeStatus('No robot selected', 'Classic Bluetooth connection error');
+
+    // Once the attempt is over, Space on the board's row connects to it.
+    assert.equal(await app.row(BOARD.name).isDisabled(), false);
+    await app.row(BOARD.name).focus();
+    await page.keyboard.press(' ');
+    await app.see(`Connected to ${BOARD.name}`);
   },
 );

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import type { PressableStateCallbackType } from 'react-native';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, theme } from './theme';
+import { DeviceRowBox } from './DeviceRowBox';
 import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
 import type { HomeSession } from '../session/HomeSession';
 import { useHomeSession, useSession } from '../session/useSession';
@@ -60,11 +60,6 @@ const chevron = (
   </View>
 );
 
-const PRESSED = 'rgba(255,255,255,0.12)';
-const ripple = { color: PRESSED } as const;
-// Android draws the ripple itself; elsewhere the row tints while held.
-const tints = Platform.OS !== 'android';
-
 /**
  * One device row: leading kind icon, one-line title, subtitle, chevron. It
  * stands for a place in the list, not a device: a re-sort changes what the
@@ -86,29 +81,14 @@ export const DeviceRow = memo(function DeviceRow({
     if (target?.kind === 'ble') void session.connect(target.device);
     else if (target?.kind === 'classic') void session.selectClassicDevice(target.device);
   }, [session]);
-  const place = { top, height };
   return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={busy}
-      onPress={onPress}
-      android_ripple={ripple}
-      style={
-        tints
-          ? ({ pressed }: PressableStateCallbackType) => [
-              rowStyles.row,
-              pressed && rowStyles.pressed,
-              place,
-            ]
-          : [rowStyles.row, place]
-      }
-    >
+    <DeviceRowBox disabled={busy} onPress={onPress} top={top} height={height}>
       {kind === 'classic' ? classicIcon : bleIcon}
       <View style={rowStyles.texts}>
         <RowTexts kind={kind} at={at} shown={shown} />
       </View>
       {chevron}
-    </Pressable>
+    </DeviceRowBox>
   );
 });
 
@@ -206,16 +186,6 @@ export const SectionTitle = memo(function SectionTitle({
 const font = theme.fonts.default.fontFamily;
 
 const rowStyles = StyleSheet.create({
-  // Rows are placed absolutely: one row's change never moves another.
-  row: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  pressed: { backgroundColor: PRESSED },
   texts: { flex: 1, paddingLeft: 16, paddingRight: 8, justifyContent: 'center' },
   title: { fontFamily: font, fontSize: 16, lineHeight: TITLE_LINE, color: colors.white },
   subtitle: { fontFamily: font, fontSize: 14, lineHeight: SUBTITLE_LINE, color: colors.white60 },
