@@ -123,6 +123,61 @@ async function firstLoadBytes(launched, baseUrl, webDir) {
   }
 }
 
+/**
+ * In the page: milliseconds to run a fixed loop, and to compile and run
+ * fresh code (20,000 small functions, new text every call so no cache
+ * answers), the two kinds of work a start does.
+ */
+function timeWork(salt) {
+  const t0 = performance.now();
+  let x = 0;
+  for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003;
+  const t1 = performance.now();
+  let source = 'let s = 0;';
+  for (let i = 0; i < 20000; i++)
+    source += `function f${i}(a) { return a * ${i} + ${salt}; } s += f${i}(${i});`;
+  const y = new Function(`${source} return s;`)();
+  const t2 = performance.now();
+  return { computeMs: t1 - t0, compileMs: t2 - t1, check: x + y };
+}
+
+const THROTTLE_ROUNDS = 3;
+
+/**
+ * How much slower each budget makes a loop and a compile than the desktop
+ * core does, medians of rounds alternating between the budgets. A start is
+ * mostly compiling the bundle, and Chromium's throttle slows compiling more
+ * than the rate it is set to; the rate a phone stands for is the loop's.
+ */
+async function throttleFactors(launched) {
+  const { page, cdp, context } = await launched.newPage();
+  try {
+    await page.goto('about:blank');
+    const readings = new Map(START_BUDGETS.map((b) => [b.cpu, []]));
+    for (let round = 0; round < THROTTLE_ROUNDS; round++) {
+      for (const { cpu } of START_BUDGETS) {
+        await throttle(cdp, cpu);
+        readings.get(cpu).push(await page.evaluate(timeWork, round * 10 + cpu));
+      }
+    }
+    await throttle(cdp, 1);
+    const at = (cpu, key) => median(readings.get(cpu).map((r) => r[key]));
+    return Object.fromEntries(
+      START_BUDGETS.map(({ cpu }) => [
+        cpu,
+        {
+          computeMs: at(cpu, 'computeMs'),
+          compileMs: at(cpu, 'compileMs'),
+          compute: at(cpu, 'computeMs') / at(1, 'computeMs'),
+          compile: at(cpu, 'compileMs') / at(1, 'compileMs'),
+        },
+      ]),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function runStart(launched, baseUrl, { webDir, androidDir }) {
@@ -130,6 +185,7 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
   const hermes = sizes(filesUnder(path.join(androidDir, '_expo/static/js/android'), '.hbc'));
   if (web.files.length === 0) throw new Error(`No web bundle under ${webDir}`);
   const firstLoad = await firstLoadBytes(launched, baseUrl, webDir);
+  const factors = await throttleFactors(launched);
   const loads = {};
   const titles = START_BUDGETS.map((budget) => ({ ...budget }));
   for (const t of titles) {
@@ -173,8 +229,18 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
         format: (v) => `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
         met: targetMs === null ? null : title < targetMs,
       })),
+      ...titles
+        .filter(({ cpu }) => cpu !== 1)
+        .map(({ prefix, label, cpu }) => ({
+          id: `${prefix}.throttleCompile`,
+          name: `${label}: the ${cpu}× throttle's slow-down of compiling fresh code (a loop's in brackets)`,
+          target: '—',
+          measured: factors[cpu].compile,
+          format: (v) => `${v.toFixed(1)}× (loop ${factors[cpu].compute.toFixed(1)}×)`,
+          met: null,
+        })),
     ],
-    details: { web, hermes, firstLoad, loads },
+    details: { web, hermes, firstLoad, loads, throttleFactors: factors },
   };
 }
 
