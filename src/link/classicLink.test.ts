@@ -60,6 +60,26 @@ describe('choosing a Classic device', () => {
     });
   });
 
+  it('takes no second tap on a paired device while its connection is being made', async () => {
+    const { session, fakes } = await homeWith(true);
+    fakes.classic.connect.hang();
+    const first = session.selectClassicDevice(board);
+    await settle();
+    act(() => session.dialog.current?.close('serial'));
+    await settle();
+    expect(session.busy).toBe(true);
+
+    const again = session.selectClassicDevice(board);
+    await settle();
+    expect(session.dialog.current).toBeUndefined();
+    await act(async () => {
+      fakes.classic.connect.release(fakes.classic.newConnection());
+      await Promise.all([first, again]);
+    });
+    expect(fakes.classic.connect.callCount).toBe(1);
+    expect(session.status).toBe('Connected via Classic Bluetooth (SPP)');
+  });
+
   it('connects an unpaired device at once, without a dialog', async () => {
     const { session, fakes } = await homeWith(false);
     await act(() => session.selectClassicDevice(board));
