@@ -60,17 +60,19 @@ function CardTexts() {
 type CardAction = 'disconnect' | 'scanning' | 'scan';
 
 /**
- * The button follows the status a frame later: a tap on a device changes
- * both, and the toolkit button's redraw, in the frame that must show
- * "Connecting…", held that frame back on a slow phone. In between it shows
- * the action before, which the session refuses or ignores by itself.
+ * Which action the button offers follows the link at once. Its greying and
+ * the search's label follow a frame later: a tap on a device ends the search
+ * and sets the busy flag, and the toolkit button's redraw, in the frame that
+ * must show "Connecting…", held that frame back on a slow phone. For that
+ * frame the button may look enabled while a connection starts; the session
+ * refuses a search then by itself.
  */
 function CardButton() {
-  const action = useSession((s): CardAction =>
-    s.connected ? 'disconnect' : s.scanning ? 'scanning' : 'scan',
-  );
-  const busy = useSession((s) => s.busy);
-  return <CardActionButton action={useDeferredValue(action)} busy={useDeferredValue(busy)} />;
+  const connected = useSession((s) => s.connected);
+  const scanning = useDeferredValue(useSession((s) => s.scanning));
+  const busy = useDeferredValue(useSession((s) => s.busy));
+  const action: CardAction = connected ? 'disconnect' : scanning ? 'scanning' : 'scan';
+  return <CardActionButton action={action} busy={busy} />;
 }
 
 const CardActionButton = memo(function CardActionButton({
