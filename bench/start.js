@@ -146,8 +146,8 @@ const THROTTLE_ROUNDS = 3;
 /**
  * How much slower each budget makes a loop and a compile than the desktop
  * core does, medians of rounds alternating between the budgets. A start is
- * mostly compiling the bundle, and Chromium's throttle slows compiling more
- * than the rate it is set to; the rate a phone stands for is the loop's.
+ * mostly compiling the bundle, and Chromium's throttle can slow a compile
+ * more than a loop; the rate a phone stands for is the loop's.
  */
 async function throttleFactors(launched) {
   const { page, cdp, context } = await launched.newPage();

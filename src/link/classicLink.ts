@@ -16,7 +16,7 @@ export function isPaired(paired: ReadonlySet<string>, device: ClassicDevice): bo
 }
 
 export async function selectClassicDevice(deps: LinkDeps, device: ClassicDevice): Promise<void> {
-  // The picker greys its rows a frame after a connection starts; a tap in
+  // The picker disables its rows a frame after a connection starts; a tap in
   // that frame must not open the dialog over the attempt.
   if (deps.card.busy) return;
   if (!isPaired(deps.pairedAddresses(), device)) {
