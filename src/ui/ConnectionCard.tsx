@@ -4,7 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { nameSize } from './cardName';
+import { nameFit } from './cardName';
 import { colors } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 
@@ -41,11 +41,15 @@ function CardTexts() {
   const status = useSession((s) => s.status);
   const [width, setWidth] = useState(ASSUMED_WIDTH);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const size = nameSize(deviceName, width);
+  const { size, breakWords } = nameFit(deviceName, width);
   return (
     <View style={styles.cardText} onLayout={onLayout}>
       <Text
-        style={[styles.deviceName, { fontSize: size, lineHeight: Math.round(size * 1.35) }]}
+        style={[
+          styles.deviceName,
+          { fontSize: size, lineHeight: Math.round(size * 1.35) },
+          breakWords && styles.breakWords,
+        ]}
         numberOfLines={2}
       >
         {deviceName}
@@ -132,6 +136,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   deviceName: { fontWeight: 'bold', color: colors.white },
+  // Only a browser reads it (a phone's two lines end in an ellipsis instead).
+  breakWords: { wordBreak: 'break-all' } as object,
   status: { fontSize: 12, lineHeight: STATUS_LINE, color: colors.white60 },
   spinner: { width: 16, height: 16 },
 });

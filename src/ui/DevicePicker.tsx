@@ -49,6 +49,9 @@ const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
   );
 });
 
+/** The header's buttons once the search is over. */
+const HEADER_BUTTONS = 2;
+
 const PickerHeader = memo(function PickerHeader() {
   const session = useHomeSession();
   // A tap on a device ends the search: the header's two buttons come in, and
@@ -60,6 +63,9 @@ const PickerHeader = memo(function PickerHeader() {
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
       {scanning ? (
+        // The spinner's box is as wide as the buttons that replace it, so the
+        // title wraps the same way before and after the search and the
+        // picker below does not jump when it ends.
         <View style={styles.spinnerBox}>
           {/* The platform's own spinner: it turns without a JS step per frame,
               which a crowded scan cannot spare. */}
@@ -228,7 +234,13 @@ const styles = StyleSheet.create({
   picker: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.white },
-  spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  spinnerBox: {
+    width: HEADER_BUTTONS * 48,
+    height: 48,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 14,
+  },
   actions: { flexDirection: 'row' },
   // 48 by 48 touch targets around the 24-unit icons.
   iconButton: { width: 48, height: 48, margin: 0 },

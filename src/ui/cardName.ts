@@ -1,9 +1,12 @@
+import { Platform } from 'react-native';
+
 /**
  * The type size at which the connection card shows a device name whole in
- * its two lines. Text cannot be measured before it is drawn (and the web
- * build draws no text to measure at all until it is on screen), so the width
- * is estimated from the widths of the characters in a bold sans-serif, with
- * room to spare for where the lines break.
+ * its two lines. A phone cannot measure text before it is drawn, so there
+ * the width is estimated from the widths of the characters in a bold
+ * sans-serif, with room to spare for where the lines break. A browser can:
+ * it measures the name in the font it will actually draw, which on a
+ * machine without Roboto or Arial is a much wider fallback.
  */
 
 /** Sizes tried, largest first; the last one is used when none fits. */
@@ -32,9 +35,83 @@ export function nameWidthEm(name: string): number {
   return em;
 }
 
+/** The toolkit's text face in a browser; measured at 100 px so one em is 100 units. */
+const WEB_FONT = 'bold 100px Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+let canvas: { measureText(text: string): { width: number } } | null | undefined;
+
+/** The browser's own width of `name` in em, or undefined without a 2D canvas. */
+function measuredWidthEm(name: string): number | undefined {
+  if (canvas === undefined) {
+    const context =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    if (context) context.font = WEB_FONT;
+    canvas = context;
+  }
+  return canvas ? canvas.measureText(name).width / 100 : undefined;
+}
+
+/**
+ * Lines the browser takes for `name` at `size` in lines of `lineWidth`: it
+ * breaks after a space or a hyphen, and inside a word only when the word is
+ * wider than a line. Undefined without a canvas to measure with.
+ */
+function measuredLines(name: string, size: number, lineWidth: number): number | undefined {
+  // A little slack for rounding between the canvas and the laid-out text.
+  const width = lineWidth * 0.97;
+  let lines = 1;
+  let used = 0;
+  for (const word of name.split(/(?<=[\s-])/)) {
+    const em = measuredWidthEm(word.trimEnd());
+    if (em === undefined) return undefined;
+    const wide = em * size;
+    if (used > 0 && used + wide > width) {
+      lines += 1;
+      used = 0;
+    }
+    if (wide > width) {
+      lines += Math.ceil(wide / width) - 1;
+      used = wide % width;
+    } else {
+      used += (measuredWidthEm(word) ?? em) * size;
+    }
+  }
+  return lines;
+}
+
+export interface NameFit {
+  readonly size: NameSize;
+  /**
+   * The name fits two lines only if they may break inside a word: a browser
+   * measured it, and not even the smallest size keeps its words whole.
+   */
+  readonly breakWords: boolean;
+}
+
 /** The largest size at which `name` fits two lines of `lineWidth` points. */
-export function nameSize(name: string, lineWidth: number): NameSize {
+export function nameFit(name: string, lineWidth: number): NameFit {
+  if (Platform.OS === 'web') {
+    let measured = true;
+    for (const size of NAME_SIZES) {
+      const lines = measuredLines(name, size, lineWidth);
+      if (lines === undefined) {
+        measured = false;
+        break;
+      }
+      if (lines <= 2) return { size, breakWords: false };
+    }
+    if (measured) {
+      const smallest = NAME_SIZES[NAME_SIZES.length - 1];
+      const em = measuredWidthEm(name) ?? nameWidthEm(name);
+      return { size: smallest, breakWords: em * smallest <= 2 * lineWidth * 0.97 };
+    }
+  }
   const em = nameWidthEm(name);
-  for (const size of NAME_SIZES) if (em * size <= 2 * lineWidth * FILL) return size;
-  return NAME_SIZES[NAME_SIZES.length - 1];
+  for (const size of NAME_SIZES)
+    if (em * size <= 2 * lineWidth * FILL) return { size, breakWords: false };
+  return { size: NAME_SIZES[NAME_SIZES.length - 1], breakWords: false };
+}
+
+export function nameSize(name: string, lineWidth: number): NameSize {
+  return nameFit(name, lineWidth).size;
 }
