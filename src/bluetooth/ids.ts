@@ -130,6 +130,14 @@ export const BROWSER_TAP_LIFESPAN_MS = 5_000;
  */
 export const BLE_CHOOSER_WAIT_MS = 300;
 
+/**
+ * A board that ends its lines with nothing at all: the text received so far
+ * is taken as a line once no byte has come for this long. Boards that print
+ * lines send them much faster than this (20 lines a second is 50 ms apart),
+ * and a line split over several notifications arrives within a few ms.
+ */
+export const LINE_IDLE_MS = 100;
+
 // ---- Serial ports -----------------------------------------------------------------
 
 /** The rate Web Serial opens a port at: what SPP modules speak over USB; RFCOMM ignores it. */
