@@ -3,6 +3,7 @@ import type { Stream } from '../stream';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
 import { UART_RX_UUID as UART_RX, UART_SERVICE_UUID, UART_TX_UUID as UART_TX } from '../ids';
+import { COMMAND_TABLE, plotLine } from './commandTable';
 import { JOKES } from './firmware';
 
 const BOARD: BleDevice = {
@@ -135,6 +136,60 @@ describe('the robot board', () => {
     await expect(ble.write(rx, new Uint8Array([0x41]), { withoutResponse: false })).rejects.toThrow(
       `Device ${BOARD.remoteId} is not connected`,
     );
+  });
+
+  it('streams plot lines at 20 a second in pieces of at most 20 bytes until PLOT OFF', async () => {
+    const { rx, replies } = await openBoard();
+    const send = (command: string) =>
+      ble.write(rx, new TextEncoder().encode(command), { withoutResponse: false });
+    void send('plot on');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(replies.events.map(text)).toEqual(['Plotting started.']);
+    // The first line keeps a pause after the reply, which has no line ending on BLE.
+    await jest.advanceTimersByTimeAsync(150);
+    expect(replies.events).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    const pieces = replies.events.slice(1);
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(20);
+    const lines = pieces.map(text).join('').split('\r\n');
+    expect(lines.pop()).toBe(''); // every line is complete
+    expect(lines).toEqual(Array.from({ length: 20 }, (_, k) => plotLine(k)));
+    expect(lines[0]).toMatch(/^distance:\d+\.\d,speed:\d+\.\d,battery:\d+\.\d$/);
+
+    void send('PLOT OFF');
+    await jest.advanceTimersByTimeAsync(100);
+    const count = replies.events.length;
+    expect(text(replies.events[count - 1])).toBe('Plotting stopped.');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(replies.events).toHaveLength(count);
+  });
+
+  it('ends the plot stream with the link, and a new link starts without one', async () => {
+    const { rx } = await openBoard();
+    void ble.write(rx, new TextEncoder().encode('PLOT ON'), { withoutResponse: false });
+    await jest.advanceTimersByTimeAsync(500);
+    controls.drop(BOARD.remoteId);
+    const { replies } = await openBoard();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(replies.events).toEqual([]);
+  });
+
+  it('answers every command of the shared table, PLOT OFF also when not plotting', async () => {
+    const { rx, replies } = await openBoard();
+    for (const { command } of COMMAND_TABLE.commands.filter((c) => c.then !== 'drop')) {
+      void ble.write(rx, new TextEncoder().encode(command), { withoutResponse: false });
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    void ble.write(rx, new TextEncoder().encode('PLOT OFF'), { withoutResponse: false });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(replies.events.map(text)).toEqual([
+      '¡Hola! Soy Tavrel.',
+      '09:05:07',
+      JOKES[0],
+      'Plotting started.',
+      'Plotting stopped.',
+      'Plotting stopped.',
+    ]);
   });
 
   it('refuses a write type the characteristic does not offer', async () => {

@@ -1,6 +1,7 @@
 import type { ClassicClient, ClassicConnection } from '../classicClient';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
+import { plotLine } from './commandTable';
 
 const MODULE = '98:D3:31:F7:2A:05';
 const HEADSET = '00:1A:7D:DA:71:06';
@@ -116,6 +117,26 @@ describe('serial links', () => {
     connection.dispose();
     expect(await outcomeAfter(pending, 100)).toEqual({ error: 'IOException: Broken pipe' });
     expect(ended()).toBe(true);
+  });
+
+  it('streams CR LF plot lines at 20 a second after PLOT ON, until PLOT OFF or the link ends', async () => {
+    const { connection, chunks } = await openModule();
+    void connection.writeText('PLOT ON\r\n');
+    await jest.advanceTimersByTimeAsync(1_260);
+    expect(chunks[0]).toBe('Plotting started.\r\n');
+    expect(chunks.slice(1)).toEqual(Array.from({ length: 20 }, (_, k) => `${plotLine(k)}\r\n`));
+    void connection.writeText('PLOT OFF\r\n');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(chunks.slice(-1)).toEqual(['Plotting stopped.\r\n']);
+    expect(chunks).toHaveLength(20 + 2 + 1); // one more line went out before the reply
+
+    const again = await openModule();
+    void again.connection.writeText('PLOT ON\r\n');
+    await jest.advanceTimersByTimeAsync(500);
+    again.connection.dispose();
+    const heard = again.chunks.length;
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(again.chunks).toHaveLength(heard);
   });
 
   it('ends the input when the module drops the link', async () => {

@@ -9,7 +9,7 @@ import {
   IOException,
   SecurityException,
 } from './errors';
-import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, encodeUtf8 } from './firmware';
+import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, PlotStream, encodeUtf8 } from './firmware';
 import type { FaultOperation, Runtime, Task } from './runtime';
 
 /** Timings of Classic Bluetooth on a phone (milliseconds). */
@@ -91,6 +91,7 @@ export function createClassicStack(runtime: Runtime) {
     links.get(key)?.close(); // the module serves one link; a new one replaces the old
     const input = new Emitter<Uint8Array>();
     const program = new BoardProgram();
+    const plot = new PlotStream();
     const lines = new LineBuffer();
     let state: 'open' | 'finishing' | 'closed' = 'open';
     let queue: Promise<void> = Promise.resolve();
@@ -114,6 +115,15 @@ export function createClassicStack(runtime: Runtime) {
           if (state === 'closed') return;
           input.emit(encodeUtf8(`${reply}\r\n`));
           if (answer.drop) runtime.after(DROP_AFTER_REPLY_MS, close);
+          if (answer.plot === 'stop') plot.stop();
+          if (answer.plot === 'start') {
+            // The stream lives as long as the link: its timer does nothing once the link is down.
+            const whileOpen = (ms: number, fn: () => void) =>
+              runtime.after(ms, () => {
+                if (state === 'open') fn();
+              });
+            plot.start(whileOpen, (line) => input.emit(encodeUtf8(line)));
+          }
         });
       }
     };

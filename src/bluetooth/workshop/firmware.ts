@@ -3,6 +3,8 @@
  * shared by the BLE board (one notification per reply) and the Classic SPP
  * module (one CR LF terminated line per reply).
  */
+import type { CommandTable } from './commandTable';
+import { COMMAND_TABLE, plotLine } from './commandTable';
 
 /** What a peripheral's program may do on its side of a live BLE link. */
 export interface PeripheralLink {
@@ -29,50 +31,96 @@ export interface BoardAnswer {
   readonly delayMs: number;
   /** The board closes the link after answering. */
   readonly drop: boolean;
+  /** The board starts or stops its plot stream after answering. */
+  readonly plot?: 'start' | 'stop';
 }
 
-export const JOKES: readonly string[] = [
-  'Why did the robot take a holiday? To recharge its batteries.',
-  'My robot tells time jokes. They are all about seconds.',
-  'There are 10 kinds of robots: those that read binary and those that do not.',
-];
+export const JOKES: readonly string[] =
+  COMMAND_TABLE.commands.find((c) => c.command === 'JOKE')?.replies ?? [];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The board's clock as HH:MM:SS, local, 24-hour. */
+/**
+ * The board's clock as HH:MM:SS, local, 24-hour. The workshop's board has a
+ * wall clock; a real board shows the time since power-on in the same form.
+ */
 export function boardClock(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
 }
 
+/** Fills a reply's `{time}` and `{command}`; a replacer function, so `$` in a command stays as sent. */
+function fillReply(template: string, fields: { time: string; command: string }): string {
+  return template.replace(/\{(time|command)\}/g, (_, name: 'time' | 'command') => fields[name]);
+}
+
 /**
- * The board's command interpreter. Commands are matched without regard to
- * surrounding white space or letter case, as the board program does; the
- * jokes take turns.
+ * The board's command interpreter, answering from the shared command table.
+ * Commands are matched without regard to surrounding white space or letter
+ * case, as the board programs do; a command with several replies takes turns.
  */
 export class BoardProgram {
-  private jokes = 0;
+  private turns = new Map<string, number>();
+
+  constructor(private readonly table: CommandTable = COMMAND_TABLE) {}
 
   answer(text: string, now: Date): BoardAnswer {
     const command = text.trim();
-    switch (command.toUpperCase()) {
-      case '':
-        return { delayMs: 0, drop: false };
-      case 'HOLA':
-        return { reply: '¡Hola! Soy Tavrel.', delayMs: 35, drop: false };
-      case 'TIME':
-        return { reply: boardClock(now), delayMs: 25, drop: false };
-      case 'JOKE':
-        return { reply: JOKES[this.jokes++ % JOKES.length], delayMs: 60, drop: false };
-      case 'DROP':
-        return { reply: 'Bye! Dropping the link.', delayMs: 30, drop: true };
-      default:
-        return { reply: `Unknown command: ${command}`, delayMs: 40, drop: false };
+    if (command === '') return { delayMs: 0, drop: false };
+    const fields = { time: boardClock(now), command };
+    const found = this.table.commands.find((c) => c.command === command.toUpperCase());
+    if (!found) {
+      const { reply, workshopDelayMs } = this.table.unknown;
+      return { reply: fillReply(reply, fields), delayMs: workshopDelayMs, drop: false };
     }
+    const turn = this.turns.get(found.command) ?? 0;
+    this.turns.set(found.command, turn + 1);
+    const plot =
+      found.then === 'plotOn' ? 'start' : found.then === 'plotOff' ? 'stop' : undefined;
+    return {
+      reply: fillReply(found.replies[turn % found.replies.length], fields),
+      delayMs: found.workshopDelayMs,
+      drop: found.then === 'drop',
+      ...(plot === undefined ? {} : { plot }),
+    };
   }
 }
 
 /** How long after its last reply a dropping board closes the link. */
-export const DROP_AFTER_REPLY_MS = 50;
+export const DROP_AFTER_REPLY_MS = COMMAND_TABLE.dropAfterReplyMs;
+
+/**
+ * The board's plot stream: after PLOT ON, one line of the table's series every
+ * period until PLOT OFF, the next PLOT ON, or the link going down (the link's
+ * own timer drops its callbacks then, so the stream cannot outlive it).
+ */
+export class PlotStream {
+  private generation = 0;
+
+  constructor(private readonly table: CommandTable = COMMAND_TABLE) {}
+
+  /** `after` runs its callback only while the link is up; `emit` gets each line with its CR LF. */
+  start(after: (ms: number, fn: () => void) => void, emit: (line: string) => void): void {
+    const mine = ++this.generation;
+    const { periodMs, startAfterMs } = this.table.plot;
+    const tick = (k: number) => {
+      if (this.generation !== mine) return;
+      emit(`${plotLine(k, this.table)}\r\n`);
+      after(periodMs, () => tick(k + 1));
+    };
+    after(startAfterMs, () => tick(0));
+  }
+
+  stop(): void {
+    this.generation++;
+  }
+}
+
+/** Pieces of at most `size` bytes, as a board sends a long value over notifications. */
+export function splitBytes(bytes: Uint8Array, size: number): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.slice(at, at + size));
+  return pieces;
+}
 
 const utf8 = new TextEncoder();
 // Malformed input becomes U+FFFD: a board never chokes on what it receives.
@@ -81,9 +129,15 @@ const lenientUtf8 = new TextDecoder('utf-8');
 export const encodeUtf8 = (text: string): Uint8Array => utf8.encode(text);
 export const decodeUtf8 = (bytes: Uint8Array): string => lenientUtf8.decode(bytes);
 
-/** The robot board over BLE: each write to RX is one command, each reply one TX notification. */
+/**
+ * The robot board over BLE: each write to RX is one command, each reply one TX
+ * notification. Plot lines go out in pieces of the table's notification size,
+ * as a real board on the default MTU sends them; the app joins them at the
+ * line ending.
+ */
 export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
   const program = new BoardProgram();
+  const plot = new PlotStream();
   return {
     onWrite(link, characteristicUuid, bytes) {
       if (characteristicUuid !== rx) return;
@@ -93,6 +147,14 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
       link.after(answer.delayMs, () => {
         link.notify(tx, encodeUtf8(reply));
         if (answer.drop) link.after(DROP_AFTER_REPLY_MS, () => link.drop());
+        if (answer.plot === 'stop') plot.stop();
+        if (answer.plot === 'start') {
+          plot.start((ms, fn) => link.after(ms, fn), (line) => {
+            for (const piece of splitBytes(encodeUtf8(line), COMMAND_TABLE.notificationBytes)) {
+              link.notify(tx, piece);
+            }
+          });
+        }
       });
     },
   };
