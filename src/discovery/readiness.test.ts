@@ -83,6 +83,42 @@ describe('the Location switch', () => {
     expect(fakes.intents.startActivity.calls).toEqual([[LOCATION_SETTINGS_ACTION]]);
   });
 
+  interface Blocked {
+    what: string;
+    arrange: (fakes: ReturnType<typeof headlessHome>['fakes']) => void;
+    status: string;
+  }
+
+  // Android 11 and older: a refused permission and the switch off at once.
+  it.each([
+    {
+      what: 'a refused permission',
+      arrange: (fakes) => (fakes.permissions.answers.bluetoothScan = 'denied'),
+      status: 'Bluetooth permissions denied',
+    },
+    {
+      what: 'an app Android has not authorized',
+      arrange: (fakes) => (fakes.ble.adapter = 'unauthorized'),
+      status: 'Bluetooth not authorized',
+    },
+  ] satisfies Blocked[])(
+    '$what keeps its status and hint over Location off, without the Location dialog',
+    async ({ arrange, status }) => {
+      const { session, fakes } = headlessHome();
+      arrange(fakes);
+      fakes.permissions.locationServicesOff.succeed(true);
+
+      await session.scan();
+
+      expect(session.status).toBe(status);
+      expect(session.searchBlockedBy).toBe('permissions');
+      expect(session.openDialog).toBeUndefined();
+      // Why discovery did not run is still in the log.
+      expect(logOf(session)).toContainEqual(['System', LOCATION_OFF_TEXT]);
+      expect(fakes.classic.discover.callCount).toBe(0);
+    },
+  );
+
   it('reports settings that cannot be opened, and a switch that cannot be read', async () => {
     const { session, fakes } = headlessHome();
     fakes.permissions.locationServicesOff.nextSucceed(true);

@@ -8,7 +8,7 @@ import { scan } from './search';
 
 const START: [string, string] = [
   'System',
-  'Starting combined search: BLE (12 s) and Classic Bluetooth (12 s).',
+  'Starting combined search: BLE (12 s) and Classic Bluetooth (up to 30 s).',
 ];
 const CLASSIC = 'Classic Bluetooth Diagnostics';
 
@@ -43,7 +43,7 @@ describe('combined search', () => {
     ]);
     expect(from(session, CLASSIC)).toEqual([
       'Android paired devices: 1.',
-      'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
+      'Scanning for nearby Classic Bluetooth devices for up to 30 s.',
       'Classic Bluetooth scan complete: 1 nearby and 1 paired.',
     ]);
     expect(from(session, 'System')).toEqual([START[1]]);
@@ -140,7 +140,7 @@ describe('combined search', () => {
     ]);
     expect(from(session, CLASSIC)).toEqual([
       'Android paired devices: 1.',
-      'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
+      'Scanning for nearby Classic Bluetooth devices for up to 30 s.',
       'Classic Bluetooth scan complete: 1 nearby and 1 paired.',
     ]);
     expect(fakes.ble.startScan.callCount).toBe(0);
@@ -161,7 +161,7 @@ describe('combined search', () => {
 
     expect(from(session, CLASSIC)).toEqual([
       'Could not read the paired-device list: PlatformError: BLUETOOTH_NOT_ENABLED',
-      'Scanning for nearby Classic Bluetooth devices for 12 seconds.',
+      'Scanning for nearby Classic Bluetooth devices for up to 30 s.',
       'Classic Bluetooth scan complete: 2 nearby and 0 paired.',
     ]);
     expect(session.classicDevices).toHaveLength(2);

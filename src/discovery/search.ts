@@ -1,4 +1,9 @@
-import { BLE_SCAN_MS, LOCATION_SETTINGS_ACTION, deviceKey } from '../bluetooth/ids';
+import {
+  BLE_SCAN_MS,
+  CLASSIC_DISCOVERY_MS,
+  LOCATION_SETTINGS_ACTION,
+  deviceKey,
+} from '../bluetooth/ids';
 import type {
   BleClient,
   BleScanResult,
@@ -8,7 +13,7 @@ import type {
 } from '../bluetooth/platform';
 import type { DialogRequest } from '../model/DialogController';
 import { errorText, logFailure } from '../model/errors';
-import type { CardFields, Log, SearchFields, Update } from '../model/fields';
+import type { CardFields, Log, SearchBlock, SearchFields, Update } from '../model/fields';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
 import type { ScanEnd } from './scanEnd';
 
@@ -68,6 +73,8 @@ function getReady(deps: SearchDeps): Readiness {
   return { bluetooth, mayLook };
 }
 
+const PERMISSION_BLOCKS: ReadonlySet<SearchBlock | undefined> = new Set(['permissions']);
+
 /** Checks the Location switch; when it is off, says so and offers its settings. */
 async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
   let off: boolean;
@@ -85,7 +92,9 @@ async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
   }
   if (!off) return true;
   deps.log('System', LOCATION_OFF_TEXT);
-  if (deps.mounted()) {
+  // A refused permission keeps its status: the Location switch is no use
+  // until the permission is granted, so its dialog would only get in the way.
+  if (deps.mounted() && !PERMISSION_BLOCKS.has(deps.search.blockedBy)) {
     deps.update(() => {
       deps.search.blockedBy = 'location';
       deps.card.status = 'Location is off';
@@ -128,7 +137,10 @@ export async function scan(deps: SearchDeps): Promise<void> {
     search.blockedBy = undefined;
     card.status = 'Scanning for BLE and Classic Bluetooth…';
   });
-  log('System', 'Starting combined search: BLE (12 s) and Classic Bluetooth (12 s).');
+  log(
+    'System',
+    `Starting combined search: BLE (${BLE_SCAN_MS / 1000} s) and Classic Bluetooth (up to ${CLASSIC_DISCOVERY_MS / 1000} s).`,
+  );
   try {
     const ready = getReady(deps);
     await Promise.all([scanBleSafely(deps, ready), scanClassicSafely(deps, ready)]);
@@ -211,7 +223,10 @@ async function scanClassicSafely(deps: SearchDeps, ready: Readiness): Promise<vo
   if (!mayLook) return;
   let cutShort = false;
   try {
-    log(sender, 'Scanning for nearby Classic Bluetooth devices for 12 seconds.');
+    log(
+      sender,
+      `Scanning for nearby Classic Bluetooth devices for up to ${CLASSIC_DISCOVERY_MS / 1000} s.`,
+    );
     const nearby = await client.discover({
       onCutShort: () => {
         cutShort = true;
