@@ -15,13 +15,45 @@ interface ErrorFacts {
 interface HintRule {
   readonly cause: string;
   readonly matches: (facts: ErrorFacts) => boolean;
-  readonly hint: string;
+  /** The text, or how to write it from the failure at a given moment (ms since the epoch). */
+  readonly hint: string | ((facts: ErrorFacts, now: number) => string);
 }
 
 /** ble-plx's code for a scan refused because Location is off. */
 const LOCATION_SERVICES_DISABLED = 601;
 /** Android's catch-all GATT failure, transient more often than not. */
 const GATT_ERROR = 133;
+
+const SCAN_THROTTLE = 'Android allows only five searches in 30 seconds.';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * RxAndroidBle's throttle failure ends with the time Android takes scans
+ * again, in Java's `Date.toString()` form ("…, suggested retry date is Mon Dec
+ * 21 05:33:18 GMT+01:00 2026"). The phone's JavaScript and Java share one time
+ * zone, so the local fields are read as local time. Undefined when the text
+ * has no such date or it is not within the next two minutes.
+ */
+function secondsUntilRetry(text: string, now: number): number | undefined {
+  const match = /retry date is \w{3} (\w{3}) (\d{1,2}) (\d{2}):(\d{2}):(\d{2}) \S+ (\d{4})/i.exec(
+    text,
+  );
+  if (!match) return undefined;
+  const [, month, day, hours, minutes, seconds, year] = match;
+  const monthIndex = MONTHS.indexOf(month);
+  if (monthIndex < 0) return undefined;
+  const retryAt = new Date(
+    Number(year),
+    monthIndex,
+    Number(day),
+    Number(hours),
+    Number(minutes),
+    Number(seconds),
+  ).getTime();
+  const wait = Math.ceil((retryAt - now) / 1000);
+  return wait >= 1 && wait <= 120 ? wait : undefined;
+}
 
 export const HINTS: readonly HintRule[] = [
   {
@@ -30,14 +62,19 @@ export const HINTS: readonly HintRule[] = [
     hint: "Android's Bluetooth gave up on the link (GATT error 133). This often passes: try again. If it keeps happening, switch Bluetooth off and on, or move closer to the board.",
   },
   {
-    cause: 'no serial port',
+    // Android's one text for every RFCOMM connect that got no answer.
+    cause: 'no serial link',
     matches: (e) => e.text.includes('read failed, socket might closed'),
-    hint: 'This device does not offer a serial connection: headsets, speakers and keyboards do not. Choose a board with a serial port (SPP), such as an HC-05 module.',
+    hint: 'Android could not open a serial link to this device. The board may be off, out of range or busy with another phone, or the device may not offer a serial connection (SPP) at all, as headsets, speakers and keyboards do not. Check that the board is on and near, then connect again.',
   },
   {
     cause: 'scan throttle',
     matches: (e) => /scan throttle/i.test(e.text),
-    hint: 'Android allows only five searches in 30 seconds. Wait half a minute, then search again.',
+    hint: (e, now) => {
+      const seconds = secondsUntilRetry(e.text, now);
+      if (seconds === undefined) return `${SCAN_THROTTLE} Wait half a minute, then search again.`;
+      return `${SCAN_THROTTLE} Wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'}, then search again.`;
+    },
   },
   {
     cause: 'Location off',
@@ -72,7 +109,8 @@ function factsOf(error: unknown): ErrorFacts {
 }
 
 /** The hint for a failure, or `undefined` when its cause is not one the table knows. */
-export function hintFor(error: unknown): string | undefined {
+export function hintFor(error: unknown, now: number = Date.now()): string | undefined {
   const facts = factsOf(error);
-  return HINTS.find((rule) => rule.matches(facts))?.hint;
+  const hint = HINTS.find((rule) => rule.matches(facts))?.hint;
+  return typeof hint === 'function' ? hint(facts, now) : hint;
 }

@@ -92,13 +92,13 @@ describe('hints after a failed connect', () => {
     expect(session.status).toBe('Connection error');
   });
 
-  it('follows the Classic entry for a device without a serial port; an unknown failure gets none', async () => {
+  it('follows the Classic entry for a connect that got no answer; an unknown failure gets none', async () => {
     const { session, fakes } = headlessHome();
     fakes.classic.connect.nextFail(noSerial);
     await session.selectClassicDevice(HC05);
     expect(logOf(session).map(([, text]) => text)).toEqual([
       'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may need to be paired in Android: PlatformError: read failed, socket might closed or timeout, read ret: -1',
-      'This device does not offer a serial connection: headsets, speakers and keyboards do not. Choose a board with a serial port (SPP), such as an HC-05 module.',
+      'Android could not open a serial link to this device. The board may be off, out of range or busy with another phone, or the device may not offer a serial connection (SPP) at all, as headsets, speakers and keyboards do not. Check that the board is on and near, then connect again.',
     ]);
 
     fakes.classic.connect.nextFail(new PlatformError('Radio busy'));

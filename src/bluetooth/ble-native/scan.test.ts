@@ -124,9 +124,9 @@ describe('scanning', () => {
       error: new FakeBleError(
         600,
         'Cannot start scanning operation',
-        'Undocumented scan throttle (code 2147483646). Suggested retry date is Sun Dec 20 09:30:41 GMT 2026',
+        'Undocumented scan throttle (code 2147483646), suggested retry date is Sun Dec 20 09:30:41 GMT 2026',
       ),
-      text: 'BleError: Cannot start scanning operation (error 600: Undocumented scan throttle (code 2147483646). Suggested retry date is Sun Dec 20 09:30:41 GMT 2026)',
+      text: 'BleError: Cannot start scanning operation (error 600: Undocumented scan throttle (code 2147483646), suggested retry date is Sun Dec 20 09:30:41 GMT 2026)',
     },
     {
       error: new FakeBleError(
