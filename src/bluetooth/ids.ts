@@ -109,6 +109,13 @@ export const CLASSIC_DISCOVERY_MS = 30_000;
 export const CLASSIC_DISCOVERY_CANCEL_GRACE_MS = 2_000;
 /** The app's limit on a BLE link coming up. */
 export const BLE_CONNECT_MS = 15_000;
+/**
+ * How far beyond the app's limit the BLE library's own connect limit is set.
+ * The app's limit must come first: the library reports its own only as
+ * "Operation was cancelled", which says nothing of a board that did not
+ * answer. The library's limit still ends a native attempt whose cancel was lost.
+ */
+export const BLE_LIBRARY_CONNECT_MARGIN_MS = 5_000;
 /** The limit on a Classic link coming up. */
 export const CLASSIC_CONNECT_MS = 15_000;
 /** The limit on pairing with a Classic device: long enough for a person to type a PIN. */

@@ -53,7 +53,7 @@ interface FakeMonitor {
 
 export type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
 
-type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
+export type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
 
 /**
  * Behaves like react-native-ble-plx 3.5.1 on Android (file:line below are the
@@ -65,6 +65,12 @@ type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
  *   request inside it fails the whole connect when the exchange fails, and a
  *   cancel while connecting rejects it with "Operation was cancelled"
  *   (`BleModule.java:430,1244-1248,1263-1269`);
+ * - the `timeout` option also ends a connect that does not come up with
+ *   "Operation was cancelled", not "Operation timed out": RxJava's `timeout`
+ *   (`BleModule.java:1271-1276`) disposes the attempt before it signals its
+ *   TimeoutException, the disposal's `doFinally` (`BleModule.java:1244-1248`)
+ *   rejects with `BleErrorUtils.cancelled()` (code 2), and `SafeExecutor`
+ *   keeps only the first answer (`SafeExecutor.java:28-32`);
  * - disconnect events carry a null error (`BlePlxModule.java:410-421`);
  * - a monitor enables notifications itself and calls its listener once more
  *   with "Operation was cancelled" after removal.
@@ -157,7 +163,10 @@ export class FakePlx implements PlxManager {
     this.scanListener?.(error, null);
   }
 
-  async connectToDevice(id: string, options?: { requestMTU?: number }): Promise<unknown> {
+  async connectToDevice(
+    id: string,
+    options?: { requestMTU?: number; timeout?: number },
+  ): Promise<unknown> {
     // On Android the library first drops an existing link.
     if (this.connected.has(id)) await this.cancelDeviceConnection(id);
     this.connectCalls.push({ id, options });
@@ -178,19 +187,26 @@ export class FakePlx implements PlxManager {
     }
     if (behaviour !== 'hang') return fail(behaviour.fail);
     return new Promise((resolve, reject) => {
-      this.pendingConnect = {
+      const limit =
+        options?.timeout === undefined
+          ? undefined
+          : setTimeout(() => pending.reject(cancelled()), options.timeout);
+      const pending = {
         id,
         resolve: () => {
+          clearTimeout(limit);
           this.pendingConnect = undefined;
           this.connected.add(id);
           resolve({ id });
         },
-        reject: (error) => {
+        reject: (error: Error) => {
+          clearTimeout(limit);
           this.pendingConnect = undefined;
           this.emitDisconnected(id);
           reject(error);
         },
       };
+      this.pendingConnect = pending;
     });
   }
 

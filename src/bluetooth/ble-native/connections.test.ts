@@ -1,5 +1,13 @@
-import { BLE_CONNECT_RETRY_PAUSE_MS, REQUESTED_MTU, TimeoutError } from '../ids';
+import { HINTS, hintFor } from '../hints';
+import {
+  BLE_CONNECT_MS,
+  BLE_CONNECT_RETRY_PAUSE_MS,
+  BLE_LIBRARY_CONNECT_MARGIN_MS,
+  REQUESTED_MTU,
+  TimeoutError,
+} from '../ids';
 import { ID, device, record, settle, setupPlx } from '../../testing/plxHarness';
+import type { ConnectBehaviour } from '../../testing/plxFake';
 import { FakeBleError, gatt133 } from '../../testing/plxFake';
 
 beforeEach(() => {
@@ -17,8 +25,9 @@ describe('connections', () => {
       { remoteId: 'aa:bb:cc:dd:ee:01', platformName: '' },
       { autoConnect: false, timeoutMs: 15_000 },
     );
+    // The library's own limit lies beyond the app's (see below).
     expect(plx.connectCalls).toEqual([
-      { id: ID, options: { autoConnect: false, timeout: 15_000 } },
+      { id: ID, options: { autoConnect: false, timeout: 15_000 + BLE_LIBRARY_CONNECT_MARGIN_MS } },
     ]);
     expect(plx.mtuRequests).toEqual([{ id: ID, mtu: REQUESTED_MTU }]);
   });
@@ -55,7 +64,10 @@ describe('connections', () => {
     expect(connected).toBe(true);
     expect(plx.connectCalls[1]).toEqual({
       id: ID,
-      options: { autoConnect: false, timeout: 15_000 - BLE_CONNECT_RETRY_PAUSE_MS },
+      options: {
+        autoConnect: false,
+        timeout: 15_000 - BLE_CONNECT_RETRY_PAUSE_MS + BLE_LIBRARY_CONNECT_MARGIN_MS,
+      },
     });
   });
 
@@ -146,6 +158,49 @@ describe('connections', () => {
     expect(seen.data).toEqual(['connected', 'disconnected', 'connected']);
   });
 
+  interface Unanswered {
+    what: string;
+    behaviours: ConnectBehaviour[];
+    text: string;
+  }
+
+  // ble-plx ends an attempt at its `timeout` option with "Operation was
+  // cancelled" (code 2), which the fake does as the library does (see
+  // plxFake.ts: BleModule.java:1244-1248,1271-1276): were the library's limit
+  // the app's, the time-out would read as a cancel and get no hint.
+  it.each([
+    {
+      what: 'a board that never answers',
+      behaviours: ['hang'],
+      text: `TimeoutError: No connection to ${ID} within 15 s`,
+    },
+    {
+      what: 'a board that never answers the retry',
+      behaviours: [{ fail: gatt133(ID) }, 'hang'],
+      text: `TimeoutError: No connection to ${ID} within 14 s`,
+    },
+  ] satisfies Unanswered[])(
+    "$what: the app's own time-out, with the not-answering hint",
+    async ({ behaviours, text }) => {
+      const { plx, client } = setupPlx();
+      plx.connectBehaviours = behaviours;
+      const caught = client
+        .connect(device, { autoConnect: false, timeoutMs: BLE_CONNECT_MS })
+        .catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(BLE_CONNECT_MS);
+      const error = await caught;
+      expect(error).toBeInstanceOf(TimeoutError);
+      expect(String(error)).toBe(text);
+      expect(hintFor(error)).toBe(
+        HINTS.find((rule) => rule.cause === 'device not answering')?.hint,
+      );
+      // The attempt was cancelled, and nothing comes up after.
+      expect(plx.cancelCalls).toEqual([ID]);
+      await jest.advanceTimersByTimeAsync(BLE_LIBRARY_CONNECT_MARGIN_MS);
+      expect(plx.connected.has(ID)).toBe(false);
+    },
+  );
+
   it('gives up on a native connect that never settles, and drops a late link', async () => {
     const { plx, client } = setupPlx();
     plx.connectBehaviour = 'hang';
@@ -158,7 +213,7 @@ describe('connections', () => {
     };
     const attempt = client.connect(device, { autoConnect: false, timeoutMs: 15_000 });
     const caught = attempt.catch((error: unknown) => error);
-    await jest.advanceTimersByTimeAsync(25_000);
+    await jest.advanceTimersByTimeAsync(15_000);
     expect(await caught).toBeInstanceOf(TimeoutError);
     expect(plx.connectCalls).toHaveLength(1);
     plx.pendingConnect?.resolve();

@@ -1,6 +1,7 @@
 import type { BleConnectionState, BleConnectOptions, BleDevice } from '../bleClient';
 import {
   BLE_CONNECT_RETRY_PAUSE_MS,
+  BLE_LIBRARY_CONNECT_MARGIN_MS,
   REQUESTED_MTU,
   TimeoutError,
   deviceKey,
@@ -23,8 +24,6 @@ import {
 } from './errors';
 import type { PlxManager, PlxSubscription } from './plx';
 
-/** Margin over the library's own connect time limit before the adapter gives up on it. */
-const CONNECT_SAFETY_MARGIN_MS = 5_000;
 /** A retry with less time than this left would only fail again. */
 const MIN_RETRY_TIME_MS = 2_000;
 
@@ -107,15 +106,24 @@ export function createConnections(manager: PlxManager) {
     );
   }
 
-  /** One native attempt, bounded by `timeoutMs` (the library's limit) plus a margin. */
+  /**
+   * One native attempt, bounded by `timeoutMs`. The library's own limit lies
+   * beyond it: when the library's fires, it cancels its attempt and rejects
+   * with "Operation was cancelled", like a cancel the user asked for.
+   */
   function attempt(id: string, remoteId: string, autoConnect: boolean, timeoutMs: number) {
     const cancel = () => {
       // Dropping a link that is not there is fine; nothing else is left to report.
       manager.cancelDeviceConnection(id).catch(() => undefined);
     };
     return withTimeout(
-      plxCall(() => manager.connectToDevice(id, { autoConnect, timeout: timeoutMs })),
-      timeoutMs + CONNECT_SAFETY_MARGIN_MS,
+      plxCall(() =>
+        manager.connectToDevice(id, {
+          autoConnect,
+          timeout: timeoutMs + BLE_LIBRARY_CONNECT_MARGIN_MS,
+        }),
+      ),
+      timeoutMs,
       () => {
         cancel();
         return new TimeoutError(`No connection to ${remoteId} within ${timeoutMs / 1000} s`);
