@@ -122,6 +122,11 @@ export const CLASSIC_CONNECT_MS = 15_000;
 export const CLASSIC_PAIRING_MS = 60_000;
 /** The limit on one Classic write (and on a finish waiting for the writes before it). */
 export const CLASSIC_WRITE_MS = 5_000;
+/**
+ * How long the start of a character cut off at the end of a received chunk waits for the rest:
+ * a board's next chunk follows within milliseconds, and a byte that never comes shows as U+FFFD.
+ */
+export const SPLIT_CHARACTER_WAIT_MS = 100;
 /** The pause before the one retry of a failed BLE connect. */
 export const BLE_CONNECT_RETRY_PAUSE_MS = 1_000;
 /** The MTU asked for after a BLE link comes up (messages fit the default 23 anyway). */

@@ -314,15 +314,11 @@ describe('an established link', () => {
     await act(async () => {
       fakes.ble.notify(tx, []);
       fakes.ble.notify(tx, [0xff, 0x41]);
-      // "€" (E2 82 AC) split over two notifications is not put back together.
-      fakes.ble.notify(tx, [0xe2, 0x82]);
-      fakes.ble.notify(tx, [0xac]);
       fakes.ble.notify(tx, Array.from(new TextEncoder().encode('¡Hola!\r\n')));
     });
+    // A character split over two notifications: received.test.tsx.
     expect(logOf(session).slice(1)).toEqual([
       ['Robot', '\uFFFDA'],
-      ['Robot', '\uFFFD'],
-      ['Robot', '\uFFFD'],
       ['Robot', '¡Hola!\r\n'],
     ]);
   });

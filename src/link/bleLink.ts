@@ -7,7 +7,6 @@ import type {
 } from '../bluetooth/platform';
 import { AppException, errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
-import { decodeUtf8 } from './utf8';
 
 /** The Serial Port Profile's UUID in its full and short text forms: searched first. */
 const PREFERRED_SERVICE_UUIDS = [SPP_UUID, '1101'];
@@ -116,8 +115,10 @@ async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   link.writeCharacteristic = rx;
 
   // Subscribed before notifications are enabled, so the board's first words are not lost.
+  const received = deps.openInput('Robot');
+  link.received = received;
   void link.notifySub?.cancel();
-  link.notifySub = ble.values(tx).listen((value) => onNotification(deps, value));
+  link.notifySub = ble.values(tx).listen((value) => received.receive(value));
   await ble.enableNotifications(tx);
 
   if (!deps.mounted()) return;
@@ -136,15 +137,10 @@ async function onConnectionState(deps: LinkDeps, connection: BleConnectionState)
   if (!deps.mounted() || connection !== 'disconnected') return;
   if (deps.link.notifySub) await deps.link.notifySub.cancel();
   if (!deps.mounted()) return;
+  deps.link.received?.end();
   deps.update(() => {
     deps.card.connected = false;
     deps.link.writeCharacteristic = undefined;
     deps.card.status = 'Disconnected';
   });
-}
-
-/** Each notification is one whole message: no framing and no reassembly across values. */
-function onNotification(deps: LinkDeps, value: Uint8Array): void {
-  if (value.length === 0) return;
-  deps.log('Robot', decodeUtf8(value));
 }

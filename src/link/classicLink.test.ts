@@ -366,7 +366,7 @@ describe('data from the board', () => {
   type ChunkCase = { name: string; bytes: number[]; texts: string[] };
   it.each([
     { name: 'a line end is kept', bytes: [0x4f, 0x4b, 0x0d, 0x0a], texts: ['OK\r\n'] },
-    { name: 'a lone lead byte becomes U+FFFD', bytes: [0xc3], texts: ['\uFFFD'] },
+    { name: 'bad bytes become U+FFFD', bytes: [0xff, 0x41], texts: ['\uFFFDA'] },
     { name: 'an empty chunk is ignored', bytes: [], texts: [] },
     {
       name: 'two lines in one chunk stay one entry',

@@ -3,7 +3,6 @@ import type { ClassicConnection, ClassicDevice } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
-import { decodeUtf8 } from './utf8';
 
 export const PAIRED_DIALOG_BODY =
   'This device is already paired with Android. Headphones, speakers, and keyboards are usually ' +
@@ -81,16 +80,16 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
       link.classicConnection = connection;
       link.classicMode = true;
       if (link.classicInputSub) await link.classicInputSub.cancel();
+      const received = deps.openInput('Device');
+      link.received = received;
       link.classicInputSub = connection.input.listen(
-        (chunk) => {
-          if (chunk.length === 0) return;
-          log('Device', decodeUtf8(chunk));
-        },
+        (chunk) => received.receive(chunk),
         (error) => {
           logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error);
         },
         () => {
           if (!deps.mounted()) return;
+          received.end();
           update(() => {
             card.connected = false;
             link.classicMode = false;
@@ -102,6 +101,7 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
         // Disposal has already run and released whatever it found; a link that
         // came up afterwards would otherwise stay open with nobody to close it.
         void link.classicInputSub.cancel();
+        received.drop();
         connection.dispose();
         return;
       }

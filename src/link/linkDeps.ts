@@ -1,5 +1,6 @@
 import type { BleClient, ClassicClient, IntentLauncher } from '../bluetooth/platform';
 import type { DialogRequest } from '../model/DialogController';
+import type { ReceivedStream } from './received';
 import type { CardFields, LinkFields, Log, Update } from '../model/fields';
 
 /** What linking, sending and disconnecting work with; the session hands over its own. */
@@ -21,6 +22,8 @@ export interface LinkDeps {
   startFreshSession(): void;
   /** Stops the search's BLE scan and Classic discovery before a connection attempt. */
   stopSearch(): Promise<void>;
+  /** A new link's input: each entry it makes goes to the log from `sender`. */
+  openInput(sender: 'Robot' | 'Device'): ReceivedStream;
   /** Puts the chat page in front; called inside an update. */
   showChat(): void;
   /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */

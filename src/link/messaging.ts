@@ -22,8 +22,12 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
   }
   try {
     const connection = link.classicConnection;
+    let written: Uint8Array;
     if (link.classicMode && connection) {
-      await connection.writeText(`${message}\r\n`);
+      const line = `${message}\r\n`;
+      await connection.writeText(line);
+      // What the connection wrote: the UTF-8 bytes of the line.
+      written = encodeUtf8(line);
     } else {
       const characteristic = link.writeCharacteristic;
       if (!characteristic) {
@@ -41,9 +45,10 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
       await deps.ble.write(characteristic, bytes, {
         withoutResponse: characteristic.writeWithoutResponse && !characteristic.write,
       });
+      written = bytes;
     }
     // Only a completed write is logged as sent.
-    log('You', message);
+    log('You', message, written);
     // The composer is released with the screen.
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
@@ -57,6 +62,8 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
   try {
     if (link.notifySub) await link.notifySub.cancel();
     if (link.classicInputSub) await link.classicInputSub.cancel();
+    // What the board sent last is shown before the link is reported gone.
+    link.received?.end();
     const connection = link.classicConnection;
     if (link.classicMode && connection) {
       try {

@@ -1,6 +1,6 @@
 import { TextDecoder, TextEncoder } from 'util';
 
-import { decodeUtf8, encodeUtf8, utf8Length } from './utf8';
+import { decodeUtf8, encodeUtf8, Utf8Decoder, utf8Length } from './utf8';
 
 const oracle = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 const encoder = new TextEncoder();
@@ -78,6 +78,34 @@ describe('decodeUtf8', () => {
     const bytes = encoder.encode(text);
     bytes[5] = 0xff;
     expect(decodeUtf8(bytes)).toBe(oracle.decode(bytes));
+  });
+});
+
+describe('Utf8Decoder', () => {
+  it('reads bytes cut at random places as TextDecoder reads the stream', () => {
+    const next = prng(0x5eed);
+    for (let n = 0; n < 3000; n++) {
+      const bytes = randomBytes(next);
+      const stream = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+      const decoder = new Utf8Decoder();
+      let expected = '';
+      let actual = '';
+      for (let at = 0; at < bytes.length;) {
+        const end = Math.min(bytes.length, at + 1 + Math.floor(next() * 4));
+        const chunk = bytes.subarray(at, end);
+        expected += stream.decode(chunk, { stream: true });
+        actual += decoder.decode(chunk);
+        at = end;
+      }
+      expected += stream.decode();
+      actual += decoder.end();
+      if (actual !== expected) {
+        throw new Error(
+          `mismatch for [${hex(bytes)}]: ${JSON.stringify(actual)} vs ${JSON.stringify(expected)}`,
+        );
+      }
+      expect(decoder.pending).toBe(false);
+    }
   });
 });
 

@@ -19,73 +19,117 @@ function unitsToString(units: Uint16Array, length: number): string {
   return parts.join('');
 }
 
-export function decodeUtf8(bytes: Uint8Array): string {
-  const length = bytes.length;
-  // Every input byte yields at most one UTF-16 code unit (a four-byte sequence yields two).
-  const units = new Uint16Array(length);
-  let out = 0;
-  let needed = 0;
-  let seen = 0;
-  let codePoint = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  let i = 0;
-  while (i < length) {
-    const byte = bytes[i];
-    if (needed === 0) {
-      i++;
-      if (byte < 0x80) {
-        units[out++] = byte;
-      } else if (byte >= 0xc2 && byte <= 0xdf) {
-        needed = 1;
-        codePoint = byte & 0x1f;
-      } else if (byte >= 0xe0 && byte <= 0xef) {
-        if (byte === 0xe0)
-          lower = 0xa0; // overlong
-        else if (byte === 0xed) upper = 0x9f; // surrogates
-        needed = 2;
-        codePoint = byte & 0x0f;
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0)
-          lower = 0x90; // overlong
-        else if (byte === 0xf4) upper = 0x8f; // beyond U+10FFFF
-        needed = 3;
-        codePoint = byte & 0x07;
-      } else {
-        units[out++] = REPLACEMENT;
+/**
+ * A UTF-8 decoder for input that arrives in chunks: a sequence cut off at the end of one chunk
+ * is held and completed by the bytes of the next, so a character split by the radio reads whole.
+ */
+export class Utf8Decoder {
+  // The sequence in progress: bytes still needed, bytes seen, bits so far, and the range the next
+  // continuation byte must fall in.
+  private needed = 0;
+  private seen = 0;
+  private codePoint = 0;
+  private lower = 0x80;
+  private upper = 0xbf;
+
+  /** True while the end of the last chunk is the start of a character still to come. */
+  get pending(): boolean {
+    return this.needed !== 0;
+  }
+
+  /**
+   * The text of `bytes`, after whatever the previous chunk left unfinished. With `final` the
+   * input ends here: an unfinished sequence becomes U+FFFD.
+   */
+  decode(bytes: Uint8Array, final = false): string {
+    const length = bytes.length;
+    // Every input byte yields at most one UTF-16 code unit (a four-byte sequence yields two,
+    // from its four bytes); ending a held sequence adds at most one.
+    const units = new Uint16Array(length + 1);
+    let out = 0;
+    let { needed, seen, codePoint, lower, upper } = this;
+    let i = 0;
+    while (i < length) {
+      const byte = bytes[i];
+      if (needed === 0) {
+        i++;
+        if (byte < 0x80) {
+          units[out++] = byte;
+        } else if (byte >= 0xc2 && byte <= 0xdf) {
+          needed = 1;
+          codePoint = byte & 0x1f;
+        } else if (byte >= 0xe0 && byte <= 0xef) {
+          if (byte === 0xe0)
+            lower = 0xa0; // overlong
+          else if (byte === 0xed) upper = 0x9f; // surrogates
+          needed = 2;
+          codePoint = byte & 0x0f;
+        } else if (byte >= 0xf0 && byte <= 0xf4) {
+          if (byte === 0xf0)
+            lower = 0x90; // overlong
+          else if (byte === 0xf4) upper = 0x8f; // beyond U+10FFFF
+          needed = 3;
+          codePoint = byte & 0x07;
+        } else {
+          units[out++] = REPLACEMENT;
+        }
+        continue;
       }
-      continue;
+      if (byte < lower || byte > upper) {
+        // The sequence so far is one invalid subpart; the offending byte starts afresh.
+        needed = 0;
+        seen = 0;
+        codePoint = 0;
+        lower = 0x80;
+        upper = 0xbf;
+        units[out++] = REPLACEMENT;
+        continue;
+      }
+      i++;
+      lower = 0x80;
+      upper = 0xbf;
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+      seen++;
+      if (seen === needed) {
+        if (codePoint > 0xffff) {
+          const v = codePoint - 0x10000;
+          units[out++] = 0xd800 | (v >> 10);
+          units[out++] = 0xdc00 | (v & 0x3ff);
+        } else {
+          units[out++] = codePoint;
+        }
+        needed = 0;
+        seen = 0;
+        codePoint = 0;
+      }
     }
-    if (byte < lower || byte > upper) {
-      // The sequence so far is one invalid subpart; the offending byte starts afresh.
+    if (final && needed !== 0) {
+      units[out++] = REPLACEMENT;
       needed = 0;
       seen = 0;
       codePoint = 0;
       lower = 0x80;
       upper = 0xbf;
-      units[out++] = REPLACEMENT;
-      continue;
     }
-    i++;
-    lower = 0x80;
-    upper = 0xbf;
-    codePoint = (codePoint << 6) | (byte & 0x3f);
-    seen++;
-    if (seen === needed) {
-      if (codePoint > 0xffff) {
-        const v = codePoint - 0x10000;
-        units[out++] = 0xd800 | (v >> 10);
-        units[out++] = 0xdc00 | (v & 0x3ff);
-      } else {
-        units[out++] = codePoint;
-      }
-      needed = 0;
-      seen = 0;
-      codePoint = 0;
-    }
+    this.needed = needed;
+    this.seen = seen;
+    this.codePoint = codePoint;
+    this.lower = lower;
+    this.upper = upper;
+    return out === 0 ? '' : unitsToString(units, out);
   }
-  if (needed !== 0) units[out++] = REPLACEMENT;
-  return unitsToString(units, out);
+
+  /** Ends the input: a sequence still held becomes U+FFFD. */
+  end(): string {
+    return this.decode(EMPTY, true);
+  }
+}
+
+const EMPTY = new Uint8Array(0);
+
+/** One whole message's bytes as text: anything malformed or cut off becomes U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new Utf8Decoder().decode(bytes, true);
 }
 
 /** Bytes `text` takes in UTF-8, lone surrogates counted as U+FFFD (three bytes). */

@@ -18,6 +18,13 @@ export class ChatEntry {
     readonly sender: Sender,
     /** The text, unchanged; it may hold line breaks. */
     readonly text: string,
+    /**
+     * The bytes behind the text, for a byte view: a received entry's chunk as
+     * the radio delivered it, a sent entry's bytes as written (the Classic
+     * link's CR LF included). Absent on the app's own entries. The array is
+     * the one the radio handed over, shared and never written to.
+     */
+    readonly bytes: Uint8Array | undefined = undefined,
   ) {
     Object.freeze(this);
   }

@@ -6,6 +6,7 @@ import type {
   ClassicDevice,
   Subscription,
 } from '../bluetooth/platform';
+import type { ReceivedStream } from '../link/received';
 import type { Sender } from './ChatEntry';
 
 /**
@@ -18,7 +19,7 @@ import type { Sender } from './ChatEntry';
 export type Tab = 'chat' | 'terminal' | 'laboratory';
 
 /** Appends one entry to the session log (nothing once the screen is gone). */
-export type Log = (sender: Sender, text: string) => void;
+export type Log = (sender: Sender, text: string, bytes?: Uint8Array) => void;
 
 /**
  * Applies `change` at once and has the screen drawn at the next frame; throws
@@ -64,6 +65,8 @@ export interface LinkFields {
   connectionStateSub: Subscription | undefined;
   notifySub: Subscription | undefined;
   classicInputSub: Subscription | undefined;
+  /** The current link's input as one text stream; ended with the link. */
+  received: ReceivedStream | undefined;
 }
 
 export function initialCard(): CardFields {
@@ -90,5 +93,6 @@ export function initialLink(): LinkFields {
     connectionStateSub: undefined,
     notifySub: undefined,
     classicInputSub: undefined,
+    received: undefined,
   };
 }

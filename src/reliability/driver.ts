@@ -1,6 +1,7 @@
 import { act, cleanupAsync, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
+import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
 import type { BleDevice } from '../bluetooth/platform';
 import type { HomeSession } from '../session/HomeSession';
 import type { InstrumentedPlatform } from '../testing/faults';
@@ -37,6 +38,8 @@ export class SessionDriver {
   readonly session: HomeSession;
   readonly rules: Invariants;
   private disposed = false;
+  /** The earliest received value not shown yet. */
+  private entryDue: { from: number; at: number; what: string } | undefined;
   private readonly onUnhandled = (reason: unknown) => {
     this.violations.push(`unhandled rejection: ${describeError(reason)}`);
   };
@@ -78,7 +81,28 @@ export class SessionDriver {
   async run(action: Action): Promise<void> {
     await this.perform(action);
     await this.flush();
+    this.checkEntryDue();
     this.check(action);
+  }
+
+  /**
+   * A value received on the link shows as an entry at once, or, when it ends
+   * inside a character, once the rest has come or the wait is over.
+   */
+  private expectEntry(from: number, what: string): void {
+    if (this.rules.appended.length > from) return;
+    this.entryDue ??= { from, at: Date.now(), what };
+  }
+
+  private checkEntryDue(): void {
+    const due = this.entryDue;
+    if (!due) return;
+    if (this.rules.appended.length > due.from || !this.session.mounted) {
+      this.entryDue = undefined;
+    } else if (Date.now() - due.at >= SPLIT_CHARACTER_WAIT_MS) {
+      this.entryDue = undefined;
+      this.violations.push(`${due.what} on the link gave no entry`);
+    }
   }
 
   private async flush(): Promise<void> {
@@ -145,11 +169,7 @@ export class SessionDriver {
         const expectEntry = this.linkedOverBle(device) && action.bytes.length > 0;
         const from = this.rules.appended.length;
         await inAct(() => ble.notify(tx, action.bytes));
-        if (expectEntry && this.rules.appended.length === from) {
-          this.violations.push(
-            `notification [${action.bytes.join(',')}] on the link gave no entry`,
-          );
-        }
+        if (expectEntry) this.expectEntry(from, `notification [${action.bytes.join(',')}]`);
         return;
       }
       case 'notifyError': {
@@ -164,9 +184,7 @@ export class SessionDriver {
         const expectEntry = this.linkedOverClassic(fake) && action.bytes.length > 0;
         const from = this.rules.appended.length;
         await inAct(() => fake.receive(action.bytes));
-        if (expectEntry && this.rules.appended.length === from) {
-          this.violations.push(`chunk [${action.bytes.join(',')}] on the link gave no entry`);
-        }
+        if (expectEntry) this.expectEntry(from, `chunk [${action.bytes.join(',')}]`);
         return;
       }
       case 'chunkError': {
@@ -361,6 +379,7 @@ export class SessionDriver {
       quietRounds = answered ? 0 : quietRounds + 1;
       if (quietRounds === 2) break;
     }
+    this.checkEntryDue();
     this.check({ t: 'time', ms: 0 });
     this.rules.checkSettled();
   }

@@ -2,7 +2,24 @@ import type { ChatEntry } from '../model/ChatEntry';
 import { SENDERS } from '../model/ChatEntry';
 import type { HomeSession } from '../session/HomeSession';
 import type { PlatformHooks, StreamKind } from '../testing/faults';
+import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
 import { sameBytes, utf8Bytes, utf8Oracle } from './world';
+
+/**
+ * What one subscription to a link's input received, against what the app
+ * showed of it. The bytes read as one UTF-8 stream, cut (as the app may cut
+ * it) wherever no byte followed for the wait: `cut` is the text before the
+ * last such cut, `segment` the bytes since.
+ */
+interface ReceivedRecord {
+  source: object;
+  sender: 'Robot' | 'Device';
+  cut: string;
+  segment: number[];
+  shown: string;
+  lastAt: number;
+  bytes: number[];
+}
 
 type Write = { link: 'ble'; bytes: number[] } | { link: 'classic'; text: string };
 
@@ -44,6 +61,8 @@ export class Invariants {
   disconnectsRunning = 0;
   private disconnectedEntries = 0;
   private entriesAtDisposal: ChatEntry[] | undefined;
+  /** The link input each sender's entries come from now. */
+  private readonly receiving = new Map<'Robot' | 'Device', ReceivedRecord>();
 
   constructor(private readonly session: HomeSession) {
     this.seenLog = session.entries;
@@ -52,7 +71,7 @@ export class Invariants {
 
   /** The hooks for `instrumentPlatform`. */
   readonly platformHooks: PlatformHooks = {
-    delivery: (kind, event, value, call) => this.delivery(kind, event, value, call),
+    delivery: (kind, event, value, call, source) => this.delivery(kind, event, value, call, source),
     handlerError: (kind, error) =>
       this.violations.push(`a ${kind} handler threw: ${describeError(error)}`),
     bleWriteStarted: (_c, bytes) => {
@@ -72,11 +91,11 @@ export class Invariants {
     });
 
     const addEntry = session.addEntry.bind(session);
-    jest.spyOn(session, 'addEntry').mockImplementation((sender, text) => {
+    jest.spyOn(session, 'addEntry').mockImplementation((sender, text, bytes) => {
       this.followClears();
       const list = session.entries;
       const before = list.length;
-      addEntry(sender, text);
+      addEntry(sender, text, bytes);
       if (!session.mounted) {
         if (session.entries !== list || list.length !== before) {
           this.violations.push(`entry added after disposal: ${sender}: ${text}`);
@@ -99,6 +118,11 @@ export class Invariants {
       this.appended.push(entry);
       if (sender === 'System' && text === 'Disconnected') this.disconnectedEntries += 1;
       if (sender === 'You') this.matchSent(text);
+      if (sender === 'Robot' || sender === 'Device') {
+        const record = this.receiving.get(sender);
+        if (record) record.shown += text;
+        else this.violations.push(`${sender} entry ${JSON.stringify(text)} without received bytes`);
+      }
     });
 
     for (const name of OPERATIONS) {
@@ -155,30 +179,76 @@ export class Invariants {
     this.unmatchedWrites -= 1;
   }
 
-  /** Each received value is one entry, decoded as the standard decoder does, or none when empty. */
-  private delivery(kind: StreamKind, event: string, value: unknown, call: () => void): void {
+  /**
+   * Received bytes read as one stream per link: every character arrives
+   * whole, also when the radio split it over two values, and nothing is shown
+   * that was not received. A value goes to the entries of its own link only.
+   */
+  private delivery(
+    kind: StreamKind,
+    event: string,
+    value: unknown,
+    call: () => void,
+    source: object,
+  ): void {
     const from = this.appended.length;
+    const sender = kind === 'values' ? 'Robot' : kind === 'classicInput' ? 'Device' : undefined;
+    if (event === 'data' && sender && this.session.mounted) {
+      this.received(sender, source, value as Uint8Array);
+    }
     call();
-    if (event !== 'data' || (kind !== 'values' && kind !== 'classicInput')) return;
+    if (event !== 'data' || !sender) return;
     const bytes = value as Uint8Array;
     const added = this.appended.slice(from);
-    const sender = kind === 'values' ? 'Robot' : 'Device';
-    if (bytes.length === 0 || !this.session.mounted) {
-      if (added.length > 0) this.violations.push(`entry for an empty or late ${sender} value`);
-      return;
+    if ((bytes.length === 0 || !this.session.mounted) && added.length > 0) {
+      this.violations.push(`entry for an empty or late ${sender} value`);
     }
-    const expected = utf8Oracle().decode(bytes);
-    if (added.length !== 1 || added[0].sender !== sender || added[0].text !== expected) {
-      this.violations.push(
-        `${sender} value [${[...bytes].join(',')}] gave ${JSON.stringify(added.map((e) => [e.sender, e.text]))}, ` +
-          `expected ${JSON.stringify(expected)}`,
-      );
+    if (added.some((e) => e.sender !== sender)) {
+      this.violations.push(`${sender} value [${[...bytes].join(',')}] made another sender's entry`);
     }
+  }
+
+  private received(sender: 'Robot' | 'Device', source: object, bytes: Uint8Array): void {
+    const now = Date.now();
+    let record = this.receiving.get(sender);
+    if (record?.source !== source) {
+      // A new link: what the last one held is shown by now.
+      if (record) this.compareReceived(record, true);
+      record = { source, sender, cut: '', segment: [], shown: '', lastAt: now, bytes: [] };
+      this.receiving.set(sender, record);
+    }
+    if (bytes.length === 0) return;
+    // Nothing followed for the wait: a character cut off before it is U+FFFD.
+    if (now - record.lastAt >= SPLIT_CHARACTER_WAIT_MS) {
+      record.cut += utf8Oracle().decode(Uint8Array.from(record.segment));
+      record.segment = [];
+    }
+    record.segment.push(...bytes);
+    record.bytes.push(...bytes);
+    record.lastAt = now;
+  }
+
+  /**
+   * What a link's entries show is what its bytes read: a beginning of it
+   * while a character may still wait for its rest, all of it once the link
+   * is over and the wait has passed.
+   */
+  private compareReceived(record: ReceivedRecord, ended: boolean): void {
+    const whole = record.cut + utf8Oracle().decode(Uint8Array.from(record.segment));
+    if (ended ? record.shown === whole : whole.startsWith(record.shown)) return;
+    this.violations.push(
+      `${record.sender} bytes [${record.bytes.join(',')}] read ${JSON.stringify(whole)}, ` +
+        `the log showed ${JSON.stringify(record.shown)}`,
+    );
+    // Reported once.
+    record.shown = whole;
   }
 
   /** The screen is about to go: from now on the log must stay as it is (or be gone). */
   disposing(): void {
     this.entriesAtDisposal = this.session.entries.slice();
+    // What a link still held goes with the screen.
+    this.receiving.clear();
   }
 
   /** Checks every rule after `step`, reading the screen through `screen`. */
@@ -207,6 +277,7 @@ export class Invariants {
       this.completedWrites.length = 0;
     }
     if (s.mounted) this.checkScreen(screen, fail);
+    for (const record of this.receiving.values()) this.compareReceived(record, false);
     if (this.disconnectedEntries !== this.disconnectsDone) {
       fail(
         `${this.disconnectedEntries} "Disconnected" entries for ${this.disconnectsDone} completed disconnects`,
@@ -233,6 +304,7 @@ export class Invariants {
     if (this.session.mounted) {
       if (this.session.scanning) this.violations.push('scanning still set once everything settled');
       if (this.session.busy) this.violations.push('busy still set once everything settled');
+      for (const record of this.receiving.values()) this.compareReceived(record, true);
     }
   }
 }

@@ -65,15 +65,28 @@ describe('the session checks', () => {
     {
       name: 'a notification decoded wrongly',
       breakRule: async (driver) => {
-        jest.spyOn(utf8, 'decodeUtf8').mockReturnValue('A');
+        jest.spyOn(utf8.Utf8Decoder.prototype, 'decode').mockReturnValue('A');
         await driver.run({ t: 'notify', device: 0, bytes: [0xff, 0x41] });
       },
-      report: /Robot value \[255,65\] gave \[\["Robot","A"\]\], expected "\ufffdA"/,
+      report: /Robot bytes \[255,65\] read "\ufffdA", the log showed "A"/,
+    },
+    {
+      name: 'a character split over two notifications read as two',
+      breakRule: async (driver) => {
+        // Each value decoded on its own, as if the link had no stream.
+        const decode = utf8.Utf8Decoder.prototype.decode;
+        jest
+          .spyOn(utf8.Utf8Decoder.prototype, 'decode')
+          .mockImplementation((bytes) => decode.call(new utf8.Utf8Decoder(), bytes, true));
+        await driver.run({ t: 'notify', device: 0, bytes: [0x54, 0xc3] });
+        await driver.run({ t: 'notify', device: 0, bytes: [0xa9] });
+      },
+      report: /Robot bytes \[84,195,169\] read "Té", the log showed "T\ufffd\ufffd"/,
     },
     {
       name: 'a notification handler that throws',
       breakRule: async (driver) => {
-        jest.spyOn(utf8, 'decodeUtf8').mockImplementation(() => {
+        jest.spyOn(utf8.Utf8Decoder.prototype, 'decode').mockImplementation(() => {
           throw new RangeError('bad byte');
         });
         await driver.run({ t: 'notify', device: 0, bytes: [0x41] });

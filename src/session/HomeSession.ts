@@ -15,6 +15,7 @@ import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
 import { exportLog } from '../link/logExport';
+import { ReceivedStream } from '../link/received';
 import { disconnect, send } from '../link/messaging';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
@@ -35,6 +36,22 @@ export class SessionDisposedError extends Error {
 }
 
 type Listener = () => void;
+
+/** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
+export type ReceivingSender = 'Robot' | 'Device';
+
+/**
+ * Hears the text the current link receives, decoded as one stream: the
+ * texts of the received entries in order, a character split across chunks
+ * whole in the text where it completes. A clear of the log does not
+ * interrupt it.
+ */
+export interface ReceivedTextListener {
+  /** One received entry's text, right after the entry was appended. */
+  text(text: string, sender: ReceivingSender): void;
+  /** The link's input ended (the link closed, dropped or failed): no text of it follows. */
+  end?(): void;
+}
 
 /**
  * The home screen's session: every list, flag, text, link handle and
@@ -66,6 +83,7 @@ export class HomeSession {
   });
 
   private readonly listeners = new Set<Listener>();
+  private readonly receivedListeners = new Set<ReceivedTextListener>();
   private revision = 0;
   private dirty = false;
   private frameScheduled = false;
@@ -79,7 +97,8 @@ export class HomeSession {
   private readonly linkDeps: LinkDeps;
 
   constructor(private readonly platform: BluetoothPlatform) {
-    const log = (sender: Sender, text: string) => this.addEntry(sender, text);
+    const log = (sender: Sender, text: string, bytes?: Uint8Array) =>
+      this.addEntry(sender, text, bytes);
     const update = (change?: () => void) => this.update(change);
     const mounted = () => this.mounted;
     const prepareDeps: PrepareDeps = {
@@ -122,6 +141,14 @@ export class HomeSession {
       pairedAddresses: () => this.search.pairedAddresses,
       startFreshSession: () => this.startFreshSession(),
       stopSearch: () => stopSearch(this.searchDeps),
+      openInput: (sender) =>
+        new ReceivedStream(
+          (text, bytes) => this.received(sender, text, bytes),
+          () => {
+            if (!this.mounted) return;
+            for (const listener of [...this.receivedListeners]) listener.end?.();
+          },
+        ),
       showChat: () => {
         this.page = 'chat';
       },
@@ -136,6 +163,15 @@ export class HomeSession {
     this.listeners.add(listener);
     if (this.dirty || this.afterFrame.length > 0) this.scheduleFrame();
     return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Adds a listener to the text every link receives, from now on, until the
+   * returned function removes it or the screen goes.
+   */
+  readonly onReceivedText = (listener: ReceivedTextListener): (() => void) => {
+    this.receivedListeners.add(listener);
+    return () => this.receivedListeners.delete(listener);
   };
 
   /** Bumps once per notified frame: the snapshot `useSyncExternalStore` compares. */
@@ -298,11 +334,13 @@ export class HomeSession {
     void this.link.connectionStateSub?.cancel();
     void this.link.notifySub?.cancel();
     void this.link.classicInputSub?.cancel();
+    this.link.received?.drop();
     this.link.classicConnection?.dispose();
     this.input.dispose();
     this.scroll.dispose();
     this.disposed = true;
     this.listeners.clear();
+    this.receivedListeners.clear();
     this.afterFrame = [];
     // A dialog left open completes as dismissed; its caller then finds the
     // session disposed and does nothing.
@@ -312,12 +350,19 @@ export class HomeSession {
   // ---- Session log --------------------------------------------------------
 
   /** Appends one entry and scrolls the list on screen to it after the frame; nothing once disposed. */
-  addEntry(sender: Sender, text: string): void {
+  addEntry(sender: Sender, text: string, bytes?: Uint8Array): void {
     if (!this.mounted) return;
     this.update(() => {
-      this.log.push(new ChatEntry(new Date(), sender, text));
+      this.log.push(new ChatEntry(new Date(), sender, text, bytes));
     });
     this.afterNextFrame(() => this.scroll.animateToEnd());
+  }
+
+  /** One entry of a link's input: logged, then told to the received-text listeners. */
+  private received(sender: ReceivingSender, text: string, bytes: Uint8Array): void {
+    if (!this.mounted) return;
+    this.addEntry(sender, text, bytes);
+    for (const listener of [...this.receivedListeners]) listener.text(text, sender);
   }
 
   /** Empties the log and the composer (the chat's and the laboratory's "Clear"). */
@@ -337,6 +382,9 @@ export class HomeSession {
 
   /** Every new link starts with an empty log and composer. */
   private startFreshSession(): void {
+    // What the last link still held belongs to its own session, which ends here.
+    this.link.received?.end();
+    this.link.received = undefined;
     this.log = [];
     this.input.clear();
     if (this.mounted) this.update();

@@ -26,6 +26,8 @@ export interface PlatformHooks {
     event: 'data' | 'error' | 'done',
     value: unknown,
     call: () => void,
+    /** The subscription the call belongs to: one object per `listen`. */
+    source: object,
   ): void;
   /** A handler of the app threw: the stream would only report it on a later tick. */
   handlerError(kind: StreamKind, error: unknown): void;
@@ -70,22 +72,33 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
 
   function watch<T>(kind: StreamKind, stream: Stream<T>): Stream<T> {
     const guard =
-      (event: 'data' | 'error' | 'done', handler: ((value: never) => void) | undefined) =>
+      (
+        source: object,
+        event: 'data' | 'error' | 'done',
+        handler: ((value: never) => void) | undefined,
+      ) =>
       (value?: unknown) => {
-        hooks.delivery(kind, event, value, () => {
-          try {
-            (handler as ((value: unknown) => void) | undefined)?.(value);
-          } catch (error) {
-            hooks.handlerError(kind, error);
-          }
-        });
+        hooks.delivery(
+          kind,
+          event,
+          value,
+          () => {
+            try {
+              (handler as ((value: unknown) => void) | undefined)?.(value);
+            } catch (error) {
+              hooks.handlerError(kind, error);
+            }
+          },
+          source,
+        );
       };
     return {
       listen(onData, onError, onDone): Subscription {
+        const source = {};
         return stream.listen(
-          guard('data', onData),
-          onError ? guard('error', onError) : undefined,
-          onDone ? guard('done', onDone) : undefined,
+          guard(source, 'data', onData),
+          onError ? guard(source, 'error', onError) : undefined,
+          onDone ? guard(source, 'done', onDone) : undefined,
         );
       },
     };

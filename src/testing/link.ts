@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
 import type { BleCharacteristic, BleDevice, BleService } from '../bluetooth/platform';
 import type { LinkDeps } from '../link/linkDeps';
+import { ReceivedStream } from '../link/received';
 import type { Sender } from '../model/ChatEntry';
 import { initialCard, initialLink } from '../model/fields';
 import type { HomeSession } from '../session/HomeSession';
@@ -92,6 +93,10 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
       await fakes.platform.ble.stopScan();
       await fakes.platform.classic.stopDiscovery?.();
     },
+    openInput: (sender) =>
+      new ReceivedStream((text) => {
+        if (mounted) log.push([sender, text]);
+      }),
     showChat: () => undefined,
     showDialog: () => Promise.resolve(undefined),
   };
