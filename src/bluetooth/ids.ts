@@ -86,6 +86,8 @@ export function rssiRank(rssi: number | null | undefined, missing = MISSING_RSSI
 
 /** The type of an exported session log. */
 export const LOG_FILE_TYPE = 'text/plain';
+/** The type of the plot's exported samples. */
+export const PLOT_FILE_TYPE = 'text/csv';
 /** The longest piece of a log written to a file at once (UTF-16 units). */
 export const LOG_WRITE_CHUNK = 256 * 1024;
 

@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { LOG_FILE_TYPE, LOG_WRITE_CHUNK } from './ids';
-import type { LogSharer } from './share';
+import type { LogSharer, SharedFileType } from './share';
 
 /** The parts of expo-file-system and expo-sharing the sharer uses; tests hand in fakes. */
 export interface NativeFiles {
@@ -53,7 +53,7 @@ function expoFiles(): NativeFiles {
 export function createNativeLogSharer(files: () => NativeFiles = expoFiles): LogSharer {
   return {
     // async: a missing native module throws synchronously; the caller gets a rejection instead.
-    async share(fileName: string, text: string): Promise<void> {
+    async share(fileName: string, text: string, type: SharedFileType = LOG_FILE_TYPE): Promise<void> {
       const native = files();
       const file = native.file(native.emptyFolder(), fileName);
       file.create({ overwrite: true });
@@ -64,9 +64,9 @@ export function createNativeLogSharer(files: () => NativeFiles = expoFiles): Log
         file.write(piece, { append: true });
       }
       await native.shareAsync(file.uri, {
-        mimeType: LOG_FILE_TYPE,
+        mimeType: type,
         dialogTitle: fileName,
-        UTI: 'public.plain-text',
+        UTI: type === 'text/csv' ? 'public.comma-separated-values-text' : 'public.plain-text',
       });
     },
   } satisfies LogSharer;

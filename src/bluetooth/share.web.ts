@@ -1,5 +1,5 @@
 import { DOWNLOAD_URL_LIFETIME_MS, LOG_FILE_TYPE } from './ids';
-import type { LogSharer } from './share';
+import type { LogSharer, SharedFileType } from './share';
 
 /** The parts of the browser the sharer uses; tests hand in fakes. */
 export interface BrowserFiles {
@@ -49,8 +49,8 @@ export function createWebLogSharer(host: BrowserFiles = browser()): LogSharer {
   };
 
   return {
-    async share(fileName: string, text: string): Promise<void> {
-      const file = new File([text], fileName, { type: LOG_FILE_TYPE });
+    async share(fileName: string, text: string, type: SharedFileType = LOG_FILE_TYPE): Promise<void> {
+      const file = new File([text], fileName, { type });
       const data = { files: [file], title: fileName };
       const { navigator } = host;
       if (navigator.share && navigator.canShare?.(data)) {

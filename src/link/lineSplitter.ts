@@ -40,6 +40,15 @@ export class LineSplitter {
     else if (this.timer === undefined) this.startTimer(LINE_IDLE_MS);
   }
 
+  /** The stream ended: the text of an unfinished line is a line now. */
+  flush(): void {
+    this.stopTimer();
+    if (this.pending === '') return;
+    const line = this.pending;
+    this.pending = '';
+    this.emit(line);
+  }
+
   /** A new stream: the text of an unfinished line is dropped. */
   reset(): void {
     this.pending = '';

@@ -13,7 +13,7 @@ export interface Slicer {
 
 const LINES_PER_PIECE = 256;
 
-const realSlicer: Slicer = {
+export const realSlicer: Slicer = {
   now: () => performance.now(),
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
@@ -63,11 +63,16 @@ export async function logText(
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "tavrel-log-YYYY-MM-DD-HHMMSS.txt", local time. */
-export function logFileName(time: Date): string {
+/** "YYYY-MM-DD-HHMMSS", local time: what names a saved file. */
+export function fileStamp(time: Date): string {
   const date = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
   const clock = `${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
-  return `tavrel-log-${date}-${clock}.txt`;
+  return `${date}-${clock}`;
+}
+
+/** "tavrel-log-YYYY-MM-DD-HHMMSS.txt", local time. */
+export function logFileName(time: Date): string {
+  return `tavrel-log-${fileStamp(time)}.txt`;
 }
 
 /**

@@ -18,6 +18,9 @@ import type { Sender } from './ChatEntry';
 /** The page shown under the tab control. */
 export type Tab = 'chat' | 'terminal' | 'laboratory';
 
+/** What the laboratory's "Device Response" area shows. */
+export type LabPane = 'text' | 'plot';
+
 /** Appends one entry to the session log (nothing once the screen is gone). */
 export type Log = (sender: Sender, text: string, bytes?: Uint8Array) => void;
 

@@ -14,7 +14,9 @@ import { onScanResults, onScanResultsError, scan, stopSearch } from '../discover
 import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
+import { LineSplitter } from '../link/lineSplitter';
 import { exportLog } from '../link/logExport';
+import { exportPlot } from '../link/plotExport';
 import { ReceivedStream } from '../link/received';
 import { disconnect, send } from '../link/messaging';
 import type { Sender } from '../model/ChatEntry';
@@ -22,8 +24,17 @@ import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
 import { errorText } from '../model/errors';
-import type { CardFields, LinkFields, SearchBlock, SearchFields, Tab } from '../model/fields';
+import type {
+  CardFields,
+  LabPane,
+  LinkFields,
+  SearchBlock,
+  SearchFields,
+  Tab,
+} from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
+import type { PlotFrame } from '../model/plotSamples';
+import { PLOT_KEEP, PLOT_WINDOW, PlotSamples } from '../model/plotSamples';
 import { ScrollController } from './ScrollController';
 import { TextController } from './TextController';
 
@@ -72,6 +83,19 @@ export class HomeSession {
   private page: Tab = 'chat';
   /** An export of the log is being built or handed over. */
   private exporting = false;
+
+  /** The numbers in the lines the current link receives. */
+  private readonly plotSamples = new PlotSamples();
+  private readonly plotLines = new LineSplitter((line) => this.takePlotLine(line));
+  /** Bumps with every change to what the plot shows. */
+  private plotChanges = 0;
+  private labPaneShown: LabPane = 'text';
+  /** The picture "Pause" froze, while paused. */
+  private frozenPlot: PlotFrame | undefined;
+  private hidden: ReadonlySet<string> = new Set();
+  private exportingPlot = false;
+  /** The terminal shows each entry's bytes instead of its text. */
+  private bytesShown = false;
 
   /** The composer's text, held outside React so operations can read and empty it at once. */
   readonly input = new TextController();
@@ -154,6 +178,12 @@ export class HomeSession {
       },
       showDialog,
     };
+    // The plot reads the lines of whatever the link receives; a link's last
+    // unfinished line counts once its input ends.
+    this.onReceivedText({
+      text: (text) => this.plotLines.push(text),
+      end: () => this.plotLines.flush(),
+    });
   }
 
   // ---- Read side ----------------------------------------------------------
@@ -229,6 +259,41 @@ export class HomeSession {
   /** The open dialog, if any. */
   get openDialog(): OpenDialog | undefined {
     return this.dialog.current;
+  }
+  /** What the laboratory's "Device Response" area shows: the log's lines or the plot. */
+  get labPane(): LabPane {
+    return this.labPaneShown;
+  }
+  /** Changes whenever what the plot shows changes. */
+  get plotRevision(): number {
+    return this.plotChanges;
+  }
+  /** The samples the plot draws, oldest first: the newest ones, or those "Pause" froze. */
+  get plotFrame(): PlotFrame {
+    return this.frozenPlot ?? this.plotSamples.newest(PLOT_WINDOW);
+  }
+  /** The plot's series by slot, as the picture on screen has them. */
+  get plotNames(): readonly string[] {
+    return this.frozenPlot?.names ?? this.plotSamples.names;
+  }
+  /** Samples taken since the link came up or the plot was cleared (paused or not). */
+  get plotCount(): number {
+    return this.plotSamples.count;
+  }
+  get plotPaused(): boolean {
+    return this.frozenPlot !== undefined;
+  }
+  /** Series the user has hidden, by name. */
+  get hiddenSeries(): ReadonlySet<string> {
+    return this.hidden;
+  }
+  /** True while the plot's samples are being handed over as a file. */
+  get sharingPlot(): boolean {
+    return this.exportingPlot;
+  }
+  /** The terminal shows bytes. */
+  get bytesView(): boolean {
+    return this.bytesShown;
   }
   /** The BLE client in use. */
   get ble(): BleClient {
@@ -338,6 +403,7 @@ export class HomeSession {
     this.link.classicConnection?.dispose();
     this.input.dispose();
     this.scroll.dispose();
+    this.plotLines.reset();
     this.disposed = true;
     this.listeners.clear();
     this.receivedListeners.clear();
@@ -380,14 +446,94 @@ export class HomeSession {
     });
   }
 
-  /** Every new link starts with an empty log and composer. */
+  /** Every new link starts with an empty log and composer, and a plot stream of its own. */
   private startFreshSession(): void {
     // What the last link still held belongs to its own session, which ends here.
     this.link.received?.end();
     this.link.received = undefined;
     this.log = [];
     this.input.clear();
+    this.plotLines.reset();
+    this.plotSamples.reset();
+    this.frozenPlot = undefined;
+    this.hidden = new Set();
+    this.plotChanges += 1;
     if (this.mounted) this.update();
+  }
+
+  // ---- Plot ---------------------------------------------------------------
+
+  private takePlotLine(line: string): void {
+    if (!this.mounted) return;
+    if (!this.plotSamples.addLine(line, Date.now())) return;
+    // A paused plot keeps its picture; only its count moves.
+    this.update(() => {
+      this.plotChanges += 1;
+    });
+  }
+
+  showLabPane(pane: LabPane): void {
+    this.update(() => {
+      this.labPaneShown = pane;
+    });
+  }
+
+  /** "Pause" freezes the picture (samples are still taken); a second tap goes live again. */
+  togglePlotPause(): void {
+    this.update(() => {
+      this.frozenPlot = this.frozenPlot ? undefined : this.plotSamples.copyNewest(PLOT_WINDOW);
+      this.plotChanges += 1;
+    });
+  }
+
+  /** Empties the plot and goes live; the log is left alone. */
+  clearPlot(): void {
+    this.update(() => {
+      this.plotSamples.clear();
+      this.frozenPlot = undefined;
+      this.plotChanges += 1;
+    });
+  }
+
+  /** Hides a series, or shows it again. */
+  toggleSeries(name: string): void {
+    this.update(() => {
+      const next = new Set(this.hidden);
+      if (!next.delete(name)) next.add(name);
+      this.hidden = next;
+      this.plotChanges += 1;
+    });
+  }
+
+  /**
+   * Hands every kept sample (not only those on screen) to the share sheet, or
+   * saves it, as a CSV file. One export at a time; never fails: a failure
+   * becomes a System entry.
+   */
+  async sharePlot(): Promise<void> {
+    if (this.exportingPlot || this.plotSamples.count === 0) return;
+    const frame = this.plotSamples.copyNewest(PLOT_KEEP);
+    this.update(() => {
+      this.exportingPlot = true;
+    });
+    try {
+      await exportPlot(frame, this.platform.share);
+    } catch (error) {
+      this.addEntry('System', `Could not share the plot data: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) {
+        this.update(() => {
+          this.exportingPlot = false;
+        });
+      }
+    }
+  }
+
+  /** The terminal shows bytes instead of text, or text again. */
+  toggleBytesView(): void {
+    this.update(() => {
+      this.bytesShown = !this.bytesShown;
+    });
   }
 
   selectTab(tab: Tab): void {

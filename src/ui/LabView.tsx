@@ -3,13 +3,15 @@ import { FlashList } from '@shopify/flash-list';
 import type { Context, ReactNode } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
+import type { LabPane } from '../model/fields';
 import { LogLine } from './LogLine';
+import { PlotPane } from './PlotView';
 import { ClearButton } from './SessionList';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
@@ -24,10 +26,16 @@ export const RESPONSE_LIMIT = 30;
 
 export const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
+/** What the "Device Response" area can show: the log's lines (first) or the plot. */
+export const LAB_PANES = [
+  { value: 'text', label: 'Text' },
+  { value: 'plot', label: 'Plot' },
+] as const satisfies readonly { value: LabPane; label: string }[];
+
 export function LabView() {
   const session = useHomeSession();
   const busy = useSession((s) => s.busy);
-  const empty = useSession((s) => s.entries.length === 0);
+  const pane = useSession((s) => s.labPane);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text variant="headlineSmall" style={styles.title}>
@@ -58,20 +66,47 @@ export function LabView() {
         <Text variant="titleMedium" style={styles.headerTitle}>
           Device Response
         </Text>
-        <ClearButton label="Clear" disabled={empty} onPress={() => session.clearChat()} />
+        <SegmentedButtons
+          density="small"
+          style={styles.panes}
+          value={pane}
+          onValueChange={(value) => session.showLabPane(value as LabPane)}
+          buttons={LAB_PANES.map(({ value, label }) => ({ value, label, style: styles.pane }))}
+        />
+        {pane === 'text' ? <ClearLog /> : <ClearPlot />}
       </View>
-      <View style={[logBox, styles.box]}>
-        {empty ? (
-          <View style={styles.placeholderBox}>
-            <Text style={styles.placeholder}>{RESPONSE_PLACEHOLDER}</Text>
-          </View>
-        ) : (
-          <OwnScrollContext>
-            <ResponseList />
-          </OwnScrollContext>
-        )}
-      </View>
+      {pane === 'text' ? <ResponseBox /> : <PlotPane />}
     </ScrollView>
+  );
+}
+
+function ClearLog() {
+  const session = useHomeSession();
+  const empty = useSession((s) => s.entries.length === 0);
+  return <ClearButton label="Clear" disabled={empty} onPress={() => session.clearChat()} />;
+}
+
+/** Empties the plot only: the log keeps its lines. */
+function ClearPlot() {
+  const session = useHomeSession();
+  const empty = useSession((s) => s.plotCount === 0 && s.plotNames.length === 0);
+  return <ClearButton label="Clear" disabled={empty} onPress={() => session.clearPlot()} />;
+}
+
+function ResponseBox() {
+  const empty = useSession((s) => s.entries.length === 0);
+  return (
+    <View style={[logBox, styles.box]}>
+      {empty ? (
+        <View style={styles.placeholderBox}>
+          <Text style={styles.placeholder}>{RESPONSE_PLACEHOLDER}</Text>
+        </View>
+      ) : (
+        <OwnScrollContext>
+          <ResponseList />
+        </OwnScrollContext>
+      )}
+    </View>
   );
 }
 
@@ -131,6 +166,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 4 },
   headerTitle: { flex: 1, fontWeight: 'bold' },
+  panes: { flexShrink: 0 },
+  pane: { minWidth: 64 },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },
   listContent: { paddingTop: 10, paddingBottom: 10, paddingLeft: 10, paddingRight: 10 },

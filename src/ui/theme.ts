@@ -56,7 +56,24 @@ export const colors = {
   white60: 'rgba(255,255,255,0.6)',
   white70: 'rgba(255,255,255,0.7)',
   white54: 'rgba(255,255,255,0.54)',
+  /** The plot's grid lines, faint on the response box. */
+  grid: 'rgba(255,255,255,0.12)',
 } as const;
+
+/**
+ * The plot's series, in the order they appear: eight colours that stay apart
+ * on the dark response box, the app's own accents first.
+ */
+export const plotColors = [
+  colors.boardBlue,
+  colors.amberAccent,
+  colors.greenAccent,
+  '#FF8A80',
+  SCHEME.tertiary,
+  '#4DD0E1',
+  '#FFAB40',
+  SCHEME.onSurface,
+] as const;
 
 const channels = (hex: string) => {
   const rgb = parseInt(hex.slice(1), 16);
