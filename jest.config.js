@@ -6,6 +6,12 @@ module.exports = {
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-safe-area-context|@material/material-color-utilities|react-native-ble-plx|react-native-bluetooth-classic|@shopify/flash-list))',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // The d3 modules resolve to ES module files (.mjs), which the preset does not
+  // compile; each also ships a CommonJS bundle (its UMD build), used here.
+  // (react-native-svg is compiled: it matches `react-native` above.)
+  moduleNameMapper: {
+    '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
   // Imports are lazy (babel-preset-expo), so on a cold cache the first test of

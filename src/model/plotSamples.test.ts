@@ -62,9 +62,7 @@ describe('PlotSamples', () => {
     const samples = new PlotSamples();
     const line = Array.from({ length: PLOT_SERIES_LIMIT + 2 }, (_, i) => `s${i}:${i}`).join(',');
     samples.addLine(line, 0);
-    expect(samples.names).toEqual(
-      Array.from({ length: PLOT_SERIES_LIMIT }, (_, i) => `s${i}`),
-    );
+    expect(samples.names).toEqual(Array.from({ length: PLOT_SERIES_LIMIT }, (_, i) => `s${i}`));
     expect(samples.addLine('s9:1', 1)).toBe(false);
     expect(samples.count).toBe(1);
   });

@@ -26,6 +26,7 @@ import {
   UART_TX_UUID,
 } from '../bluetooth/ids';
 import { Emitter } from '../bluetooth/stream';
+import type { SharedFileType } from '../bluetooth/share';
 import { ScriptedOp } from './ScriptedOp';
 
 /**
@@ -255,7 +256,7 @@ export class FakeIntents {
 
 /** The share sheet: records each file handed over (name and text). */
 export class FakeSharer {
-  readonly share = new ScriptedOp<[string, string], void>(() => undefined);
+  readonly share = new ScriptedOp<[string, string, SharedFileType?], void>(() => undefined);
   readonly sharer = { share: this.share.invoke } satisfies LogSharer;
 }
 

@@ -143,7 +143,7 @@ function Chart({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<string
     [frame, hidden, drawWidth, drawHeight],
   );
   return (
-    <View style={styles.chart} onLayout={onLayout}>
+    <View style={styles.chart} onLayout={onLayout} testID="plot-chart">
       {size.width > 0 ? (
         <Svg width={size.width} height={size.height}>
           {picture.ticks.map((tick) => (
