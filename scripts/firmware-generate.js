@@ -13,7 +13,8 @@ const root = path.join(__dirname, '..');
 const firmware = path.join(root, 'firmware');
 const table = JSON.parse(fs.readFileSync(path.join(firmware, 'commands.json'), 'utf8'));
 
-const GENERATED = 'Generated from firmware/commands.json by `npm run firmware:generate`: edit the table, not this.';
+const GENERATED =
+  'Generated from firmware/commands.json by `npm run firmware:generate`: edit the table, not this.';
 const AFTER = { drop: 'AFTER_DROP', plotOn: 'AFTER_PLOT_ON', plotOff: 'AFTER_PLOT_OFF' };
 const BOARD_PINS = { esp32: 'esp32', picow: 'rp2' }; // table name -> MicroPython's sys.platform
 
@@ -87,12 +88,14 @@ function commandTableHeader() {
   );
   for (const s of table.plot.series) {
     const sawtooth = s.wave === 'sawtooth' ? 'true' : 'false';
-    lines.push(`    {${cString(s.name)}, ${tenths(s.from)}, ${tenths(s.to)}, ${sawtooth}, ${s.periodMs}},`);
+    lines.push(
+      `    {${cString(s.name)}, ${tenths(s.from)}, ${tenths(s.to)}, ${sawtooth}, ${s.periodMs}},`,
+    );
   }
   lines.push(
     '};',
     `static const uint8_t SERIES_COUNT = ${table.plot.series.length};`,
-    '/** The Uno\'s analog input of each series (A0 is 0). */',
+    "/** The Uno's analog input of each series (A0 is 0). */",
     `static const uint8_t UNO_ANALOG_INPUTS[] = {${table.plot.series.map((s) => Number(s.pins.uno.replace(/^A/, ''))).join(', ')}};`,
     '',
     '}  // namespace table',
@@ -120,10 +123,15 @@ function pythonBlock() {
   ];
   for (const c of table.commands) {
     const replies = repliesOf(c).map(py).join(', ');
-    lines.push(`    ${py(c.command)}: ((${replies},), ${c.then === undefined ? 'None' : py(c.then)}),`);
+    lines.push(
+      `    ${py(c.command)}: ((${replies},), ${c.then === undefined ? 'None' : py(c.then)}),`,
+    );
   }
   lines.push('}', `UNKNOWN_REPLY = ${py(table.unknown.reply)}`);
-  lines.push('# (name, from, to in tenths, sawtooth, period ms, {sys.platform: pin})', 'SERIES = (');
+  lines.push(
+    '# (name, from, to in tenths, sawtooth, period ms, {sys.platform: pin})',
+    'SERIES = (',
+  );
   for (const s of table.plot.series) {
     const pins = Object.entries(BOARD_PINS)
       .map(([board, platform]) => `${py(platform)}: ${s.pins[board]}`)
@@ -142,7 +150,8 @@ const PY_END = '# --- end of command table ---';
 function withPythonBlock(source) {
   const begin = source.indexOf(PY_BEGIN);
   const end = source.indexOf(PY_END);
-  if (begin < 0 || end < begin) throw new Error(`ble_peripheral.py has lost its "${PY_BEGIN}" markers`);
+  if (begin < 0 || end < begin)
+    throw new Error(`ble_peripheral.py has lost its "${PY_BEGIN}" markers`);
   return `${source.slice(0, begin + PY_BEGIN.length)}\n${pythonBlock()}\n${source.slice(end)}`;
 }
 
@@ -178,7 +187,9 @@ function main() {
     }
   }
   if (check && stale.length > 0) {
-    console.error(`Out of date with firmware/commands.json: ${stale.join(', ')}. Run npm run firmware:generate.`);
+    console.error(
+      `Out of date with firmware/commands.json: ${stale.join(', ')}. Run npm run firmware:generate.`,
+    );
     process.exit(1);
   }
   if (!check) for (const file of stale) console.log(`wrote ${file}`);

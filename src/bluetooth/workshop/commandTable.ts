@@ -33,6 +33,8 @@ export interface CommandTable {
   /** `{command}` is the trimmed text received. */
   readonly unknown: { readonly reply: string; readonly workshopDelayMs: number };
   readonly dropAfterReplyMs: number;
+  /** A real board takes text without a line ending as a command once the phone is quiet this long. */
+  readonly rxIdleMs: number;
   readonly plot: {
     readonly periodMs: number;
     readonly startAfterMs: number;
@@ -130,6 +132,7 @@ export function readCommandTable(source: unknown): CommandTable {
       workshopDelayMs: count(unknown.workshopDelayMs, 'unknown.workshopDelayMs'),
     },
     dropAfterReplyMs: count(root.dropAfterReplyMs, 'dropAfterReplyMs'),
+    rxIdleMs: count(root.rxIdleMs, 'rxIdleMs'),
     plot: {
       periodMs: count(plot.periodMs, 'plot.periodMs'),
       startAfterMs: count(plot.startAfterMs, 'plot.startAfterMs'),

@@ -74,8 +74,7 @@ export class BoardProgram {
     }
     const turn = this.turns.get(found.command) ?? 0;
     this.turns.set(found.command, turn + 1);
-    const plot =
-      found.then === 'plotOn' ? 'start' : found.then === 'plotOff' ? 'stop' : undefined;
+    const plot = found.then === 'plotOn' ? 'start' : found.then === 'plotOff' ? 'stop' : undefined;
     return {
       reply: fillReply(found.replies[turn % found.replies.length], fields),
       delayMs: found.workshopDelayMs,
@@ -149,11 +148,14 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
         if (answer.drop) link.after(DROP_AFTER_REPLY_MS, () => link.drop());
         if (answer.plot === 'stop') plot.stop();
         if (answer.plot === 'start') {
-          plot.start((ms, fn) => link.after(ms, fn), (line) => {
-            for (const piece of splitBytes(encodeUtf8(line), COMMAND_TABLE.notificationBytes)) {
-              link.notify(tx, piece);
-            }
-          });
+          plot.start(
+            (ms, fn) => link.after(ms, fn),
+            (line) => {
+              for (const piece of splitBytes(encodeUtf8(line), COMMAND_TABLE.notificationBytes)) {
+                link.notify(tx, piece);
+              }
+            },
+          );
         }
       });
     },

@@ -1,0 +1,23 @@
+// The few Arduino calls the Uno sketch uses, on the computer, so that the
+// sketch itself compiles and runs in a test (a typo in it fails the test).
+// Signatures as the Arduino core declares them.
+#ifndef TAVREL_TEST_ARDUINO_H
+#define TAVREL_TEST_ARDUINO_H
+
+#include <cstddef>
+#include <cstdint>
+
+#define HIGH 0x1
+#define LOW 0x0
+#define INPUT 0x0
+#define OUTPUT 0x1
+#define INPUT_PULLUP 0x2
+
+static const uint8_t A0 = 14;
+
+unsigned long millis();
+void pinMode(uint8_t pin, uint8_t mode);
+int digitalRead(uint8_t pin);
+int analogRead(uint8_t pin);
+
+#endif
