@@ -53,6 +53,9 @@ export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
 /** The system screen with the Location switch. */
 export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
 
+/** The app's own page of the system settings (what `Linking.openSettings()` opens). */
+export const APP_SETTINGS_ACTION = 'android.settings.APPLICATION_DETAILS_SETTINGS';
+
 // ---- Devices ----------------------------------------------------------------
 
 /**

@@ -6,7 +6,9 @@ describe('intent launcher', () => {
     'sends an intent that carries only the action %s',
     async (action) => {
       const sendIntent = jest.fn(async () => undefined);
-      await createLinkingIntentLauncher({ sendIntent }).startActivity(action);
+      await createLinkingIntentLauncher({ sendIntent, openSettings: jest.fn() }).startActivity(
+        action,
+      );
       expect(sendIntent.mock.calls).toEqual([[action]]);
     },
   );
@@ -27,9 +29,18 @@ describe('intent launcher', () => {
       'unexpected null',
     ],
   ])('rejects when %s', async (_case, sendIntent, message) => {
-    const launcher = createLinkingIntentLauncher({ sendIntent: sendIntent as () => Promise<void> });
+    const launcher = createLinkingIntentLauncher({
+      sendIntent: sendIntent as () => Promise<void>,
+      openSettings: jest.fn(),
+    });
     await expect(launcher.startActivity('android.settings.BLUETOOTH_SETTINGS')).rejects.toThrow(
       message,
     );
+  });
+
+  it("opens the app's own settings page with Linking.openSettings", async () => {
+    const openSettings = jest.fn(async () => undefined);
+    await createLinkingIntentLauncher({ sendIntent: jest.fn(), openSettings }).openAppSettings();
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,8 @@ import type { IntentLauncher } from './intents';
 /** The part of React Native's `Linking` used to start activities. */
 export interface IntentSender {
   sendIntent(action: string): Promise<void>;
+  /** The app's details screen in Android's settings (permissions, storage…). */
+  openSettings(): Promise<void>;
 }
 
 /**
@@ -17,5 +19,6 @@ export function createLinkingIntentLauncher(linking: IntentSender = Linking): In
   return {
     // async: a missing native module throws synchronously; the caller gets a rejection instead.
     startActivity: async (action: string) => linking.sendIntent(action),
+    openAppSettings: async () => linking.openSettings(),
   } satisfies IntentLauncher;
 }

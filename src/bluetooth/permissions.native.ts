@@ -1,6 +1,11 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
+import type {
+  BluetoothPermission,
+  PermissionRequester,
+  PermissionRequests,
+  PermissionResult,
+} from './permissions';
 
 /** Android's own permission names used by the Bluetooth adapters. */
 export const ANDROID_PERMISSION = {
@@ -15,6 +20,10 @@ export type AndroidPermissionName = (typeof ANDROID_PERMISSION)[keyof typeof AND
 export interface AndroidPermissionsApi {
   check(permission: AndroidPermissionName): Promise<boolean>;
   request(permission: AndroidPermissionName): Promise<string>;
+  /** One system dialog for all of them; an answer per permission. */
+  requestMultiple(
+    permissions: AndroidPermissionName[],
+  ): Promise<Partial<Record<AndroidPermissionName, string>>>;
 }
 
 /** Android 12: BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace the location-based model. */
@@ -100,34 +109,58 @@ function toResult(answer: string): PermissionResult {
 /**
  * Runtime permissions through `PermissionsAndroid`, chosen by API level:
  * - Android 12+: BLUETOOTH_SCAN and BLUETOOTH_CONNECT are real runtime
- *   permissions. Location is capped at API 30 in the manifest, so asking for
- *   it would answer "never_ask_again" without a dialog; the answer is the
- *   plain check instead (normally "denied": the app neither has nor needs it).
+ *   permissions of one "Nearby devices" group, asked for together in one
+ *   dialog. Location is capped at API 30 in the manifest, so asking for it
+ *   would answer "never_ask_again" without a dialog; the answer is the plain
+ *   check instead (normally "denied": the app neither has nor needs it).
  * - Android 11 and lower: the Nearby-devices permissions do not exist (a
  *   request answers "never_ask_again" without a dialog). Scanning needs fine
- *   location instead, and connecting needs nothing at run time.
+ *   location instead, which is also the location permission, and connecting
+ *   needs nothing at run time.
+ * Within one preparation each system permission is asked for once: from
+ * Android 11 on, a second refusal hides the system's dialog for good, so a
+ * repeat must not cost the user one.
  */
 export function createAndroidPermissionRequester(
   permissions: AndroidPermissionsApi = PermissionsAndroid,
   apiLevel: number = androidApiLevel(),
   servicesEnabled: () => Promise<boolean> = locationServicesEnabled,
 ): PermissionRequester {
-  const ask = async (permission: AndroidPermissionName) =>
-    toResult(await permissions.request(permission));
+  const nearby = apiLevel >= NEARBY_DEVICES_API_LEVEL;
+
+  function begin(): PermissionRequests {
+    let nearbyAnswers: Promise<Partial<Record<AndroidPermissionName, string>>> | undefined;
+    let locationAnswer: Promise<string> | undefined;
+    const askNearby = async (permission: AndroidPermissionName) => {
+      nearbyAnswers ??= permissions.requestMultiple([
+        ANDROID_PERMISSION.bluetoothScan,
+        ANDROID_PERMISSION.bluetoothConnect,
+      ]);
+      return toResult((await nearbyAnswers)[permission] ?? 'denied');
+    };
+    const askLocation = async () => {
+      locationAnswer ??= permissions.request(ANDROID_PERMISSION.fineLocation);
+      return toResult(await locationAnswer);
+    };
+    return {
+      async request(permission: BluetoothPermission): Promise<PermissionResult> {
+        switch (permission) {
+          case 'bluetoothScan':
+            return nearby ? askNearby(ANDROID_PERMISSION.bluetoothScan) : askLocation();
+          case 'bluetoothConnect':
+            return nearby ? askNearby(ANDROID_PERMISSION.bluetoothConnect) : 'granted';
+          case 'locationWhenInUse':
+            if (!nearby) return askLocation();
+            return (await permissions.check(ANDROID_PERMISSION.fineLocation))
+              ? 'granted'
+              : 'denied';
+        }
+      },
+    };
+  }
 
   return {
-    async request(permission: BluetoothPermission): Promise<PermissionResult> {
-      const nearby = apiLevel >= NEARBY_DEVICES_API_LEVEL;
-      switch (permission) {
-        case 'bluetoothScan':
-          return ask(nearby ? ANDROID_PERMISSION.bluetoothScan : ANDROID_PERMISSION.fineLocation);
-        case 'bluetoothConnect':
-          return nearby ? ask(ANDROID_PERMISSION.bluetoothConnect) : 'granted';
-        case 'locationWhenInUse':
-          if (!nearby) return ask(ANDROID_PERMISSION.fineLocation);
-          return (await permissions.check(ANDROID_PERMISSION.fineLocation)) ? 'granted' : 'denied';
-      }
-    },
+    begin,
     async locationServicesOff(): Promise<boolean> {
       if (!searchNeedsLocationSwitch(apiLevel)) return false;
       return !(await servicesEnabled());

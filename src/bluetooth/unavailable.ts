@@ -39,10 +39,13 @@ export function unavailablePlatform(): BluetoothPlatform {
     connect: fail('Classic Bluetooth'),
   } satisfies ClassicClient;
   const permissions = {
-    request: () => Promise.resolve('denied' as const),
+    begin: () => ({ request: () => Promise.resolve('denied' as const) }),
     locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
-  const intents = { startActivity: fail('Android intents') } satisfies IntentLauncher;
+  const intents = {
+    startActivity: fail('Android intents'),
+    openAppSettings: fail("The app's settings"),
+  } satisfies IntentLauncher;
   const share = { share: fail('Sharing files') } satisfies LogSharer;
   return { ble, classic, permissions, intents, share };
 }

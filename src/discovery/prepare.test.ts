@@ -2,7 +2,8 @@ import type { AdapterState, PermissionResult } from '../bluetooth/platform';
 import type { FakePlatform } from '../testing/fakes';
 import { createFakePlatform } from '../testing/fakes';
 import { flush, PlatformError } from '../testing/session';
-import { prepareBluetooth } from './prepare';
+import type { SearchBlock } from '../model/fields';
+import { NOT_ASKED_AGAIN_TEXT, prepareBluetooth } from './prepare';
 
 const ADAPTER_ENTRY = (state: AdapterState): [string, string] => [
   'BLE Diagnostics',
@@ -34,6 +35,7 @@ function preparing() {
   const prep = {
     log,
     status: 'Disconnected',
+    blockedBy: undefined as SearchBlock | undefined,
     run: () =>
       prepareBluetooth({
         ble: fakes.platform.ble,
@@ -41,8 +43,10 @@ function preparing() {
         log: (sender, text) => {
           if (mounted) log.push([sender, text]);
         },
-        setStatus: (status) => {
-          if (mounted) prep.status = status;
+        setStatus: (status, blockedBy) => {
+          if (!mounted) return;
+          prep.status = status;
+          prep.blockedBy = blockedBy;
         },
       }),
     dispose: () => {
@@ -261,13 +265,17 @@ describe('permission refusals', () => {
         'bluetoothConnect',
         'locationWhenInUse',
       ]);
+      // An answer the system will not ask again is followed by where to allow it instead.
+      const notAskedAgain = [scan, connect, location].includes('permanentlyDenied');
       expect(prep.log).toEqual([
         [
           'BLE Diagnostics',
           `Insufficient permissions: BLUETOOTH_SCAN=${scan}, BLUETOOTH_CONNECT=${connect}, location=${location}`,
         ],
+        ...(notAskedAgain ? [['System', NOT_ASKED_AGAIN_TEXT]] : []),
       ]);
       expect(prep.status).toBe('Bluetooth permissions denied');
+      expect(prep.blockedBy).toBe(notAskedAgain ? 'permissionsInSettings' : 'permissions');
       expect(adapterState).not.toHaveBeenCalled();
       expect(fakes.ble.turnOn.callCount).toBe(0);
     },

@@ -13,6 +13,9 @@ export function isSettled(state: AdapterState): boolean {
 const NOT_AUTHORIZED_TEXT =
   'Android reports that the app is not authorized to use Bluetooth. Go to Settings > Apps > Tavrel Bluetooth > Permissions and enable Nearby devices.';
 
+export const NOT_ASKED_AGAIN_TEXT =
+  'Android will not ask for these permissions again, so they must be allowed in the app\'s settings: tap "App settings" with the device list, allow Nearby devices (Location on Android 11 and older), then scan again.';
+
 /**
  * Permissions and adapter readiness in front of every BLE scan. Answers true
  * when a scan may start; otherwise the reason is in the log and, while the
@@ -33,18 +36,25 @@ export interface PrepareDeps {
 export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
   const { ble, permissions, log, setStatus } = deps;
   // One prompt at a time: Android shows them in sequence anyway, and the
-  // connect prompt must not race the scan prompt.
-  const scan = await permissions.request('bluetoothScan');
-  const connect = await permissions.request('bluetoothConnect');
+  // connect prompt must not race the scan prompt. One round: a permission
+  // the system already answered in it is not asked for again.
+  const requests = permissions.begin();
+  const scan = await requests.request('bluetoothScan');
+  const connect = await requests.request('bluetoothConnect');
   if (scan !== 'granted' || connect !== 'granted') {
     // Older Android versions gate scanning on location instead; asking for it
     // here also tells the user which of the three is missing.
-    const location = await permissions.request('locationWhenInUse');
+    const location = await requests.request('locationWhenInUse');
     log(
       'BLE Diagnostics',
       `Insufficient permissions: BLUETOOTH_SCAN=${scan}, BLUETOOTH_CONNECT=${connect}, location=${location}`,
     );
-    setStatus('Bluetooth permissions denied', 'permissions');
+    if ([scan, connect, location].includes('permanentlyDenied')) {
+      log('System', NOT_ASKED_AGAIN_TEXT);
+      setStatus('Bluetooth permissions denied', 'permissionsInSettings');
+    } else {
+      setStatus('Bluetooth permissions denied', 'permissions');
+    }
     return false;
   }
 

@@ -73,7 +73,10 @@ function getReady(deps: SearchDeps): Readiness {
   return { bluetooth, mayLook };
 }
 
-const PERMISSION_BLOCKS: ReadonlySet<SearchBlock | undefined> = new Set(['permissions']);
+const PERMISSION_BLOCKS: ReadonlySet<SearchBlock | undefined> = new Set([
+  'permissions',
+  'permissionsInSettings',
+]);
 
 /** Checks the Location switch; when it is off, says so and offers its settings. */
 async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
@@ -115,6 +118,23 @@ async function offerLocationSettings(deps: SearchDeps): Promise<void> {
       deps.log,
       'System',
       `Could not open Location settings: ${errorText(error)}. Open Settings > Location manually.`,
+      error,
+    );
+  }
+}
+
+/**
+ * Opens the app's own settings page, where permissions the system no longer
+ * asks for are allowed; a failure says where to go by hand.
+ */
+export async function openAppSettings(deps: Pick<SearchDeps, 'intents' | 'log'>): Promise<void> {
+  try {
+    await deps.intents.openAppSettings();
+  } catch (error) {
+    logFailure(
+      deps.log,
+      'System',
+      `Could not open the app's settings: ${errorText(error)}. Open Settings > Apps > Tavrel Bluetooth > Permissions manually.`,
       error,
     );
   }

@@ -41,10 +41,17 @@ export interface CardFields {
 
 /**
  * Why the latest search could not look for devices: Bluetooth permissions
- * refused, no adapter, Bluetooth left off, an adapter that did not get ready,
- * or the phone's Location switch off.
+ * refused (`permissionsInSettings`: refused so that the system no longer
+ * asks, and only the app's settings can allow them), no adapter, Bluetooth
+ * left off, an adapter that did not get ready, or the phone's Location switch off.
  */
-export type SearchBlock = 'permissions' | 'unavailable' | 'off' | 'notReady' | 'location';
+export type SearchBlock =
+  | 'permissions'
+  | 'permissionsInSettings'
+  | 'unavailable'
+  | 'off'
+  | 'notReady'
+  | 'location';
 
 /** What the search found. */
 export interface SearchFields {

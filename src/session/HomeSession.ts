@@ -10,7 +10,13 @@ import type { PrepareDeps } from '../discovery/prepare';
 import { prepareBluetooth } from '../discovery/prepare';
 import { ScanEnd } from '../discovery/scanEnd';
 import type { SearchDeps } from '../discovery/search';
-import { onScanResults, onScanResultsError, scan, stopSearch } from '../discovery/search';
+import {
+  onScanResults,
+  onScanResultsError,
+  openAppSettings,
+  scan,
+  stopSearch,
+} from '../discovery/search';
 import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
@@ -560,6 +566,11 @@ export class HomeSession {
 
   openAndroidBluetoothSettings(): Promise<void> {
     return openAndroidBluetoothSettings(this.linkDeps);
+  }
+
+  /** The app's own settings page, offered once Android no longer asks for a permission. */
+  openAppSettings(): Promise<void> {
+    return openAppSettings(this.searchDeps);
   }
 
   /** Sends the composer's text, or `preset` (a laboratory command) leaving the composer alone. */

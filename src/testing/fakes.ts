@@ -243,15 +243,25 @@ export class FakePermissions {
 
   readonly locationServicesOff = new ScriptedOp<[], boolean>(() => false);
 
+  /** How many preparations began their requests. */
+  rounds = 0;
+
   readonly requester = {
-    request: this.request.invoke,
+    begin: () => {
+      this.rounds += 1;
+      return { request: this.request.invoke };
+    },
     locationServicesOff: this.locationServicesOff.invoke,
   } satisfies PermissionRequester;
 }
 
 export class FakeIntents {
   readonly startActivity = new ScriptedOp<[string], void>(() => undefined);
-  readonly launcher = { startActivity: this.startActivity.invoke } satisfies IntentLauncher;
+  readonly openAppSettings = new ScriptedOp<[], void>(() => undefined);
+  readonly launcher = {
+    startActivity: this.startActivity.invoke,
+    openAppSettings: this.openAppSettings.invoke,
+  } satisfies IntentLauncher;
 }
 
 /** The share sheet: records each file handed over (name and text). */

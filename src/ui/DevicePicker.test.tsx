@@ -1,13 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PixelRatio, ScrollView } from 'react-native';
 
-import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
+import type {
+  BleScanResult,
+  BluetoothPermission,
+  ClassicDevice,
+  PermissionResult,
+} from '../bluetooth/platform';
 import type { Sender } from '../model/ChatEntry';
 import { deviceKey } from '../bluetooth/ids';
 import { scanResult } from '../testing/fakes';
 import { holdConnect } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
 import { rowHeights } from './pickerLayout';
+import { APP_SETTINGS_LABEL, CANNOT_SEARCH_TEXT, NOT_ASKED_AGAIN_HINT } from './pickerText';
 
 // Fake time: frames and the text field's own timers run only when the test
 // lets time pass, so none of them fires between two steps.
@@ -28,6 +35,8 @@ interface Found {
   scanning?: boolean;
   /** A connection attempt is running. */
   busy?: boolean;
+  /** What the permission requests answer (granted when not given). */
+  permissions?: Partial<Record<BluetoothPermission, PermissionResult>>;
 }
 
 /** The home screen showing the picker after a search that found `found`, its log emptied. */
@@ -35,6 +44,7 @@ async function picker(found: Found = {}) {
   const home = renderHome();
   await settle(2);
   const { session, fakes } = home;
+  Object.assign(fakes.permissions.answers, found.permissions);
   const paired = new Set((found.paired ?? []).map(deviceKey));
   const classic = found.classic ?? [];
   fakes.classic.pairedDevices.nextSucceed(classic.filter((d) => paired.has(deviceKey(d.address))));
@@ -48,7 +58,8 @@ async function picker(found: Found = {}) {
   await act(async () => fakes.ble.emitScanResults(found.ble ?? []));
   const finishSearch = async () => {
     await act(async () => {
-      fakes.ble.startScan.release(undefined);
+      // A refused permission starts no scan.
+      if (fakes.ble.startScan.callCount > 0) fakes.ble.startScan.release(undefined);
       await search;
       session.clearLog();
     });
@@ -174,6 +185,66 @@ describe('list body', () => {
     expect(screen.queryByText(BLE_SECTION)).toBeNull();
     expect(screen.getByLabelText('Scan again')).toBeEnabled();
     expect(screen.getByLabelText('Open Android Bluetooth settings')).toBeEnabled();
+  });
+});
+
+describe("the app's settings", () => {
+  interface Offer {
+    what: string;
+    found: Found;
+    text: string;
+    offered: boolean;
+  }
+
+  const HC05 = { address: '00:11:22:33:44:55', name: 'HC-05' };
+  it.each([
+    {
+      what: 'Android no longer asks, nothing listed',
+      found: { permissions: { bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'denied' } },
+      text: CANNOT_SEARCH_TEXT.permissionsInSettings,
+      offered: true,
+    },
+    {
+      // Android 11 and older list the paired devices without the permission.
+      what: 'Android no longer asks, paired devices listed',
+      found: {
+        permissions: { bluetoothScan: 'permanentlyDenied' },
+        classic: [HC05],
+        paired: [HC05.address],
+      },
+      text: NOT_ASKED_AGAIN_HINT,
+      offered: true,
+    },
+    {
+      what: 'Android will ask again',
+      found: { permissions: { bluetoothScan: 'denied' } },
+      text: CANNOT_SEARCH_TEXT.permissions,
+      offered: false,
+    },
+  ] satisfies Offer[])('$what: offered $offered', async ({ found, text, offered }) => {
+    const { fakes } = await picker(found);
+    expect(screen.getByText(text)).toBeTruthy();
+    const button = screen.queryByRole('button', { name: APP_SETTINGS_LABEL });
+    expect(button !== null).toBe(offered);
+    if (button === null) return;
+    await act(async () => fireEvent.press(button));
+    expect(fakes.intents.openAppSettings.callCount).toBe(1);
+  });
+
+  it('says where to go when the settings cannot be opened', async () => {
+    const { session, fakes } = await picker({
+      permissions: { bluetoothScan: 'permanentlyDenied' },
+    });
+    fakes.intents.openAppSettings.nextFail(new Error('No Activity found'));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: APP_SETTINGS_LABEL })),
+    );
+    expect(logOf(session)).toEqual([
+      [
+        'System',
+        "Could not open the app's settings: Error: No Activity found. Open Settings > Apps > Tavrel Bluetooth > Permissions manually.",
+      ],
+    ]);
   });
 });
 

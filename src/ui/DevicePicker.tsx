@@ -2,13 +2,18 @@ import type { ReactElement } from 'react';
 import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './pickerRow';
-import { emptyListText, recentDiagnostics } from './pickerText';
+import {
+  APP_SETTINGS_LABEL,
+  NOT_ASKED_AGAIN_HINT,
+  emptyListText,
+  recentDiagnostics,
+} from './pickerText';
 import { TipButton } from './TipButton';
 
 const HELP_TEXT =
@@ -100,14 +105,42 @@ function DeviceListArea() {
       ? emptyListText(s.scanning, s.searchBlockedBy)
       : undefined,
   );
+  // Once Android no longer asks, only the app's settings can allow the
+  // permissions: the way there is offered with the hint, or above a list the
+  // search still filled (the paired devices, on Android 11 and older).
+  const inSettings = useSession((s) => s.searchBlockedBy === 'permissionsInSettings');
   if (text !== undefined) {
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyText}>{text}</Text>
+        {inSettings ? <AppSettingsButton /> : null}
       </View>
     );
   }
-  return <DeviceList />;
+  if (!inSettings) return <DeviceList />;
+  return (
+    <>
+      <View style={styles.offer}>
+        <Text style={styles.offerText}>{NOT_ASKED_AGAIN_HINT}</Text>
+        <AppSettingsButton />
+      </View>
+      <DeviceList />
+    </>
+  );
+}
+
+function AppSettingsButton() {
+  const session = useHomeSession();
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="cog"
+      style={styles.settingsButton}
+      onPress={() => void session.openAppSettings()}
+    >
+      {APP_SETTINGS_LABEL}
+    </Button>
+  );
 }
 
 /** Assumed until the list has been laid out: a phone screen's worth of rows. */
@@ -256,5 +289,8 @@ const styles = StyleSheet.create({
   diagnosticsText: { fontSize: 11, color: colors.white70 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { color: colors.white60, textAlign: 'center' },
+  settingsButton: { marginTop: 12, alignSelf: 'center' },
+  offer: { alignItems: 'center', marginBottom: 8 },
+  offerText: { fontSize: 12, color: colors.white70, textAlign: 'center' },
   list: { flex: 1 },
 });

@@ -43,6 +43,8 @@ export const NOTHING_FOUND_TEXT =
 export const CANNOT_SEARCH_TEXT: Readonly<Record<SearchBlock, string>> = {
   permissions:
     'The search could not run: the app may not use Bluetooth. Allow Nearby devices (Location on Android 11 and older) in Settings > Apps > Tavrel Bluetooth > Permissions, then scan again.',
+  permissionsInSettings:
+    "The search could not run: Android no longer asks for the app's Bluetooth permissions. Open the app's settings, allow Nearby devices (Location on Android 11 and older), then scan again.",
   unavailable:
     'The search could not run: no Bluetooth adapter is available to this app. Use a phone or a browser with Bluetooth, then scan again.',
   off: 'The search could not run: Bluetooth is off. Switch Bluetooth on when the app asks, or in the quick settings, then scan again.',
@@ -51,6 +53,13 @@ export const CANNOT_SEARCH_TEXT: Readonly<Record<SearchBlock, string>> = {
   location:
     'The search could not run: Location is off, and Android 11 and older find Bluetooth devices only with it on. Switch Location on in the quick settings, then scan again.',
 };
+
+/** The button that opens the app's own settings page. */
+export const APP_SETTINGS_LABEL = 'App settings';
+
+/** Above a list the search still filled, once Android no longer asks for a permission. */
+export const NOT_ASKED_AGAIN_HINT =
+  "Android no longer asks for the app's Bluetooth permissions. Allow Nearby devices (Location on Android 11 and older) in the app's settings, then scan again.";
 
 /** The text of an empty device list. */
 export function emptyListText(scanning: boolean, blockedBy: SearchBlock | undefined): string {

@@ -16,7 +16,7 @@ export class BrowserIntentError extends Error {
  */
 export function createBrowserPermissionRequester(): PermissionRequester {
   return {
-    request: () => Promise.resolve('granted' as const),
+    begin: () => ({ request: () => Promise.resolve('granted' as const) }),
     // The Location switch only gates scanning on old Android; a browser's chooser is not gated by it.
     locationServicesOff: () => Promise.resolve(false),
   } satisfies PermissionRequester;
@@ -37,6 +37,13 @@ export function createBrowserIntentLauncher(): IntentLauncher {
           Object.hasOwn(INSTEAD, action)
             ? INSTEAD[action]
             : `A web page cannot open system screens (${action})`,
+        ),
+      ),
+    // Nothing in a browser answers that the system will not ask again.
+    openAppSettings: () =>
+      Promise.reject(
+        new BrowserIntentError(
+          "A web page cannot open the app's settings; use the browser's site settings",
         ),
       ),
   } satisfies IntentLauncher;

@@ -112,7 +112,7 @@ describe('adapter and permission scenarios', () => {
     const { outcome } = await run('?permissions=scan:granted,connect:denied', async (w) => {
       const answers = await Promise.all(
         (['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'] as const).map((p) =>
-          w.platform.permissions.request(p),
+          w.platform.permissions.begin().request(p),
         ),
       );
       const paired = await w.platform.classic.pairedDevices().catch((e: unknown) => String(e));
