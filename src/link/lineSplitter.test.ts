@@ -83,6 +83,14 @@ describe('LineSplitter', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('takes the unfinished line at once when the stream ends', () => {
+    const { lines, split } = splitter();
+    split.push('1\nbattery:7.9\r');
+    split.flush();
+    expect(lines).toEqual(['1', 'battery:7.9']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('cuts a line that never ends at its longest', () => {
     const { lines, split } = splitter();
     split.push('1 '.repeat(MAX_LINE_LENGTH));

@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatClock, logLine } from '../model/ChatEntry';
+import { byteDump } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont } from './logFormat';
@@ -20,6 +21,19 @@ export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps)
       onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
     >
       {logLine(formatClock(entry.time), entry.sender, entry.text)}
+    </Text>
+  );
+});
+
+/** One entry of the bytes view: its bytes in hex with the printable characters beside them. */
+export const ByteLine = memo(function ByteLine({ entry, onHeight }: EntryRowProps) {
+  return (
+    <Text
+      selectable
+      style={lineStyle(lineColor(entry.sender))}
+      onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
+    >
+      {byteDump(entry)}
     </Text>
   );
 });

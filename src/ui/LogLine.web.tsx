@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { formatClock, logLine } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
 import { domText } from './domStyle';
+import { byteDump } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont } from './logFormat';
@@ -18,6 +19,16 @@ export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps)
   return (
     <div ref={ref} dir="auto" style={lineStyle(lineColor(entry.sender))}>
       {logLine(formatClock(entry.time), entry.sender, entry.text)}
+    </div>
+  );
+});
+
+/** One entry of the bytes view, drawn as `LogLine` is. */
+export const ByteLine = memo(function ByteLine({ entry, onHeight }: EntryRowProps) {
+  const ref = useDomHeight(onHeight);
+  return (
+    <div ref={ref} style={lineStyle(lineColor(entry.sender))}>
+      {byteDump(entry)}
     </div>
   );
 });

@@ -5,6 +5,7 @@ import type { HomeSession } from '../session/HomeSession';
 import { formatClock } from '../model/ChatEntry';
 import type { FakePlatform } from '../testing/fakes';
 import { createFakePlatform } from '../testing/fakes';
+import { homeLinkedOverClassic, run } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
 import { logOf } from '../testing/session';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../testing/views';
@@ -147,5 +148,38 @@ describe('terminal view', () => {
       expect(session.status).toBe(status);
       expect(share()).toBeEnabled();
     });
+  });
+});
+
+describe('terminal bytes view', () => {
+  it('shows received and sent entries as their bytes, the app’s notes as text, and back', async () => {
+    const home = await homeLinkedOverClassic();
+    const { session, connection } = home;
+    act(() => session.selectTab('terminal'));
+    await settle();
+    // "°" split over two reads: each entry keeps the bytes of its own read.
+    act(() => {
+      connection.receive(Uint8Array.from([0x32, 0x33, 0xc2]));
+      connection.receive(Uint8Array.from([0xb0, 0x43, 0x0d, 0x0a]));
+    });
+    await run(() => session.send('HOLA'));
+    const toggle = screen.getByRole('switch', { name: 'Show bytes' });
+    expect(toggle).not.toBeChecked();
+    fireEvent.press(toggle);
+    await settle();
+    expect(screen.getByRole('switch', { name: 'Show bytes' })).toBeChecked();
+    const shown = screen
+      .getAllByText(/^\[\d\d:\d\d:\d\d\] /, {
+        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+      })
+      .map((t) => String(t.props.children).replace(/^\[[\d:]+\] /, ''));
+    expect(shown).toEqual([
+      'Device: 3 bytes\n32 33 C2                 23.',
+      'Device: 4 bytes\nB0 43 0D 0A              .C..',
+      'You: 6 bytes\n48 4F 4C 41 0D 0A        HOLA..',
+    ]);
+    fireEvent.press(toggle);
+    await settle();
+    expect(screen.getByText(/^\[[\d:]+\] Device: 23$/)).toBeTruthy();
   });
 });

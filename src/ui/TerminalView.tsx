@@ -6,12 +6,13 @@ import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { LOG_LINE_HEIGHT, logBox } from './logFormat';
-import { LogLine } from './LogLine';
+import { ByteLine, LogLine } from './LogLine';
 import { ClearButton, SessionList } from './SessionList';
 import { TipButton } from './TipButton';
 
 export function TerminalView() {
   const session = useHomeSession();
+  const bytes = useSession((s) => s.bytesView);
   return (
     <View style={styles.page}>
       <View style={styles.header}>
@@ -20,13 +21,16 @@ export function TerminalView() {
           Bluetooth Log
         </Text>
         <ShareButton />
+        <BytesToggle />
         {/* Empties the log only: a half-typed message survives. */}
         <ClearButton label="Clear" onPress={() => session.clearLog()} />
       </View>
       <View style={[logBox, styles.box]}>
+        {/* A list of its own for each view: the rows' heights differ. */}
         <SessionList
-          Row={LogLine}
-          estimatedRowHeight={LOG_LINE_HEIGHT}
+          key={bytes ? 'bytes' : 'text'}
+          Row={bytes ? ByteLine : LogLine}
+          estimatedRowHeight={bytes ? 2 * LOG_LINE_HEIGHT : LOG_LINE_HEIGHT}
           style={styles.list}
           padding={LIST_PADDING}
         />
@@ -49,6 +53,29 @@ function ShareButton() {
       style={styles.share}
       disabled={empty || sharing}
       onPress={() => void session.shareLog()}
+    />
+  );
+}
+
+/**
+ * Shows each entry as the bytes it came in (hex, with the printable
+ * characters beside them) instead of its text: for boards that send binary or
+ * text in another encoding.
+ */
+function BytesToggle() {
+  const session = useHomeSession();
+  const bytes = useSession((s) => s.bytesView);
+  return (
+    <TipButton
+      tip="Show bytes"
+      icon="hexadecimal"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: bytes }}
+      selected={bytes}
+      mode={bytes ? 'contained-tonal' : undefined}
+      iconColor={theme.colors.primary}
+      style={styles.share}
+      onPress={() => session.toggleBytesView()}
     />
   );
 }
