@@ -118,4 +118,10 @@ export interface BleClient {
    * available or the platform has nothing to add.
    */
   unavailableReason?(): string | undefined;
+  /**
+   * Devices the app may link to without a search: a browser's devices the
+   * user chose in an earlier visit. Absent where only a search finds devices;
+   * resolves empty where the browser keeps no such list.
+   */
+  rememberedDevices?(): Promise<BleScanResult[]>;
 }

@@ -2,6 +2,7 @@ import type { BleClient } from './bleClient';
 import type { ClassicClient } from './classicClient';
 import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
+import type { SerialPorts } from './serialPorts';
 import type { LogSharer } from './share';
 
 /** Every platform service the app uses, reached through one registry (`platform()`). */
@@ -12,4 +13,9 @@ export interface BluetoothPlatform {
   readonly intents: IntentLauncher;
   /** Hands the session log to the user as a file. */
   readonly share: LogSharer;
+  /**
+   * Serial ports chosen in a chooser of their own (a browser's). Absent on
+   * the phone and in the workshop, whose Classic devices a search finds.
+   */
+  readonly ports?: SerialPorts;
 }

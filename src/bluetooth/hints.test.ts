@@ -2,6 +2,7 @@ import { BleDetailedError } from './ble-native/errors';
 import { ClassicPairingError } from './classic-native/errors';
 import { HINTS, hintFor } from './hints';
 import { LocationServicesOffError, TimeoutError } from './ids';
+import { PortBusyError } from './serialPorts';
 
 const hint = (cause: string) => {
   const text = HINTS.find((rule) => rule.cause === cause)?.hint;
@@ -115,6 +116,18 @@ describe('hints for known failures', () => {
       what: 'another time-out',
       error: new TimeoutError('The Classic Bluetooth link took no data within 5 s'),
       cause: undefined,
+    },
+    {
+      what: "Web Bluetooth's failed connect",
+      error: Object.assign(new Error('Unknown error when connecting to the device.'), {
+        name: 'NetworkError',
+      }),
+      cause: 'BLE link refused (browser)',
+    },
+    {
+      what: 'a serial port another program holds',
+      error: new PortBusyError('Failed to open serial port.'),
+      cause: 'port busy',
     },
     { what: 'an unknown error', error: new Error('Something else'), cause: undefined },
     { what: 'a thrown string', error: 'nothing known', cause: undefined },

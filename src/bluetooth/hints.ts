@@ -94,6 +94,17 @@ export const HINTS: readonly HintRule[] = [
       /^TimeoutError: No (Classic Bluetooth link|connection) to /.test(e.text),
     hint: 'The device did not answer in time. Check that it is switched on and in range, and that no other phone is connected to it; a BLE board only accepts a link while it advertises.',
   },
+  {
+    cause: 'BLE link refused (browser)',
+    // Web Bluetooth's answer when the board does not take the link.
+    matches: (e) => e.name === 'NetworkError',
+    hint: 'The board did not take the link: it may be out of range, switched off, or linked to another phone or computer. Check it, then tap its row again.',
+  },
+  {
+    cause: 'port busy',
+    matches: (e) => e.name === 'PortBusyError',
+    hint: 'Another program has this port open: a serial monitor, an upload tool, or another tab of this app. Close it there, then open the port again.',
+  },
 ];
 
 function factsOf(error: unknown): ErrorFacts {

@@ -138,14 +138,6 @@ export const BLE_CONNECT_RETRY_PAUSE_MS = 1_000;
 export const REQUESTED_MTU = 512;
 /** At most one whole-list scan event per this interval from the Android scanner. */
 export const SCAN_EMIT_INTERVAL_MS = 100;
-/** How long a tap lets a page open a browser chooser (Chromium's user activation, measured). */
-export const BROWSER_TAP_LIFESPAN_MS = 5_000;
-/**
- * How long the serial half of a browser search waits for the BLE half of the
- * same tap to open its chooser (the BLE half first reads the adapter state,
- * which takes milliseconds).
- */
-export const BLE_CHOOSER_WAIT_MS = 300;
 
 /**
  * A board that ends its lines with nothing at all: the text received so far
@@ -157,8 +149,17 @@ export const LINE_IDLE_MS = 100;
 
 // ---- Serial ports -----------------------------------------------------------------
 
-/** The rate Web Serial opens a port at: what SPP modules speak over USB; RFCOMM ignores it. */
+/**
+ * The rate a serial port opens at unless the user chose another for it: what
+ * most boards' serial bridges and SPP modules are set to. RFCOMM ignores it.
+ */
 export const SERIAL_BAUD_RATE = 115_200;
+/** The rates offered when a port is opened: the common ones of boards' programs. */
+export const BAUD_RATES = [
+  9_600, 19_200, 38_400, 57_600, 115_200, 230_400, 250_000, 460_800, 921_600,
+] as const;
+/** Where the page remembers the rate a USB port last opened at, by its vendor and product id. */
+export const BAUD_STORAGE_PREFIX = 'tavrel.baud.';
 /**
  * The longest stretch a log export works before it lets the screen draw a
  * frame: half of a 60 Hz frame, leaving the other half for the frame itself.

@@ -25,10 +25,11 @@ declare global {
  */
 export function registerPlatform(): void {
   const search = typeof window === 'undefined' ? '' : window.location.search;
-  const radio = resolveRadioChoice(search, pageStorage());
+  const storage = pageStorage();
+  const radio = resolveRadioChoice(search, storage);
   setCurrentRadio(radio);
   if (radio === 'browser') {
-    setPlatform(createBrowserPlatform(pageEnvironment()));
+    setPlatform(createBrowserPlatform(pageEnvironment(), storage));
     setSimulatedPhone(undefined);
     return;
   }

@@ -53,7 +53,11 @@ function expoFiles(): NativeFiles {
 export function createNativeLogSharer(files: () => NativeFiles = expoFiles): LogSharer {
   return {
     // async: a missing native module throws synchronously; the caller gets a rejection instead.
-    async share(fileName: string, text: string, type: SharedFileType = LOG_FILE_TYPE): Promise<void> {
+    async share(
+      fileName: string,
+      text: string,
+      type: SharedFileType = LOG_FILE_TYPE,
+    ): Promise<void> {
       const native = files();
       const file = native.file(native.emptyFolder(), fileName);
       file.create({ overwrite: true });

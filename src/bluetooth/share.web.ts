@@ -49,7 +49,11 @@ export function createWebLogSharer(host: BrowserFiles = browser()): LogSharer {
   };
 
   return {
-    async share(fileName: string, text: string, type: SharedFileType = LOG_FILE_TYPE): Promise<void> {
+    async share(
+      fileName: string,
+      text: string,
+      type: SharedFileType = LOG_FILE_TYPE,
+    ): Promise<void> {
       const file = new File([text], fileName, { type });
       const data = { files: [file], title: fileName };
       const { navigator } = host;

@@ -10,6 +10,7 @@ import type {
   ClassicClient,
   IntentLauncher,
   PermissionRequester,
+  SerialPorts,
 } from '../bluetooth/platform';
 import type { DialogRequest } from '../model/DialogController';
 import { errorText, logFailure } from '../model/errors';
@@ -35,7 +36,20 @@ export interface SearchDeps {
   scanEnd: ScanEnd;
   card: CardFields;
   search: SearchFields;
+  /**
+   * Serial ports with a chooser of their own (a browser's). With them the
+   * BLE half is the browser's device chooser, and the Classic half lists the
+   * ports the page may use instead of a discovery.
+   */
+  ports?: SerialPorts;
 }
+
+export const CHOOSER_SEARCH_STATUS = 'Waiting for the browser’s Bluetooth chooser…';
+export const CHOOSER_SEARCH_TEXT =
+  "Opening the browser's Bluetooth chooser: choose your board in it (the browser lists what it " +
+  'finds nearby; a page cannot scan by itself). Serial ports this page may use are listed ' +
+  'too; Serial port adds another.';
+const CHOOSER_WAIT_TEXT = 'Waiting for a board to be chosen in the browser’s chooser.';
 
 export const LOCATION_OFF_TEXT =
   'Location is off. Android 11 and older find Bluetooth devices only with Location switched on, so this search lists the paired devices only. Switch Location on, then scan again.';
@@ -155,15 +169,20 @@ export async function scan(deps: SearchDeps): Promise<void> {
     search.classicDevices = [];
     search.pairedAddresses = new Set();
     search.blockedBy = undefined;
-    card.status = 'Scanning for BLE and Classic Bluetooth…';
+    card.status = deps.ports ? CHOOSER_SEARCH_STATUS : 'Scanning for BLE and Classic Bluetooth…';
   });
   log(
     'System',
-    `Starting combined search: BLE (${BLE_SCAN_MS / 1000} s) and Classic Bluetooth (up to ${CLASSIC_DISCOVERY_MS / 1000} s).`,
+    deps.ports
+      ? CHOOSER_SEARCH_TEXT
+      : `Starting combined search: BLE (${BLE_SCAN_MS / 1000} s) and Classic Bluetooth (up to ${CLASSIC_DISCOVERY_MS / 1000} s).`,
   );
   try {
     const ready = getReady(deps);
-    await Promise.all([scanBleSafely(deps, ready), scanClassicSafely(deps, ready)]);
+    await Promise.all([
+      scanBleSafely(deps, ready),
+      deps.ports ? listPortsSafely(deps, deps.ports) : scanClassicSafely(deps, ready),
+    ]);
   } catch (error) {
     logFailure(log, 'System', `Search finished with a warning: ${errorText(error)}`, error);
   }
@@ -188,7 +207,10 @@ async function scanBleSafely(deps: SearchDeps, ready: Readiness): Promise<void> 
   try {
     if (!(await ready.bluetooth)) return;
     if (!(await ready.mayLook)) return;
-    deps.log('BLE Diagnostics', 'Scanning for all BLE devices for 12 seconds.');
+    deps.log(
+      'BLE Diagnostics',
+      deps.ports ? CHOOSER_WAIT_TEXT : 'Scanning for all BLE devices for 12 seconds.',
+    );
     const scanRun = deps.scanEnd.watch(BLE_SCAN_MS);
     try {
       await deps.ble.startScan({ timeoutMs: BLE_SCAN_MS, onEnded: scanRun.onEnded });
@@ -262,6 +284,26 @@ async function scanClassicSafely(deps: SearchDeps, ready: Readiness): Promise<vo
     if (cutShort) log('System', CUT_SHORT_TEXT);
   } catch (error) {
     logFailure(log, sender, `Classic Bluetooth scan failed: ${errorText(error)}`, error);
+  }
+}
+
+/** The ports the page may use, listed without a chooser; the port chooser has its own button. */
+async function listPortsSafely(deps: SearchDeps, ports: SerialPorts): Promise<void> {
+  try {
+    const found = await ports.known();
+    if (!deps.mounted()) return;
+    deps.update(() => {
+      mergeClassicDevices(deps.search.classicDevices, found);
+      sortClassic(deps.search.classicDevices);
+    });
+    deps.log(
+      'System',
+      found.length === 0
+        ? 'No serial port given to this page yet: tap Serial port to choose one.'
+        : `Serial ports this page may use: ${found.length}.`,
+    );
+  } catch (error) {
+    logFailure(deps.log, 'System', `Could not list the serial ports: ${errorText(error)}`, error);
   }
 }
 

@@ -48,6 +48,11 @@ function isAlreadyConnected(error: unknown): boolean {
   return errorText(error).toLowerCase().includes('already connected');
 }
 
+/** The card's name for a board: its platform name, "Tavrel" for one without. */
+function boardName(device: BleDevice): string {
+  return device.platformName !== '' ? device.platformName : 'Tavrel';
+}
+
 export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<void> {
   const { card, update } = deps;
   if (card.busy) return;
@@ -56,6 +61,7 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
     update(() => {
       card.busy = true;
       card.status = 'Connecting…';
+      if (deps.namesTriedDevice) card.deviceName = boardName(device);
     });
   }
   try {
@@ -122,7 +128,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   await ble.enableNotifications(tx);
 
   if (!deps.mounted()) return;
-  const name = device.platformName !== '' ? device.platformName : 'Tavrel';
+  const name = boardName(device);
   deps.update(() => {
     card.connected = true;
     card.deviceName = name;

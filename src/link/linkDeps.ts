@@ -1,5 +1,5 @@
-import type { BleClient, ClassicClient, IntentLauncher } from '../bluetooth/platform';
-import type { DialogRequest } from '../model/DialogController';
+import type { BleClient, ClassicClient, IntentLauncher, SerialPorts } from '../bluetooth/platform';
+import type { DialogAnswer, DialogRequest } from '../model/DialogController';
 import type { ReceivedStream } from './received';
 import type { CardFields, LinkFields, Log, Update } from '../model/fields';
 
@@ -28,4 +28,14 @@ export interface LinkDeps {
   showChat(): void;
   /** Shows the modal dialog; completes with the chosen action's result, none when dismissed. */
   showDialog(request: DialogRequest): Promise<string | undefined>;
+  /** Shows a dialog with a choice; completes with the action and the option picked. */
+  askDialog(request: DialogRequest): Promise<DialogAnswer | undefined>;
+  /** Serial ports with a chooser of their own (a browser's); absent on the phone. */
+  ports?: SerialPorts;
+  /**
+   * The card names the device being tried from the start of an attempt, so a
+   * failure is shown under the device that failed (the browser's radios). The
+   * phone's card keeps the last linked device's name until a link is up.
+   */
+  namesTriedDevice?: boolean;
 }

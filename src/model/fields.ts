@@ -46,12 +46,7 @@ export interface CardFields {
  * left off, an adapter that did not get ready, or the phone's Location switch off.
  */
 export type SearchBlock =
-  | 'permissions'
-  | 'permissionsInSettings'
-  | 'unavailable'
-  | 'off'
-  | 'notReady'
-  | 'location';
+  'permissions' | 'permissionsInSettings' | 'unavailable' | 'off' | 'notReady' | 'location';
 
 /** What the search found. */
 export interface SearchFields {
@@ -66,6 +61,12 @@ export interface SearchFields {
   blockedBy: SearchBlock | undefined;
 }
 
+/** A serial port and the rate it was (or is to be) opened at. */
+export interface PortLink {
+  readonly device: ClassicDevice;
+  readonly baudRate: number;
+}
+
 /** The link in use and the subscriptions that follow it. */
 export interface LinkFields {
   classicMode: boolean;
@@ -77,6 +78,10 @@ export interface LinkFields {
   classicInputSub: Subscription | undefined;
   /** The current link's input as one text stream; ended with the link. */
   received: ReceivedStream | undefined;
+  /** The serial port the latest port link was opened on, and its rate. */
+  lastPort: PortLink | undefined;
+  /** That port came back while no link is up: the picker offers to reopen it with one tap. */
+  reopenPort: PortLink | undefined;
 }
 
 export function initialCard(): CardFields {
@@ -104,5 +109,7 @@ export function initialLink(): LinkFields {
     notifySub: undefined,
     classicInputSub: undefined,
     received: undefined,
+    lastPort: undefined,
+    reopenPort: undefined,
   };
 }

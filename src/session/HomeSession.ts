@@ -4,10 +4,12 @@ import type {
   BleScanResult,
   BluetoothPlatform,
   ClassicDevice,
+  SerialPortFacts,
   Subscription,
 } from '../bluetooth/platform';
 import type { PrepareDeps } from '../discovery/prepare';
 import { prepareBluetooth } from '../discovery/prepare';
+import { listPortChange, listRemembered } from '../discovery/remembered';
 import { ScanEnd } from '../discovery/scanEnd';
 import type { SearchDeps } from '../discovery/search';
 import {
@@ -17,6 +19,7 @@ import {
   scan,
   stopSearch,
 } from '../discovery/search';
+import { mergeClassicDevices, sortClassic } from '../discovery/merge';
 import { connectBle } from '../link/bleLink';
 import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { LinkDeps } from '../link/linkDeps';
@@ -25,6 +28,13 @@ import { exportLog } from '../link/logExport';
 import { exportPlot } from '../link/plotExport';
 import { ReceivedStream } from '../link/received';
 import { disconnect, send } from '../link/messaging';
+import {
+  choosePort,
+  explainPairing,
+  portChanged,
+  reopenPort,
+  selectPort,
+} from '../link/serialLink';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
@@ -34,6 +44,7 @@ import type {
   CardFields,
   LabPane,
   LinkFields,
+  PortLink,
   SearchBlock,
   SearchFields,
   Tab,
@@ -121,6 +132,7 @@ export class HomeSession {
   private frameHosts = 0;
   private disposed = false;
   private scanResultsSub: Subscription | undefined;
+  private portChangesSub: Subscription | undefined;
   private readonly scanEnd = new ScanEnd();
 
   private readonly searchDeps: SearchDeps;
@@ -157,6 +169,7 @@ export class HomeSession {
       scanEnd: this.scanEnd,
       card: this.card,
       search: this.search,
+      ports: platform.ports,
     };
     this.linkDeps = {
       ble: platform.ble,
@@ -183,6 +196,9 @@ export class HomeSession {
         this.page = 'chat';
       },
       showDialog,
+      askDialog: (request) => this.dialog.ask(request),
+      ports: platform.ports,
+      namesTriedDevice: platform.ports !== undefined,
     };
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
@@ -301,6 +317,22 @@ export class HomeSession {
   get bytesView(): boolean {
     return this.bytesShown;
   }
+  /**
+   * True where serial ports are chosen in a chooser of their own (a
+   * browser's): the picker and the card then offer a Serial port button, and
+   * the search is the browser's Bluetooth chooser.
+   */
+  get portChooser(): boolean {
+    return this.platform.ports !== undefined;
+  }
+  /** The last link's port, plugged back in while no link is up: offered for one-tap reopening. */
+  get reopenOffer(): PortLink | undefined {
+    return this.link.reopenPort;
+  }
+  /** What the platform knows of a listed serial port (its kind and rate); none on the phone. */
+  portFacts(address: string): SerialPortFacts | undefined {
+    return this.platform.ports?.facts(address);
+  }
   /** The BLE client in use. */
   get ble(): BleClient {
     return this.platform.ble;
@@ -310,7 +342,10 @@ export class HomeSession {
   get showsTabArea(): boolean {
     return (
       this.card.connected ||
-      (!this.search.searched && !this.search.scanning && this.search.bleResults.length === 0)
+      (!this.search.searched &&
+        !this.search.scanning &&
+        this.search.bleResults.length === 0 &&
+        this.search.classicDevices.length === 0)
     );
   }
 
@@ -382,7 +417,11 @@ export class HomeSession {
 
   // ---- Life ---------------------------------------------------------------
 
-  /** Subscribes to scan results; called once, when the screen comes up. */
+  /**
+   * Subscribes to scan results, called once, when the screen comes up. A
+   * browser also lists the boards and ports chosen in earlier visits, and
+   * follows its ports being plugged in and out.
+   */
   start(): void {
     if (this.scanResultsSub || this.disposed) return;
     // An error event does not end a subscription, so the search's stream
@@ -391,6 +430,14 @@ export class HomeSession {
       (results) => onScanResults(this.searchDeps, results),
       (error) => onScanResultsError(this.searchDeps, error),
     );
+    const ports = this.platform.ports;
+    if (ports) {
+      this.portChangesSub = ports.changes().listen((change) => {
+        listPortChange(this.searchDeps, change);
+        portChanged(this.linkDeps, change);
+      });
+    }
+    if (ports || this.platform.ble.rememberedDevices) void listRemembered(this.searchDeps);
   }
 
   /**
@@ -400,6 +447,7 @@ export class HomeSession {
   dispose(): void {
     if (this.disposed) return;
     void this.scanResultsSub?.cancel();
+    void this.portChangesSub?.cancel();
     // A search waiting for its scan's end finishes now, changing nothing.
     this.scanEnd.end();
     void this.link.connectionStateSub?.cancel();
@@ -559,18 +607,46 @@ export class HomeSession {
     return connectBle(this.linkDeps, device);
   }
 
-  /** A Classic row's tap: a paired device asks first, any other connects at once. */
+  /**
+   * A Classic row's tap: a paired device asks first, any other connects at
+   * once. A serial port's row asks for the baud rate instead.
+   */
   selectClassicDevice(device: ClassicDevice): Promise<void> {
+    const ports = this.platform.ports;
+    if (ports) return selectPort(this.linkDeps, ports, device);
     return selectClassicDevice(this.linkDeps, device);
   }
 
+  /** The picker's settings button; a browser says where pairing is done instead. */
   openAndroidBluetoothSettings(): Promise<void> {
+    if (this.platform.ports) return explainPairing(this.linkDeps);
     return openAndroidBluetoothSettings(this.linkDeps);
   }
 
   /** The app's own settings page, offered once Android no longer asks for a permission. */
   openAppSettings(): Promise<void> {
     return openAppSettings(this.searchDeps);
+  }
+
+  /**
+   * The Serial port button: opens the browser's port chooser within this
+   * very tap (call it straight from the press), then asks for the rate.
+   */
+  choosePort(): Promise<void> {
+    const ports = this.platform.ports;
+    if (!ports) return Promise.resolve();
+    return choosePort(this.linkDeps, ports, (device) => {
+      this.update(() => {
+        mergeClassicDevices(this.search.classicDevices, [device]);
+        sortClassic(this.search.classicDevices);
+      });
+    });
+  }
+
+  /** The one-tap row: reopens the last link's port at its rate. */
+  reopenPort(): Promise<void> {
+    const ports = this.platform.ports;
+    return ports ? reopenPort(this.linkDeps, ports) : Promise.resolve();
   }
 
   /** Sends the composer's text, or `preset` (a laboratory command) leaving the composer alone. */

@@ -113,8 +113,7 @@ export class AndroidPermissionSystem implements AndroidPermissionsApi {
     );
     if (asked.length > 0) {
       this.dialogs.push(asked.map(short));
-      const answer =
-        this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? 'allow');
+      const answer = this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? 'allow');
       for (const permission of asked) this.answer(permission, answer);
     }
     return permissions.map((permission) => this.granted.has(permission));

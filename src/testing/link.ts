@@ -99,6 +99,7 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
       }),
     showChat: () => undefined,
     showDialog: () => Promise.resolve(undefined),
+    askDialog: () => Promise.resolve(undefined),
   };
   return {
     deps,

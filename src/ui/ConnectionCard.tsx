@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { nameFit } from './cardName';
+import { SerialPortButton } from './SerialPortButton';
 import { colors } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 
@@ -30,6 +31,7 @@ export const ConnectionCard = memo(function ConnectionCard() {
       <View style={styles.cardRow}>
         <MaterialCommunityIcons name="developer-board" size={28} color={colors.boardBlue} />
         <CardTexts />
+        <CardPortButton />
         <CardButton />
       </View>
     </Card>
@@ -59,6 +61,19 @@ function CardTexts() {
       </Text>
     </View>
   );
+}
+
+/**
+ * A browser's Serial port button, while no board is listed: the picker's
+ * header has the same button once something is.
+ */
+function CardPortButton() {
+  const shown = useSession(
+    (s) =>
+      s.portChooser && !s.connected && s.bleResults.length === 0 && s.classicDevices.length === 0,
+  );
+  const busy = useDeferredValue(useSession((s) => s.busy));
+  return shown ? <SerialPortButton disabled={busy} style={styles.portButton} /> : null;
 }
 
 type CardAction = 'disconnect' | 'scanning' | 'scan';
@@ -140,4 +155,6 @@ const styles = StyleSheet.create({
   breakWords: { wordBreak: 'break-all' } as object,
   status: { fontSize: 12, lineHeight: STATUS_LINE, color: colors.white60 },
   spinner: { width: 16, height: 16 },
+  // The card's row already has its padding; the 48 by 48 target stays.
+  portButton: { margin: -4 },
 });

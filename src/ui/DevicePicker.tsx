@@ -1,7 +1,14 @@
 import type { ReactElement } from 'react';
 import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors, theme } from './theme';
@@ -13,11 +20,18 @@ import {
   NOT_ASKED_AGAIN_HINT,
   emptyListText,
   recentDiagnostics,
+  reopenText,
 } from './pickerText';
+import { SerialPortButton } from './SerialPortButton';
 import { TipButton } from './TipButton';
 
 const HELP_TEXT =
   'Option B: nearby BLE devices, discoverable Classic Bluetooth devices, and paired Classic Bluetooth devices are listed (for example, headphones or keyboards). Not all devices support data connections with this app.';
+/** A browser lists only what the user chose: boards in its Bluetooth chooser, ports in its port chooser. */
+const BROWSER_HELP_TEXT =
+  "Boards you chose in the browser's Bluetooth chooser and serial ports this page may use are listed. Scan again opens the Bluetooth chooser; Serial port opens the port chooser (a board on a USB cable, or a paired Bluetooth serial module).";
+const SETTINGS_TIP = 'Open Android Bluetooth settings';
+const BROWSER_SETTINGS_TIP = "Pairing is done in the system's Bluetooth settings";
 
 /**
  * What the search found, and the way to pick a device from it. It holds
@@ -27,6 +41,7 @@ export function DevicePicker() {
   return (
     <View style={styles.picker}>
       <PickerHeader />
+      <ReopenRow />
       <HelpText />
       <RecentDiagnostics />
       <DeviceListArea />
@@ -43,8 +58,29 @@ function RecentDiagnostics() {
 // the picker dozens of times a second, and only the rows change with them.
 
 const HelpText = memo(function HelpText() {
-  return <Text style={styles.help}>{HELP_TEXT}</Text>;
+  const browser = useSession((s) => s.portChooser);
+  return <Text style={styles.help}>{browser ? BROWSER_HELP_TEXT : HELP_TEXT}</Text>;
 });
+
+/** The last link's port, plugged back in: one tap opens it again at the same rate. */
+function ReopenRow() {
+  const session = useHomeSession();
+  const offer = useSession((s) => s.reopenOffer);
+  const busy = useSession((s) => s.busy);
+  if (!offer) return null;
+  const text = reopenText(offer.device.name ?? 'Serial port', offer.baudRate);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      disabled={busy}
+      onPress={() => void session.reopenPort()}
+      style={styles.reopen}
+    >
+      <Text style={styles.reopenText}>{text}</Text>
+    </Pressable>
+  );
+}
 
 const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
   return (
@@ -64,6 +100,7 @@ const PickerHeader = memo(function PickerHeader() {
   // tap's own frame, which mounting them held back on a slow phone.
   const scanning = useDeferredValue(useSession((s) => s.scanning));
   const busy = useDeferredValue(useSession((s) => s.busy));
+  const browser = useSession((s) => s.portChooser);
   return (
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
@@ -79,11 +116,12 @@ const PickerHeader = memo(function PickerHeader() {
       ) : (
         <View style={styles.actions}>
           <TipButton
-            tip="Open Android Bluetooth settings"
+            tip={browser ? BROWSER_SETTINGS_TIP : SETTINGS_TIP}
             icon="bluetooth-settings"
             style={styles.iconButton}
             onPress={() => void session.openAndroidBluetoothSettings()}
           />
+          {browser ? <SerialPortButton disabled={busy} style={styles.iconButton} /> : null}
           <TipButton
             tip="Scan again"
             icon="refresh"
@@ -102,7 +140,7 @@ function DeviceListArea() {
   // not redraw the rows' list.
   const text = useSession((s) =>
     s.bleResults.length === 0 && s.classicDevices.length === 0
-      ? emptyListText(s.scanning, s.searchBlockedBy)
+      ? emptyListText(s.scanning, s.searchBlockedBy, s.portChooser)
       : undefined,
   );
   // Once Android no longer asks, only the app's settings can allow the
@@ -209,6 +247,8 @@ const SECTIONS = {
   bleTitle: { text: 'Bluetooth Low Energy (BLE)', color: colors.boardBlue },
   classicTitle: { text: 'Classic Bluetooth & Paired Devices', color: colors.classicGreen },
 } as const;
+/** A browser's Classic list holds serial ports only. */
+const PORTS_TITLE = 'Serial ports';
 
 /**
  * The rows in the drawn stretch: redrawn when the lists' lengths, the busy
@@ -222,6 +262,7 @@ function DeviceRows({ stretch }: { stretch: Stretch }) {
   // a slow phone. A tap in between is refused by the session, which checks
   // the flag itself.
   const busy = useDeferredValue(useSession((s) => s.busy));
+  const browser = useSession((s) => s.portChooser);
   const heights = rowHeights(PixelRatio.getFontScale());
   const layout = new PickerLayout(bleCount, classicCount, heights);
   const { first, last } = layout.rangeOf(stretch.from, stretch.to);
@@ -234,10 +275,11 @@ function DeviceRows({ stretch }: { stretch: Stretch }) {
       case 'bleTitle':
       case 'classicTitle': {
         const section = SECTIONS[slot.kind];
+        const text = slot.kind === 'classicTitle' && browser ? PORTS_TITLE : section.text;
         rows.push(
           <SectionTitle
             key={slot.kind}
-            text={section.text}
+            text={text}
             color={section.color}
             top={top}
             height={height}
@@ -293,4 +335,13 @@ const styles = StyleSheet.create({
   offer: { alignItems: 'center', marginBottom: 8 },
   offerText: { fontSize: 12, color: colors.white70, textAlign: 'center' },
   list: { flex: 1 },
+  reopen: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: theme.colors.primaryContainer,
+  },
+  reopenText: { color: theme.colors.onPrimaryContainer, fontWeight: 'bold' },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import { EscapeKey } from './EscapeKey';
 import { colors } from './theme';
+import type { DialogChoice, OpenDialog } from '../model/DialogController';
 import { useSession } from '../session/useSession';
 
 /** A dialog's usual width at most; a phone's screen less the toolkit's side margins. */
@@ -36,6 +37,7 @@ export function DialogHost() {
             <Text variant="bodyMedium" style={styles.body}>
               {dialog.body}
             </Text>
+            {dialog.choice ? <Choice dialog={dialog} choice={dialog.choice} /> : null}
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
             {dialog.actions.map((action) => (
@@ -54,7 +56,34 @@ export function DialogHost() {
   );
 }
 
+/** The dialog's one-of-many choice: the picked option is held by the session's dialog. */
+function Choice({ dialog, choice }: { dialog: OpenDialog; choice: DialogChoice }) {
+  return (
+    <View style={styles.choice}>
+      <Text variant="labelLarge" style={styles.choiceLabel}>
+        {choice.label}
+      </Text>
+      <View role="radiogroup" aria-label={choice.label} style={styles.options}>
+        {choice.options.map((option) => (
+          <Chip
+            key={option}
+            compact
+            accessibilityRole="radio"
+            selected={dialog.chosen === option}
+            onPress={() => dialog.choose(option)}
+          >
+            {option}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  choice: { marginTop: 16, gap: 8 },
+  choiceLabel: { color: colors.white },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   dialog: { alignSelf: 'center' },
   body: { color: colors.white70 },
   // Two long labels do not fit side by side on a narrow phone.

@@ -15,7 +15,7 @@ import {
   SUBTITLE_LINE,
   TITLE_LINE,
 } from './pickerLayout';
-import { bleSubtitle, bleTitle, classicSubtitle, classicTitle } from './pickerText';
+import { bleSubtitle, bleTitle, classicSubtitle, classicTitle, portSubtitle } from './pickerText';
 
 /**
  * The picker's rows, built by hand: in a crowded room dozens of them redraw
@@ -122,7 +122,10 @@ function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): 
   return {
     target: { kind, device },
     title: classicTitle(device),
-    subtitle: classicSubtitle(device, session.pairedAddresses),
+    // A browser's Classic rows are serial ports: no pairing, a baud rate instead.
+    subtitle: session.portChooser
+      ? portSubtitle(session.portFacts(device.address))
+      : classicSubtitle(device, session.pairedAddresses),
   };
 }
 

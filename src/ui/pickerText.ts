@@ -1,5 +1,5 @@
 import { deviceKey } from '../bluetooth/ids';
-import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
+import type { BleScanResult, ClassicDevice, SerialPortFacts } from '../bluetooth/platform';
 import type { ChatEntry, Sender } from '../model/ChatEntry';
 import { classicLabel } from '../model/classicLabel';
 import type { SearchBlock } from '../model/fields';
@@ -39,6 +39,10 @@ export const SEARCHING_TEXT = 'Searching for nearby devices…';
 export const NOTHING_FOUND_TEXT =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 
+/** The empty list on a browser's radios, where Scan is a chooser and ports have their own. */
+export const NOTHING_CHOSEN_TEXT =
+  "No board chosen yet. Tap Scan again to open the browser's Bluetooth chooser for a BLE board, or Serial port for a board on a USB cable or a Bluetooth serial module (pair the module in this computer's Bluetooth settings first).";
+
 /** What to fix when the search could not look for devices at all. */
 export const CANNOT_SEARCH_TEXT: Readonly<Record<SearchBlock, string>> = {
   permissions:
@@ -62,9 +66,14 @@ export const NOT_ASKED_AGAIN_HINT =
   "Android no longer asks for the app's Bluetooth permissions. Allow Nearby devices (Location on Android 11 and older) in the app's settings, then scan again.";
 
 /** The text of an empty device list. */
-export function emptyListText(scanning: boolean, blockedBy: SearchBlock | undefined): string {
+export function emptyListText(
+  scanning: boolean,
+  blockedBy: SearchBlock | undefined,
+  portChooser = false,
+): string {
   if (scanning) return SEARCHING_TEXT;
-  return blockedBy === undefined ? NOTHING_FOUND_TEXT : CANNOT_SEARCH_TEXT[blockedBy];
+  if (blockedBy !== undefined) return CANNOT_SEARCH_TEXT[blockedBy];
+  return portChooser ? NOTHING_CHOSEN_TEXT : NOTHING_FOUND_TEXT;
 }
 
 export function bleTitle(result: BleScanResult): string {
@@ -88,4 +97,19 @@ export function classicSubtitle(device: ClassicDevice, paired: ReadonlySet<strin
   const address = typeof device.address === 'string' ? device.address : String(device.address);
   const pairing = paired.has(deviceKey(address)) ? ' · Paired with Android' : ' · Nearby';
   return `${address}${rssi}${pairing}`;
+}
+
+/** A serial port's subtitle: what kind of port, and the rate it opens at. */
+export function portSubtitle(facts: SerialPortFacts | undefined): string {
+  if (facts?.kind === 'bluetooth') return 'Paired Bluetooth module · any baud rate';
+  const kind = facts?.kind === 'usb' ? 'USB' : 'Serial';
+  if (!facts) return kind;
+  return facts.remembered
+    ? `${kind} · ${facts.baudRate} baud, as last time`
+    : `${kind} · tap to choose the baud rate`;
+}
+
+/** The one-tap row for the last link's port, plugged back in. */
+export function reopenText(name: string, baudRate: number): string {
+  return `Reopen ${name} at ${baudRate} baud`;
 }

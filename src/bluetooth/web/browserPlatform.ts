@@ -2,18 +2,27 @@ import type { BluetoothPlatform } from '../platform';
 import { createWebLogSharer } from '../share.web';
 import type { BrowserEnvironment } from './browserApis';
 import { createBrowserIntentLauncher, createBrowserPermissionRequester } from './browserSystem';
-import { ChooserTurns } from './chooserTurns';
+import type { ChoiceStorage } from './radioChoice';
 import { createWebBleClient } from './webBleClient';
-import { createWebSerialClient } from './webSerialClient';
+import { createWebSerial } from './webSerialClient';
 
-/** The browser's own radios: Web Bluetooth for BLE boards, Web Serial for SPP modules. */
-export function createBrowserPlatform(environment: BrowserEnvironment): BluetoothPlatform {
-  const turns = new ChooserTurns(environment.userActivation);
+/**
+ * The browser's own radios: Web Bluetooth for BLE boards, Web Serial for
+ * boards on a USB cable and paired Bluetooth serial modules. `storage` keeps
+ * each USB port's baud rate for the next visit.
+ */
+export function createBrowserPlatform(
+  environment: BrowserEnvironment,
+  storage: ChoiceStorage | undefined,
+): BluetoothPlatform {
+  const serial = createWebSerial(environment.serial, storage);
   return {
-    ble: createWebBleClient(environment.bluetooth, turns, {
+    ble: createWebBleClient(environment.bluetooth, {
       secureContext: environment.secureContext,
+      activation: environment.userActivation,
     }),
-    classic: createWebSerialClient(environment.serial, turns),
+    classic: serial.classic,
+    ports: serial.ports,
     permissions: createBrowserPermissionRequester(),
     intents: createBrowserIntentLauncher(),
     share: createWebLogSharer(),

@@ -1,8 +1,7 @@
-import type { BleScanOptions } from '../bleClient';
+import type { BleScanOptions, BleScanResult } from '../bleClient';
 import { UART_SERVICE_UUID } from '../ids';
-import type { WebBluetooth, WebBluetoothDevice } from './browserApis';
+import type { UserActivationState, WebBluetooth, WebBluetoothDevice } from './browserApis';
 import { errorName } from './browserApis';
-import type { ChooserOutcome, ChooserTurns } from './chooserTurns';
 import type { DeviceTable } from './webBleDevices';
 import { BrowserBluetoothError, CHOOSER_NEEDS_TAP, NO_WEB_BLUETOOTH } from './webBleMessages';
 
@@ -15,12 +14,13 @@ function isMissingTap(error: unknown): boolean {
 }
 
 /**
- * A page's "scan": the browser's device chooser, taking turns with the
- * serial-port chooser of the same tap. What the user picks joins the list.
+ * A page's "scan": the browser's device chooser. What the user picks joins
+ * the list. Serial ports have a chooser and a button of their own, so one tap
+ * never has to open two choosers.
  */
 export function createChooserSearch(
   bluetooth: WebBluetooth | undefined,
-  turns: ChooserTurns,
+  activation: UserActivationState | undefined,
   devices: DeviceTable,
 ) {
   function addRemembered(source: WebBluetooth): void {
@@ -35,6 +35,14 @@ export function createChooserSearch(
     );
   }
 
+  /** The devices chosen in earlier visits, where the browser keeps them; no chooser opens. */
+  async function rememberedDevices(): Promise<BleScanResult[]> {
+    if (!bluetooth?.getDevices) return [];
+    const found = await bluetooth.getDevices();
+    for (const device of found) devices.remember(device);
+    return devices.results();
+  }
+
   /**
    * Opens the chooser at once: the browser allows it only while the tap that
    * started the search is fresh, so nothing may be awaited before it. Resolves
@@ -42,8 +50,8 @@ export function createChooserSearch(
    */
   function startScan({ onEnded }: BleScanOptions): Promise<void> {
     if (!bluetooth) return Promise.reject(new BrowserBluetoothError(NO_WEB_BLUETOOTH));
-    if (!turns.mayOpenChooser()) {
-      turns.bleChooserOpened(Promise.resolve('failed'));
+    // Where the browser cannot say, the chooser is tried and refuses by itself.
+    if (activation && !activation.isActive) {
       return Promise.reject(new BrowserBluetoothError(CHOOSER_NEEDS_TAP));
     }
     let request: Promise<WebBluetoothDevice>;
@@ -53,7 +61,6 @@ export function createChooserSearch(
         optionalServices: [UART_SERVICE_UUID],
       });
     } catch (error) {
-      turns.bleChooserOpened(Promise.resolve('failed'));
       return Promise.reject(error);
     }
     const done = request.then(
@@ -66,12 +73,6 @@ export function createChooserSearch(
         throw isMissingTap(error) ? new BrowserBluetoothError(CHOOSER_NEEDS_TAP) : error;
       },
     );
-    turns.bleChooserOpened(
-      request.then(
-        (): ChooserOutcome => 'chosen',
-        (error: unknown): ChooserOutcome => (isCancelledChooser(error) ? 'cancelled' : 'failed'),
-      ),
-    );
     // Devices chosen earlier stay listed while the chooser is open.
     devices.emitList();
     addRemembered(bluetooth);
@@ -81,5 +82,5 @@ export function createChooserSearch(
     return done;
   }
 
-  return { startScan };
+  return { startScan, rememberedDevices };
 }

@@ -8,7 +8,6 @@ import type {
   WebBluetoothDevice,
   WebBluetoothRequestOptions,
 } from './browserApis';
-import { ChooserTurns } from './chooserTurns';
 import {
   BluetoothTurnOnError,
   CHOOSER_NEEDS_TAP,
@@ -132,7 +131,7 @@ class FakeBluetooth extends EventTarget implements WebBluetooth {
 function setUp({ active = true }: { active?: boolean } = {}) {
   const bluetooth = new FakeBluetooth();
   const activation = { isActive: active };
-  const client = createWebBleClient(bluetooth, new ChooserTurns(activation));
+  const client = createWebBleClient(bluetooth, { activation });
   const lists: BleScanResult[][] = [];
   void client.scanResults().listen((list) => lists.push(list));
   return { bluetooth, activation, client, lists };
@@ -163,9 +162,7 @@ describe('Web Bluetooth adapter state', () => {
     { what: 'no Web Bluetooth', secure: true, reason: NO_WEB_BLUETOOTH },
     { what: 'a plain-http page', secure: false, reason: INSECURE_PAGE },
   ])('is "unavailable" with $what, and says why', async ({ secure, reason }) => {
-    const client = createWebBleClient(undefined, new ChooserTurns(undefined), {
-      secureContext: secure,
-    });
+    const client = createWebBleClient(undefined, { secureContext: secure });
     const seen = states(client);
     await flush();
     expect(seen).toEqual(['unavailable']);

@@ -1,6 +1,5 @@
 import type { BleClient } from '../bleClient';
-import type { WebBluetooth } from './browserApis';
-import type { ChooserTurns } from './chooserTurns';
+import type { UserActivationState, WebBluetooth } from './browserApis';
 import { createWebBleAdapter } from './webBleAdapter';
 import { createWebBleChannels } from './webBleChannels';
 import { createChooserSearch } from './webBleChooser';
@@ -28,12 +27,11 @@ export {
  */
 export function createWebBleClient(
   bluetooth: WebBluetooth | undefined,
-  turns: ChooserTurns,
-  options: { secureContext?: boolean } = {},
+  options: { secureContext?: boolean; activation?: UserActivationState } = {},
 ): BleClient {
   const adapter = createWebBleAdapter(bluetooth, options.secureContext ?? true);
   const devices = createDeviceTable();
-  const search = createChooserSearch(bluetooth, turns, devices);
+  const search = createChooserSearch(bluetooth, options.activation, devices);
   const links = createWebBleLinks(devices);
   const channels = createWebBleChannels(links.characteristicOf);
 
@@ -52,5 +50,6 @@ export function createWebBleClient(
     write: channels.write,
     disconnect: links.disconnect,
     unavailableReason: adapter.unavailableReason,
+    rememberedDevices: search.rememberedDevices,
   } satisfies BleClient;
 }

@@ -94,11 +94,15 @@ export function createDeviceTable() {
     return entry;
   }
 
-  function emitList(): void {
-    scanResults.emit([...listed.values()]);
+  function results(): BleScanResult[] {
+    return [...listed.values()];
   }
 
-  return { scanResults, remember, find, entryFor, setState, emitList };
+  function emitList(): void {
+    scanResults.emit(results());
+  }
+
+  return { scanResults, remember, find, entryFor, setState, emitList, results };
 }
 
 export type DeviceTable = ReturnType<typeof createDeviceTable>;

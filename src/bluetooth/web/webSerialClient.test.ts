@@ -1,4 +1,5 @@
 import { SERIAL_BAUD_RATE, SPP_UUID, TimeoutError } from '../ids';
+import { PortBusyError, PortLostError } from '../serialPorts';
 import { flush } from '../../testing/flush';
 import type {
   WebSerial,
@@ -6,13 +7,13 @@ import type {
   WebSerialPortInfo,
   WebSerialRequestOptions,
 } from './browserApis';
-import type { ChooserOutcome } from './chooserTurns';
-import { ChooserTurns } from './chooserTurns';
+import type { ChoiceStorage } from './radioChoice';
 import {
   NO_WEB_SERIAL,
+  NO_WEB_SERIAL_SHORT,
   PORT_CHOOSER_NEEDS_TAP,
   PORT_LOST,
-  createWebSerialClient,
+  createWebSerial,
 } from './webSerialClient';
 
 const domError = (name: string, message: string) =>
@@ -59,112 +60,213 @@ class FakePort extends EventTarget implements WebSerialPort {
     this.source?.enqueue(new TextEncoder().encode(text));
   }
 
-  lose() {
+  /** Unplugged: the read fails, and the event reaches the port and then `navigator.serial`. */
+  lose(serial?: FakeSerial) {
     this.source?.error(domError('NetworkError', 'The device has been lost.'));
     this.readable = null;
     this.dispatchEvent(new Event('disconnect'));
+    serial?.announce('disconnect', this);
   }
 }
 
 class FakeSerial extends EventTarget implements WebSerial {
   granted: FakePort[] = [];
   offered: FakePort | undefined;
+  refusal: Error | undefined;
   readonly requests: WebSerialRequestOptions[] = [];
 
   async getPorts() {
     return this.granted;
   }
 
-  async requestPort(options: WebSerialRequestOptions) {
+  requestPort(options: WebSerialRequestOptions) {
     this.requests.push(options);
-    if (!this.offered) throw domError('NotFoundError', 'No port selected by the user.');
-    return this.offered;
+    if (this.refusal) return Promise.reject(this.refusal);
+    if (!this.offered)
+      return Promise.reject(domError('NotFoundError', 'No port selected by the user.'));
+    return Promise.resolve(this.offered);
+  }
+
+  /** An event bubbled up from `port`, as the browser's are. */
+  announce(type: 'connect' | 'disconnect', port: FakePort) {
+    const event = new Event(type);
+    Object.defineProperty(event, 'target', { value: port });
+    this.dispatchEvent(event);
+  }
+}
+
+class MemoryStorage implements ChoiceStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
   }
 }
 
 const MODULE_INFO = { bluetoothServiceClassId: SPP_UUID };
+const UNO_INFO = { usbVendorId: 0x2341, usbProductId: 0x43 };
 
-function setUp({ ble, active = true }: { ble?: ChooserOutcome; active?: boolean } = {}) {
+function setUp(storage: ChoiceStorage = new MemoryStorage()) {
   const serial = new FakeSerial();
-  const turns = new ChooserTurns({ isActive: active });
-  if (ble) turns.bleChooserOpened(Promise.resolve(ble));
-  return { serial, client: createWebSerialClient(serial, turns) };
+  return { serial, storage, ...createWebSerial(serial, storage) };
 }
 
-async function connected() {
-  const { serial, client } = setUp();
-  const port = new FakePort(MODULE_INFO);
+async function connected(info: WebSerialPortInfo = MODULE_INFO) {
+  const { serial, ports } = setUp();
+  const port = new FakePort(info);
   serial.granted = [port];
-  const [device] = await client.pairedDevices();
-  const connection = await client.connect(device.address);
+  const [device] = await ports.known();
+  const connection = await ports.open(device.address, SERIAL_BAUD_RATE);
   const chunks: string[] = [];
-  const errors: string[] = [];
+  const errors: unknown[] = [];
   let ended = false;
   void connection.input.listen(
     (bytes) => chunks.push(new TextDecoder().decode(bytes)),
-    (error) => errors.push(String(error)),
+    (error) => errors.push(error),
     () => (ended = true),
   );
-  return { port, connection, chunks, errors, ended: () => ended };
+  return { serial, port, connection, chunks, errors, ended: () => ended };
 }
 
 describe('Web Serial ports', () => {
-  it('names granted ports by kind under addresses of their own', async () => {
-    const { serial, client } = setUp();
-    serial.granted = [
-      new FakePort(MODULE_INFO),
-      new FakePort({ usbVendorId: 0x2341, usbProductId: 0x43 }),
-    ];
-    expect(await client.pairedDevices()).toEqual([
-      { address: 'SERIAL-1', name: 'Bluetooth serial port (SPP)' },
-      { address: 'SERIAL-2', name: 'USB serial port 2341:0043' },
+  it('names ports by kind, never as Classic Bluetooth, under addresses of their own', async () => {
+    const { serial, ports } = setUp();
+    serial.granted = [new FakePort(MODULE_INFO), new FakePort(UNO_INFO), new FakePort({})];
+    expect(await ports.known()).toEqual([
+      { address: 'SERIAL-1', name: 'Bluetooth serial port' },
+      { address: 'SERIAL-2', name: 'Serial port (USB 2341:0043)' },
+      { address: 'SERIAL-3', name: 'Serial port' },
     ]);
     // The same ports keep their addresses.
-    expect((await client.pairedDevices()).map((d) => d.address)).toEqual(['SERIAL-1', 'SERIAL-2']);
+    expect((await ports.known()).map((d) => d.address)).toEqual([
+      'SERIAL-1',
+      'SERIAL-2',
+      'SERIAL-3',
+    ]);
+    expect(ports.facts('SERIAL-1')).toEqual({
+      kind: 'bluetooth',
+      baudRate: SERIAL_BAUD_RATE,
+      remembered: false,
+    });
   });
 
   it('fails with a plain line where the browser has no Web Serial', async () => {
-    const client = createWebSerialClient(undefined, new ChooserTurns(undefined));
-    await expect(client.pairedDevices()).rejects.toThrow(NO_WEB_SERIAL);
-    await expect(client.discover()).rejects.toThrow(/No Web Serial/);
+    const { classic, ports } = createWebSerial(undefined, undefined);
+    await expect(ports.known()).rejects.toThrow(NO_WEB_SERIAL_SHORT);
+    await expect(ports.choose()).rejects.toThrow(NO_WEB_SERIAL);
+    await expect(classic.connect('SERIAL-1')).rejects.toThrow(NO_WEB_SERIAL);
+  });
+
+  it('opens the chooser within the call itself, so the tap that asked is still fresh', async () => {
+    const { serial, ports } = setUp();
+    serial.offered = new FakePort(UNO_INFO);
+    const choosing = ports.choose();
+    // Before any await: the browser refuses a chooser once the tap has gone stale.
+    expect(serial.requests).toEqual([{ allowedBluetoothServiceClassIds: [SPP_UUID] }]);
+    await expect(choosing).resolves.toEqual({
+      address: 'SERIAL-1',
+      name: 'Serial port (USB 2341:0043)',
+    });
   });
 
   it.each([
-    { what: 'after a chosen BLE board', ble: 'chosen', active: true, asks: 0, result: [] },
+    { what: 'a cancelled chooser', refusal: undefined, outcome: undefined },
     {
-      what: 'after a cancelled BLE chooser',
-      ble: 'cancelled',
-      active: true,
-      asks: 1,
-      result: ['SERIAL-1'],
+      what: 'a stale tap',
+      refusal: domError(
+        'SecurityError',
+        'Must be handling a user gesture to show a permission request.',
+      ),
+      outcome: PORT_CHOOSER_NEEDS_TAP,
     },
-    { what: 'without a BLE chooser', ble: undefined, active: true, asks: 1, result: ['SERIAL-1'] },
-  ] satisfies {
-    what: string;
-    ble?: ChooserOutcome;
-    active: boolean;
-    asks: number;
-    result: string[];
-  }[])(
-    'opens the port chooser $what only when it should',
-    async ({ ble, active, asks, result }) => {
-      const { serial, client } = setUp({ ble, active });
-      serial.offered = new FakePort(MODULE_INFO);
-      const found = await client.discover();
-      expect(found.map((d) => d.address)).toEqual(result);
-      expect(serial.requests).toHaveLength(asks);
-      if (asks > 0) {
-        // No filter: USB serial ports are offered beside Bluetooth ones.
-        expect(serial.requests[0]).toEqual({ allowedBluetoothServiceClassIds: [SPP_UUID] });
-      }
+  ])('ends $what plainly', async ({ refusal, outcome }) => {
+    const { serial, ports } = setUp();
+    serial.refusal = refusal;
+    if (outcome === undefined) await expect(ports.choose()).resolves.toBeUndefined();
+    else await expect(ports.choose()).rejects.toThrow(outcome);
+  });
+
+  it("remembers a USB port's rate by its ids, for a new visit too; a Bluetooth port's not", async () => {
+    const storage = new MemoryStorage();
+    const first = setUp(storage);
+    first.serial.granted = [new FakePort(UNO_INFO), new FakePort(MODULE_INFO)];
+    const [uno, module] = await first.ports.known();
+    (await first.ports.open(uno.address, 9600)).dispose();
+    (await first.ports.open(module.address, 9600)).dispose();
+    expect(first.serial.granted.map((p) => p.opens)).toEqual([
+      [{ baudRate: 9600 }],
+      [{ baudRate: 9600 }],
+    ]);
+    expect([...storage.items]).toEqual([['tavrel.baud.2341:0043', '9600']]);
+
+    const later = setUp(storage);
+    later.serial.granted = [new FakePort(UNO_INFO), new FakePort(MODULE_INFO)];
+    const [again, moduleAgain] = await later.ports.known();
+    expect(later.ports.facts(again.address)).toEqual({
+      kind: 'usb',
+      baudRate: 9600,
+      remembered: true,
+    });
+    expect(later.ports.facts(moduleAgain.address)?.remembered).toBe(false);
+    // The Classic path opens a port at its remembered rate too.
+    (await later.classic.connect(again.address)).dispose();
+    expect(later.serial.granted[0].opens).toEqual([{ baudRate: 9600 }]);
+  });
+
+  it('opens ports where storage refuses, only forgetting the rate', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const refusing: ChoiceStorage = {
+        getItem: () => {
+          throw new Error('blocked');
+        },
+        setItem: () => {
+          throw new Error('blocked');
+        },
+      };
+      const { serial, ports } = setUp(refusing);
+      serial.granted = [new FakePort(UNO_INFO)];
+      const [device] = await ports.known();
+      expect(ports.facts(device.address)?.baudRate).toBe(SERIAL_BAUD_RATE);
+      (await ports.open(device.address, 9600)).dispose();
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each(['NetworkError', 'InvalidStateError'])(
+    'says a port is busy when opening it fails with %s',
+    async (name) => {
+      const { serial, ports } = setUp();
+      const port = new FakePort(UNO_INFO);
+      port.openAnswer = () => Promise.reject(domError(name, 'Failed to open serial port.'));
+      serial.granted = [port];
+      const [device] = await ports.known();
+      const opening = ports.open(device.address, 9600);
+      await expect(opening).rejects.toThrow(PortBusyError);
+      await expect(opening).rejects.toThrow('Failed to open serial port.');
     },
   );
 
-  it('ends a cancelled port chooser with nothing, and a stale tap with the way to try again', async () => {
-    const cancelled = setUp({ ble: 'cancelled' });
-    await expect(cancelled.client.discover()).resolves.toEqual([]);
-    const stale = setUp({ ble: 'cancelled', active: false });
-    await expect(stale.client.discover()).rejects.toThrow(PORT_CHOOSER_NEEDS_TAP);
+  it('tells of ports plugged out and in, keeping the address of a board that comes back', async () => {
+    const { serial, ports } = setUp();
+    const port = new FakePort(UNO_INFO);
+    serial.granted = [port];
+    const [device] = await ports.known();
+    const changes: unknown[] = [];
+    void ports.changes().listen((change) => changes.push(change));
+    port.lose(serial);
+    // Chrome may hand over a new object for the board once it is back.
+    serial.announce('connect', new FakePort(UNO_INFO));
+    // A port this page was never given is not its business.
+    serial.announce('disconnect', new FakePort({}));
+    expect(changes).toEqual([
+      { kind: 'unplugged', port: device },
+      { kind: 'plugged', port: device },
+    ]);
   });
 });
 
@@ -187,16 +289,13 @@ describe('Web Serial link', () => {
     connection.dispose();
   });
 
-  it('ends input with one reason when the port disappears', async () => {
-    const { port, connection, errors, ended } = await connected();
-    port.lose();
+  it('ends input with one plain reason when the port disappears', async () => {
+    const { serial, port, connection, errors, ended } = await connected();
+    port.lose(serial);
     await flush();
     expect(ended()).toBe(true);
-    expect(errors).toHaveLength(1);
-    expect([
-      `BrowserSerialError: ${PORT_LOST}`,
-      'NetworkError: The device has been lost.',
-    ]).toContain(errors[0]);
+    expect(errors).toEqual([new PortLostError(PORT_LOST)]);
+    expect(errors[0]).toBeInstanceOf(PortLostError);
     await expect(connection.writeText('HOLA')).rejects.toThrow();
   });
 
@@ -212,13 +311,13 @@ describe('Web Serial link', () => {
   it('gives up a port that does not open in time, and closes it when it opens later', async () => {
     jest.useFakeTimers();
     try {
-      const { serial, client } = setUp();
+      const { serial, ports } = setUp();
       const port = new FakePort(MODULE_INFO);
       let late!: () => void;
       port.openAnswer = () => new Promise((resolve) => (late = resolve));
       serial.granted = [port];
-      const [device] = await client.pairedDevices();
-      const connecting = client.connect(device.address);
+      const [device] = await ports.known();
+      const connecting = ports.open(device.address, SERIAL_BAUD_RATE);
       const outcome = expect(connecting).rejects.toThrow(TimeoutError);
       await jest.advanceTimersByTimeAsync(15_000);
       await outcome;
@@ -231,8 +330,8 @@ describe('Web Serial link', () => {
   });
 
   it('refuses addresses that are not its ports', async () => {
-    const { client } = setUp();
-    await expect(client.connect('98:D3:31:F7:2A:05')).rejects.toThrow(/not a serial port/);
-    await expect(client.connect('SERIAL-9')).rejects.toThrow(/no longer available/);
+    const { classic, ports } = setUp();
+    await expect(classic.connect('98:D3:31:F7:2A:05')).rejects.toThrow(/not a serial port/);
+    await expect(ports.open('SERIAL-9', SERIAL_BAUD_RATE)).rejects.toThrow(/no longer available/);
   });
 });

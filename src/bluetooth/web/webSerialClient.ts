@@ -1,121 +1,251 @@
 import type { ClassicClient, ClassicConnection, ClassicDevice } from '../classicClient';
 import {
+  BAUD_STORAGE_PREFIX,
   CLASSIC_CONNECT_MS,
   SERIAL_BAUD_RATE,
   SPP_UUID,
   TimeoutError,
   fullUuid,
+  shortUuid,
   withTimeout,
 } from '../ids';
+import type {
+  SerialPortChange,
+  SerialPortFacts,
+  SerialPortKind,
+  SerialPorts,
+} from '../serialPorts';
+import { PortBusyError } from '../serialPorts';
 import { Emitter } from '../stream';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from './browserApis';
 import { errorName } from './browserApis';
-import type { ChooserTurns } from './chooserTurns';
+import type { ChoiceStorage } from './radioChoice';
+import { BrowserSerialError, openConnection } from './webSerialLink';
 
-/** Web Serial is missing or refused the request. */
-export class BrowserSerialError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BrowserSerialError';
-  }
-}
+export { BrowserSerialError, PORT_LOST } from './webSerialLink';
 
 export const NO_WEB_SERIAL =
-  'This browser has no Web Serial, so it cannot reach Classic Bluetooth (SPP) or USB serial ' +
-  'boards: use Chrome or Edge 117 or later on a computer (Chrome 138 or later on Android). ' +
+  'This browser has no Web Serial, so it cannot reach boards on a USB cable or Bluetooth serial ' +
+  'modules: use Chrome or Edge 117 or later on a computer (Chrome 138 or later on Android). ' +
   'BLE boards still work here.';
-export const NO_WEB_SERIAL_SHORT = 'No Web Serial in this browser: no serial ports to search.';
+export const NO_WEB_SERIAL_SHORT = 'No Web Serial in this browser: no serial ports to list.';
 export const PORT_CHOOSER_NEEDS_TAP =
-  'The browser opens its serial-port chooser only within 5 s of a tap. To add a port, tap ' +
-  'Scan again and cancel the Bluetooth chooser quickly.';
-export const PORT_LOST =
-  'The serial port disappeared: the module was switched off, went out of range or was unplugged.';
-const UNKNOWN_PORT = 'This serial port is no longer available: tap Scan to list the ports again.';
+  'The browser opens its port chooser only right after a tap: tap Serial port again.';
+const UNKNOWN_PORT =
+  'This serial port is no longer available: plug it in, or tap Serial port to choose it again.';
 
 /** The address form given to serial ports: the browser shows the page no hardware address. */
 const PORT_ADDRESS = /^SERIAL-(\d+)$/;
 
-function describe(info: WebSerialPortInfo): Pick<ClassicDevice, 'name'> {
-  if (info.bluetoothServiceClassId !== undefined) {
-    const service = fullUuid(String(info.bluetoothServiceClassId));
-    return {
-      name: service === SPP_UUID ? 'Bluetooth serial port (SPP)' : 'Bluetooth serial port',
-    };
+const hex4 = (id: number | undefined) => (id ?? 0).toString(16).padStart(4, '0');
+
+function kindOf(info: WebSerialPortInfo): SerialPortKind {
+  if (info.bluetoothServiceClassId !== undefined) return 'bluetooth';
+  return info.usbVendorId !== undefined ? 'usb' : 'other';
+}
+
+/** What the picker and the card call a port: never a Classic Bluetooth device. */
+function nameOf(info: WebSerialPortInfo): string {
+  switch (kindOf(info)) {
+    case 'bluetooth': {
+      const service = fullUuid(String(info.bluetoothServiceClassId));
+      return service === SPP_UUID
+        ? 'Bluetooth serial port'
+        : `Bluetooth serial port (${shortUuid(service)})`;
+    }
+    case 'usb':
+      return `Serial port (USB ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)})`;
+    case 'other':
+      return 'Serial port';
   }
-  if (info.usbVendorId !== undefined) {
-    const hex = (id: number | undefined) => (id ?? 0).toString(16).padStart(4, '0');
-    return { name: `USB serial port ${hex(info.usbVendorId)}:${hex(info.usbProductId)}` };
-  }
-  return { name: 'Serial port' };
+}
+
+/** The key a USB port's rate is remembered under; none for a port the page cannot tell apart. */
+function rateKey(info: WebSerialPortInfo): string | undefined {
+  if (kindOf(info) !== 'usb') return undefined;
+  return `${BAUD_STORAGE_PREFIX}${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`;
+}
+
+/** The same board on the same cable: Chrome may hand over a new port object once it is back. */
+function sameBoard(a: WebSerialPortInfo, b: WebSerialPortInfo): boolean {
+  return (
+    kindOf(a) === 'usb' && a.usbVendorId === b.usbVendorId && a.usbProductId === b.usbProductId
+  );
 }
 
 function isCancelledChooser(error: unknown): boolean {
   return errorName(error) === 'NotFoundError';
 }
 
+function isMissingTap(error: unknown): boolean {
+  return errorName(error) === 'SecurityError';
+}
+
+/** Chrome's answers for a port that another program (or tab) holds open. */
+function isBusy(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'InvalidStateError' || name === 'NetworkError';
+}
+
+interface KnownPort {
+  port: WebSerialPort;
+  readonly address: string;
+  present: boolean;
+}
+
 /**
- * Classic SPP modules (and boards on a USB cable) over Web Serial. The
- * browser shows the page no addresses, so each port gets one of its own for
- * the visit: "SERIAL-1", "SERIAL-2", and so on.
+ * Serial ports over Web Serial: boards on a USB cable and paired Bluetooth
+ * serial modules. The browser shows the page no addresses, so each port gets
+ * one of its own for the visit ("SERIAL-1", "SERIAL-2", …), which it keeps
+ * when it is unplugged and plugged in again. A USB port's rate is remembered
+ * in the page's storage by its vendor and product id.
  */
-export function createWebSerialClient(
+export function createWebSerial(
   serial: WebSerial | undefined,
-  turns: ChooserTurns,
-): ClassicClient {
-  const ports = new Map<string, WebSerialPort>();
-  const addresses = new Map<WebSerialPort, string>();
+  storage: ChoiceStorage | undefined,
+): { classic: ClassicClient; ports: SerialPorts } {
+  const byPort = new Map<WebSerialPort, KnownPort>();
+  const byAddress = new Map<string, KnownPort>();
+  const changes = new Emitter<SerialPortChange>();
   let counter = 0;
 
   function deviceOf(port: WebSerialPort): ClassicDevice {
-    let address = addresses.get(port);
-    if (!address) {
-      address = `SERIAL-${++counter}`;
-      addresses.set(port, address);
-      ports.set(address, port);
+    let known = byPort.get(port);
+    if (!known) {
+      const info = port.getInfo();
+      known = [...byAddress.values()].find((k) => !k.present && sameBoard(k.port.getInfo(), info));
+      if (known) {
+        byPort.delete(known.port);
+        known.port = port;
+      } else {
+        known = { port, address: `SERIAL-${++counter}`, present: true };
+        byAddress.set(known.address, known);
+      }
+      byPort.set(port, known);
     }
-    return { address, ...describe(port.getInfo()) };
+    known.present = true;
+    return { address: known.address, name: nameOf(port.getInfo()) };
   }
 
-  async function pairedDevices(): Promise<ClassicDevice[]> {
-    if (!serial) throw new BrowserSerialError(NO_WEB_SERIAL);
-    // The ports this site was given before: paired modules the user already chose.
+  if (serial) {
+    // Both fire on the port and bubble up to `navigator.serial`.
+    serial.addEventListener('connect', (event) => {
+      const port = event.target as WebSerialPort | null;
+      if (!port || port === (serial as EventTarget)) return;
+      changes.emit({ kind: 'plugged', port: deviceOf(port) });
+    });
+    serial.addEventListener('disconnect', (event) => {
+      const known = byPort.get(event.target as WebSerialPort);
+      if (!known) return;
+      known.present = false;
+      changes.emit({
+        kind: 'unplugged',
+        port: { address: known.address, name: nameOf(known.port.getInfo()) },
+      });
+    });
+  }
+
+  function readRate(info: WebSerialPortInfo): number | undefined {
+    const key = rateKey(info);
+    if (!key) return undefined;
+    try {
+      const rate = Number(storage?.getItem(key));
+      return Number.isInteger(rate) && rate > 0 ? rate : undefined;
+    } catch (error) {
+      console.warn('Serial: could not read the remembered baud rate', error);
+      return undefined;
+    }
+  }
+
+  function rememberRate(info: WebSerialPortInfo, rate: number): void {
+    const key = rateKey(info);
+    if (!key) return;
+    try {
+      storage?.setItem(key, String(rate));
+    } catch (error) {
+      // Storage refused (a private window): the rate is only not remembered.
+      console.warn('Serial: could not remember the baud rate', error);
+    }
+  }
+
+  async function known(): Promise<ClassicDevice[]> {
+    if (!serial) throw new BrowserSerialError(NO_WEB_SERIAL_SHORT);
     return (await serial.getPorts()).map(deviceOf);
   }
 
-  async function discover(): Promise<ClassicDevice[]> {
-    if (!serial) throw new BrowserSerialError(NO_WEB_SERIAL_SHORT);
-    const ble = await turns.bleTurn();
-    // A user who picked a BLE board is not asked for a port as well.
-    if (ble === 'chosen') return [];
-    if (!turns.mayOpenChooser()) throw new BrowserSerialError(PORT_CHOOSER_NEEDS_TAP);
+  function choose(): Promise<ClassicDevice | undefined> {
+    if (!serial) return Promise.reject(new BrowserSerialError(NO_WEB_SERIAL));
+    let request: Promise<WebSerialPort>;
     try {
-      // No filter, so USB serial ports are offered beside paired SPP modules.
-      const port = await serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_UUID] });
-      return [deviceOf(port)];
+      // Called inside the tap, before any await: the browser opens it only then.
+      // No filter, so USB serial ports are offered beside paired Bluetooth modules.
+      request = serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_UUID] });
     } catch (error) {
-      if (isCancelledChooser(error)) return [];
-      throw error;
+      return Promise.reject(error);
     }
+    return request.then(deviceOf, (error: unknown) => {
+      if (isCancelledChooser(error)) return undefined;
+      throw isMissingTap(error) ? new BrowserSerialError(PORT_CHOOSER_NEEDS_TAP) : error;
+    });
   }
 
-  async function connect(address: string): Promise<ClassicConnection> {
-    if (!serial) throw new BrowserSerialError(NO_WEB_SERIAL);
+  function facts(address: string): SerialPortFacts | undefined {
+    const port = byAddress.get(address)?.port;
+    if (!port) return undefined;
+    const info = port.getInfo();
+    const remembered = readRate(info);
+    return {
+      kind: kindOf(info),
+      baudRate: remembered ?? SERIAL_BAUD_RATE,
+      remembered: remembered !== undefined,
+    };
+  }
+
+  function portAt(address: string): WebSerialPort {
     if (!PORT_ADDRESS.test(address)) {
       throw new BrowserSerialError(`"${address}" is not a serial port of this browser.`);
     }
-    const port = ports.get(address);
+    const port = byAddress.get(address)?.port;
     if (!port) throw new BrowserSerialError(UNKNOWN_PORT);
-    await openWithin(port, CLASSIC_CONNECT_MS);
+    return port;
+  }
+
+  async function open(address: string, baudRate: number): Promise<ClassicConnection> {
+    if (!serial) throw new BrowserSerialError(NO_WEB_SERIAL);
+    const port = portAt(address);
+    try {
+      await openWithin(port, baudRate, CLASSIC_CONNECT_MS);
+    } catch (error) {
+      if (isBusy(error))
+        throw new PortBusyError(error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+    rememberRate(port.getInfo(), baudRate);
     return openConnection(port);
   }
 
-  return { pairedDevices, discover, connect } satisfies ClassicClient;
+  const ports = {
+    known,
+    choose,
+    facts,
+    changes: () => changes,
+    open,
+  } satisfies SerialPorts;
+
+  const classic = {
+    pairedDevices: known,
+    // A page cannot look for ports: the user hands them over in the port chooser.
+    discover: () => Promise.resolve([]),
+    connect: (address: string) => open(address, facts(address)?.baudRate ?? SERIAL_BAUD_RATE),
+  } satisfies ClassicClient;
+
+  return { classic, ports };
 }
 
 /** Opens the port, or fails after `ms`; a port that opens later is closed again. */
-function openWithin(port: WebSerialPort, ms: number): Promise<void> {
+function openWithin(port: WebSerialPort, baudRate: number, ms: number): Promise<void> {
   return withTimeout(
-    port.open({ baudRate: SERIAL_BAUD_RATE }),
+    port.open({ baudRate }),
     ms,
     () => new TimeoutError(`The serial port did not open within ${ms / 1000} s`),
     () => {
@@ -124,120 +254,4 @@ function openWithin(port: WebSerialPort, ms: number): Promise<void> {
       });
     },
   );
-}
-
-/** An open port: a reader loop feeding `input`, and one writer for the link's lifetime. */
-function openConnection(port: WebSerialPort): ClassicConnection {
-  const input = new Emitter<Uint8Array>();
-  const encoder = new TextEncoder();
-  /** Set once reading stops: after a release, a finish or the port's loss. */
-  let closed = false;
-  /** Set once `finish` or `dispose` began: no write is taken after that. */
-  let ending = false;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  const writer = port.writable?.getWriter();
-  let writes: Promise<unknown> = Promise.resolve();
-
-  /** Set once the user was told why reading stopped; the loss then needs no second line. */
-  let lossReported = false;
-
-  const onDisconnect = () => {
-    if (!closed && !lossReported) input.error(new BrowserSerialError(PORT_LOST));
-    lossReported = true;
-    ending = true;
-    release()
-      .then(closePort)
-      .catch((error: unknown) =>
-        console.warn('Serial: the lost port did not close cleanly', error),
-      );
-  };
-  port.addEventListener('disconnect', onDisconnect);
-
-  const reading = (async () => {
-    // A recoverable read error (a framing or parity error, a buffer overrun)
-    // leaves a fresh `readable`; a lost port leaves none.
-    while (!closed && port.readable) {
-      reader = port.readable.getReader();
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          if (value && value.length > 0) input.emit(value);
-        }
-      } catch (error) {
-        if (!closed) {
-          input.error(error);
-          lossReported = !port.readable;
-        }
-      } finally {
-        reader.releaseLock();
-        reader = undefined;
-      }
-      if (closed) break;
-    }
-    input.close();
-  })();
-
-  /** Stops reading and writing at once; the port itself closes after. */
-  function release(): Promise<void> {
-    if (closed) return reading;
-    closed = true;
-    port.removeEventListener('disconnect', onDisconnect);
-    // Cancelling ends the loop's pending read; the loop then closes `input`.
-    // After a loss both streams fail with the loss itself, which input already reported.
-    const onFailure = (error: unknown) => {
-      if (!lossReported) reportClose(error);
-    };
-    const cancelled = reader?.cancel().catch(onFailure) ?? Promise.resolve();
-    const aborted = writer?.abort().catch(onFailure) ?? Promise.resolve();
-    return Promise.all([cancelled, aborted, reading]).then(() => {
-      writer?.releaseLock();
-    });
-  }
-
-  function closePort(): Promise<void> {
-    return port.close().catch((error: unknown) => {
-      // A port that disappeared is already closed as far as the page is concerned.
-      if (errorName(error) !== 'InvalidStateError') throw error;
-    });
-  }
-
-  function writeText(text: string): Promise<void> {
-    if (ending || closed || !writer) {
-      return Promise.reject(new BrowserSerialError('The serial link is closed.'));
-    }
-    const bytes = encoder.encode(text);
-    const next = writes.then(() => writer.write(bytes));
-    writes = next.catch(() => undefined);
-    return next;
-  }
-
-  async function finish(): Promise<void> {
-    if (ending) return;
-    ending = true;
-    await writes;
-    // Closing the writable waits until every byte has gone out.
-    if (writer && !closed) await writer.close();
-    writer?.releaseLock();
-    if (closed) return;
-    closed = true;
-    port.removeEventListener('disconnect', onDisconnect);
-    await reader?.cancel();
-    await reading;
-    await closePort();
-  }
-
-  function dispose(): void {
-    if (closed) return;
-    ending = true;
-    release()
-      .then(closePort)
-      .catch((error: unknown) => console.warn('Serial: the port did not close cleanly', error));
-  }
-
-  return { input, writeText, finish, dispose };
-}
-
-function reportClose(error: unknown): void {
-  console.warn('Serial: closing the link', error);
 }

@@ -1,0 +1,213 @@
+import { BAUD_RATES, SERIAL_BAUD_RATE } from '../bluetooth/ids';
+import type {
+  ClassicConnection,
+  ClassicDevice,
+  SerialPortChange,
+  SerialPorts,
+} from '../bluetooth/platform';
+import { PortLostError } from '../bluetooth/platform';
+import { classicLabel } from '../model/classicLabel';
+import { errorText, logFailure } from '../model/errors';
+import type { LinkDeps } from './linkDeps';
+import { decodeUtf8 } from './utf8';
+
+/**
+ * Links over serial ports that the user hands over in the browser's port
+ * chooser: a board on a USB cable, or a Bluetooth serial module paired in the
+ * system. They share the Classic link's sending and disconnecting (text with
+ * CR LF, one connection object), but are opened at a baud rate the user
+ * picks, and are called what they are: serial ports.
+ */
+
+const RATE_HELP =
+  "Choose the rate the board's program talks at: the number in its Serial.begin(…). " +
+  'A Bluetooth serial port does not care: any rate works there.';
+const BLUETOOTH_RATE_HELP =
+  'A Bluetooth serial port does not care about the baud rate: any rate works. ' +
+  'The rate matters for a board on a USB cable.';
+
+export const PAIRING_HELP =
+  "Pairing is done in this computer's own Bluetooth settings (a web page cannot open them): " +
+  'pair a Bluetooth serial module there, then tap Serial port and choose it. BLE boards need ' +
+  "no pairing: Scan opens the browser's Bluetooth chooser.";
+
+export const PORT_STATUS_CLOSED = 'Serial port closed';
+export const PORT_STATUS_ERROR = 'Serial port error';
+
+/** What the app calls a port (the platform names ports by kind). */
+export function portName(device: ClassicDevice): string {
+  return classicLabel(device) || 'Serial port';
+}
+
+/** The card's status while a port link is up: the rate shows, since a wrong one garbles the text. */
+export function openPortStatus(baudRate: number): string {
+  return `Serial port open · ${baudRate} baud`;
+}
+
+/**
+ * The Serial port button: the browser's port chooser, opened inside the tap
+ * itself (the first thing this does, before any await), then the rate for
+ * the chosen port. `list` puts the port in the picker.
+ */
+export async function choosePort(
+  deps: LinkDeps,
+  ports: SerialPorts,
+  list: (device: ClassicDevice) => void,
+): Promise<void> {
+  if (deps.card.busy) return;
+  let device: ClassicDevice | undefined;
+  try {
+    device = await ports.choose();
+  } catch (error) {
+    logFailure(deps.log, 'System', `Could not open the port chooser: ${errorText(error)}`, error);
+    return;
+  }
+  if (!device || !deps.mounted()) return;
+  list(device);
+  await selectPort(deps, ports, device);
+}
+
+/** A port's row, or a port just chosen: asks for the rate, then opens the port at it. */
+export async function selectPort(
+  deps: LinkDeps,
+  ports: SerialPorts,
+  device: ClassicDevice,
+): Promise<void> {
+  if (deps.card.busy || !deps.mounted()) return;
+  const facts = ports.facts(device.address);
+  const initial = facts?.baudRate ?? SERIAL_BAUD_RATE;
+  const last = facts?.remembered ? ` It opened at ${initial} baud last time.` : '';
+  const answer = await deps.askDialog({
+    title: portName(device),
+    body: (facts?.kind === 'bluetooth' ? BLUETOOTH_RATE_HELP : RATE_HELP) + last,
+    choice: { label: 'Baud rate', options: BAUD_RATES.map(String), initial: String(initial) },
+    actions: [
+      { label: 'Cancel', result: 'cancel' },
+      { label: 'Open', result: 'open', filled: true },
+    ],
+  });
+  if (answer?.result !== 'open') return;
+  const rate = Number(answer.chosen);
+  await openPort(deps, ports, device, Number.isInteger(rate) && rate > 0 ? rate : initial);
+}
+
+/** The one-tap row for the last link's port, back in its socket: opens it at the same rate. */
+export async function reopenPort(deps: LinkDeps, ports: SerialPorts): Promise<void> {
+  const offer = deps.link.reopenPort;
+  if (!offer) return;
+  await openPort(deps, ports, offer.device, offer.baudRate);
+}
+
+/** Opens the port at `baudRate`; the connection attempt's shape is the Classic link's. */
+export async function openPort(
+  deps: LinkDeps,
+  ports: SerialPorts,
+  device: ClassicDevice,
+  baudRate: number,
+): Promise<void> {
+  const { card, link, update, log } = deps;
+  if (card.busy) return;
+  deps.startFreshSession();
+  if (!deps.mounted()) return;
+  const name = portName(device);
+  update(() => {
+    card.busy = true;
+    // The card names the port being opened, so a failure shows under it.
+    card.deviceName = name;
+    card.status = `Opening the port at ${baudRate} baud…`;
+    link.reopenPort = undefined;
+  });
+  let opened: ClassicConnection | undefined;
+  try {
+    try {
+      await deps.stopSearch();
+      const connection = await ports.open(device.address, baudRate);
+      opened = connection;
+      if (link.classicConnection && link.classicConnection !== connection) {
+        link.classicConnection.dispose();
+      }
+      link.classicConnection = connection;
+      link.classicMode = true;
+      if (link.classicInputSub) await link.classicInputSub.cancel();
+      link.classicInputSub = connection.input.listen(
+        (chunk) => {
+          if (chunk.length === 0) return;
+          log('Device', decodeUtf8(chunk));
+        },
+        (error) => {
+          // A port that went away is no fault to diagnose: said plainly, once.
+          if (error instanceof PortLostError) {
+            log('System', `${name} went away (unplugged or switched off): the link has ended.`);
+            return;
+          }
+          logFailure(log, 'System', `Serial port receive error: ${errorText(error)}`, error);
+        },
+        () => {
+          if (!deps.mounted()) return;
+          update(() => {
+            card.connected = false;
+            link.classicMode = false;
+            card.status = PORT_STATUS_CLOSED;
+          });
+        },
+      );
+      if (!deps.mounted()) {
+        void link.classicInputSub.cancel();
+        connection.dispose();
+        return;
+      }
+      update(() => {
+        card.connected = true;
+        card.deviceName = name;
+        card.status = openPortStatus(baudRate);
+        link.lastPort = { device, baudRate };
+        deps.showChat();
+      });
+      log('System', `Connected to ${name} at ${baudRate} baud.`);
+    } catch (error) {
+      link.classicMode = false;
+      link.classicConnection = undefined;
+      opened?.dispose();
+      logFailure(log, 'System', `Could not open ${name}: ${errorText(error)}`, error);
+      if (deps.mounted()) {
+        update(() => {
+          card.status = PORT_STATUS_ERROR;
+        });
+      }
+    }
+  } finally {
+    if (deps.mounted()) {
+      update(() => {
+        card.busy = false;
+      });
+    }
+  }
+}
+
+/**
+ * A known port came or went. The last link's port coming back while no link
+ * is up is offered for reopening; a port that went is not offered any more.
+ */
+export function portChanged(deps: LinkDeps, change: SerialPortChange): void {
+  const { card, link } = deps;
+  if (!deps.mounted()) return;
+  const address = change.port.address;
+  if (change.kind === 'unplugged') {
+    if (link.reopenPort?.device.address !== address) return;
+    deps.update(() => {
+      link.reopenPort = undefined;
+    });
+    return;
+  }
+  const last = link.lastPort;
+  if (!last || last.device.address !== address || card.connected || card.busy) return;
+  deps.update(() => {
+    link.reopenPort = { device: change.port, baudRate: last.baudRate };
+  });
+}
+
+/** The picker's settings button in a browser: a page cannot open the system's settings. */
+export function explainPairing(deps: Pick<LinkDeps, 'log'>): Promise<void> {
+  deps.log('System', PAIRING_HELP);
+  return Promise.resolve();
+}
