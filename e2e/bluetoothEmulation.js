@@ -8,6 +8,7 @@ const assert = require('node:assert/strict');
 const { after, before } = require('node:test');
 const { PHONE, launchBrowser, serveBuild } = require('./browser');
 const { App, eventually, walkOn } = require('./harness');
+const { installSerialStandIn } = require('./serialStandIn');
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -52,8 +53,8 @@ const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
  * real stacks do.
  */
 class Board {
-  constructor(bt, { address, name, rx, tx = true, replies = {} }) {
-    Object.assign(this, { bt, address, name, rx, tx, replies });
+  constructor(bt, { address, name, rx, tx = true, replies = {}, refuseLink = false }) {
+    Object.assign(this, { bt, address, name, rx, tx, replies, refuseLink });
     this.writes = [];
     this.overlaps = 0;
     this.pending = 0;
@@ -72,11 +73,13 @@ class Board {
     await this.addGattTable();
     this.on('BluetoothEmulation.gattOperationReceived', (event) => {
       if (event.address !== this.address) return;
+      // 0x3e: the link could not be established (out of range, or linked elsewhere).
+      const code = this.refuseLink && event.type === 'connection' ? 0x3e : 0;
       void bt
         .send('BluetoothEmulation.simulateGATTOperationResponse', {
           address: event.address,
           type: event.type,
-          code: 0,
+          code,
         })
         .catch(() => undefined);
     });
@@ -180,73 +183,6 @@ function captureNotifiers() {
   };
 }
 
-/**
- * The page's Web Serial: ports whose bytes go to the test through the
- * `__toPort` binding and come back through `__fromPort(id, text)`. Set up by
- * `setup`: { granted: [port], offered: port | null, openError }, each port
- * being { id, info }.
- */
-function installSerialFake(setup) {
-  if (setup === null) {
-    delete Navigator.prototype.serial;
-    return;
-  }
-  const makePort = ({ id, info, openError }) => {
-    const port = new EventTarget();
-    let controller;
-    let opened = false;
-    port.readable = null;
-    port.writable = null;
-    port.getInfo = () => info;
-    port.open = async (options) => {
-      window.__toPort(id, { open: options });
-      if (openError) throw new DOMException(openError.message, openError.name);
-      if (opened) throw new DOMException('The port is already open.', 'InvalidStateError');
-      opened = true;
-      port.readable = new ReadableStream({ start: (c) => (controller = c) });
-      port.writable = new WritableStream({
-        write: (chunk) => window.__toPort(id, { write: new TextDecoder().decode(chunk) }),
-      });
-    };
-    port.close = async () => {
-      if (!opened) throw new DOMException('The port is already closed.', 'InvalidStateError');
-      if (port.readable?.locked || port.writable?.locked) {
-        throw new TypeError('Cannot close a port with a locked stream.');
-      }
-      opened = false;
-      port.readable = null;
-      port.writable = null;
-      window.__toPort(id, { close: true });
-    };
-    port.feed = (text) => controller.enqueue(new TextEncoder().encode(text));
-    port.lose = () => {
-      controller.error(new DOMException('The device has been lost.', 'NetworkError'));
-      port.readable = null;
-      opened = false;
-      port.dispatchEvent(new Event('disconnect'));
-    };
-    return port;
-  };
-  const ports = new Map();
-  const portOf = (description) => {
-    if (!ports.has(description.id)) ports.set(description.id, makePort(description));
-    return ports.get(description.id);
-  };
-  const serial = new EventTarget();
-  serial.getPorts = async () => setup.granted.map(portOf);
-  serial.requestPort = async (options) => {
-    window.__toPort('chooser', { requestPort: options });
-    if (!navigator.userActivation.isActive) {
-      throw new DOMException('Must be handling a user gesture.', 'SecurityError');
-    }
-    if (!setup.offered) throw new DOMException('No port selected by the user.', 'NotFoundError');
-    return portOf(setup.offered);
-  };
-  Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
-  window.__fromPort = (id, text) => ports.get(id).feed(text);
-  window.__losePort = (id) => ports.get(id).lose();
-}
-
 function removeWebBluetooth() {
   delete Navigator.prototype.bluetooth;
 }
@@ -261,6 +197,7 @@ async function openRadioApp({
   adapter = 'powered-on',
   boards = [],
   chooser = 'cancel',
+  chooserDelayMs = 0,
   serial = { granted: [], offered: null },
 } = {}) {
   const { bt, browser } = shared;
@@ -282,7 +219,7 @@ async function openRadioApp({
     portEvents.push({ id, ...event }),
   );
   await context.addInitScript(captureNotifiers);
-  await context.addInitScript(installSerialFake, serial);
+  await context.addInitScript(installSerialStandIn, serial);
   if (adapter === null) await context.addInitScript(removeWebBluetooth);
   const page = await context.newPage();
   const problems = [];
@@ -303,7 +240,10 @@ async function openRadioApp({
     if (answers.chooser === 'cancel') {
       answered.add(event.id);
       prompts.push({ id: event.id, answer: 'cancel' });
-      void access.send('DeviceAccess.cancelPrompt', { id: event.id }).catch(() => undefined);
+      // A person may take their time over a chooser; nothing else may depend on the tap then.
+      setTimeout(() => {
+        void access.send('DeviceAccess.cancelPrompt', { id: event.id }).catch(() => undefined);
+      }, chooserDelayMs);
       return;
     }
     // The prompt lists emulated devices by address, without their names.
@@ -370,8 +310,28 @@ class RadioApp extends App {
     return this.page.evaluate(([port, line]) => window.__fromPort(port, line), [id, text]);
   }
 
-  losePort(id) {
-    return this.page.evaluate((port) => window.__losePort(port), id);
+  /** The port's cable comes out (or the module is switched off). */
+  unplugPort(id) {
+    return this.page.evaluate((port) => window.__unplugPort(port), id);
+  }
+
+  plugPort(id) {
+    return this.page.evaluate((port) => window.__plugPort(port), id);
+  }
+
+  /** The calls that opened the port chooser so far. */
+  get portChoosers() {
+    return this.portEvents.filter((e) => e.requestPort);
+  }
+
+  /** The rates the page opened the port `id` at, oldest first. */
+  openRates(id) {
+    return this.portEvents.filter((e) => e.id === id && e.open).map((e) => e.open.baudRate);
+  }
+
+  /** Taps a Serial port button (the card's or the picker's, whichever shows). */
+  async choosePort() {
+    await this.button('Serial port').first().click();
   }
 
   async close(failed, name) {

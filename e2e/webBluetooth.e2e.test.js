@@ -60,7 +60,8 @@ radioWalk(
     await app.seePart(
       'Connection error: Exception: Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.',
     );
-    await app.seeStatus('No robot selected', 'Connection error');
+    // The card names the board that failed.
+    await app.seeStatus('Tavrel Robot', 'Connection error');
   },
 );
 
@@ -69,12 +70,12 @@ radioWalk(
   { boards: [board({ write: true })], chooser: 'cancel' },
   async (app) => {
     await app.scan();
-    // The Bluetooth chooser was cancelled, so the serial-port chooser had its turn.
     assert.deepEqual(
       app.prompts.map((p) => p.answer),
       ['cancel'],
     );
-    assert.equal(app.portEvents.filter((e) => e.requestPort).length, 1);
+    // Serial ports have a button of their own: Scan never opens their chooser.
+    assert.equal(app.portChoosers.length, 0);
     await app.seeStatus('No robot selected', 'Search complete: 0 devices found');
     assert.equal(await app.row('Tavrel Robot').count(), 0);
   },
@@ -86,8 +87,7 @@ radioWalk(
   async (app) => {
     await app.scan();
     await app.row('Tavrel Robot').waitFor();
-    // No serial-port chooser after a board was picked.
-    assert.equal(app.portEvents.filter((e) => e.requestPort).length, 0);
+    assert.equal(app.portChoosers.length, 0);
     app.chooser = 'cancel';
     await app.scan();
     assert.deepEqual(
@@ -121,9 +121,11 @@ radioWalk(
     },
   },
   async (app) => {
+    // Listed at once: the page may use it without a chooser.
+    await app.row('Serial port (USB 2341:0043)').waitFor();
     await app.scan();
     await app.seeStatus('No robot selected', 'Bluetooth unavailable');
-    await app.row('USB serial port 2341:0043').waitFor();
+    await app.row('Serial port (USB 2341:0043)').waitFor();
   },
 );
 
@@ -138,5 +140,30 @@ radioWalk(
     await app.see('Connected to Tavrel Robot');
     await app.typeAndSend('HOLA');
     await eventually(() => (app.board.writes.length === 1 ? true : undefined));
+  },
+);
+
+radioWalk(
+  'a failed connect names the board being tried, not the last good one, with a hint',
+  {
+    boards: [
+      board({ write: true }),
+      board({ write: true }, { address: '09:09:09:09:09:02', name: 'Far Rover', refuseLink: true }),
+    ],
+    chooser: 'Tavrel Robot',
+  },
+  async (app) => {
+    await app.scan();
+    await app.row('Tavrel Robot').click();
+    await app.seeStatus('Tavrel Robot', 'Connected');
+    await app.button('Disconnect').click();
+    await app.seeStatus('Tavrel Robot', 'Disconnected');
+
+    app.chooser = 'Far Rover';
+    await app.scan();
+    await app.row('Far Rover').click();
+    await app.seePart('Connection error: NetworkError: ');
+    await app.seePart('The board did not take the link: it may be out of range, switched off');
+    await app.seeStatus('Far Rover', 'Connection error');
   },
 );

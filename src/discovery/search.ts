@@ -44,12 +44,12 @@ export interface SearchDeps {
   ports?: SerialPorts;
 }
 
-export const CHOOSER_SEARCH_STATUS = 'Waiting for the browser’s Bluetooth chooser…';
+export const CHOOSER_SEARCH_STATUS = "Waiting for the browser's Bluetooth chooser…";
 export const CHOOSER_SEARCH_TEXT =
   "Opening the browser's Bluetooth chooser: choose your board in it (the browser lists what it " +
   'finds nearby; a page cannot scan by itself). Serial ports this page may use are listed ' +
   'too; Serial port adds another.';
-const CHOOSER_WAIT_TEXT = 'Waiting for a board to be chosen in the browser’s chooser.';
+const CHOOSER_WAIT_TEXT = "Waiting for a board to be chosen in the browser's chooser.";
 
 export const LOCATION_OFF_TEXT =
   'Location is off. Android 11 and older find Bluetooth devices only with Location switched on, so this search lists the paired devices only. Switch Location on, then scan again.';

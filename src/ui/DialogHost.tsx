@@ -1,8 +1,8 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { EscapeKey } from './EscapeKey';
-import { colors } from './theme';
+import { colors, theme } from './theme';
 import type { DialogChoice, OpenDialog } from '../model/DialogController';
 import { useSession } from '../session/useSession';
 
@@ -64,17 +64,21 @@ function Choice({ dialog, choice }: { dialog: OpenDialog; choice: DialogChoice }
         {choice.label}
       </Text>
       <View role="radiogroup" aria-label={choice.label} style={styles.options}>
-        {choice.options.map((option) => (
-          <Chip
-            key={option}
-            compact
-            accessibilityRole="radio"
-            selected={dialog.chosen === option}
-            onPress={() => dialog.choose(option)}
-          >
-            {option}
-          </Chip>
-        ))}
+        {choice.options.map((option) => {
+          const checked = dialog.chosen === option;
+          return (
+            <Pressable
+              key={option}
+              role="radio"
+              aria-checked={checked}
+              aria-label={option}
+              onPress={() => dialog.choose(option)}
+              style={[styles.option, checked && styles.optionChecked]}
+            >
+              <Text style={checked ? styles.optionTextChecked : styles.optionText}>{option}</Text>
+            </Pressable>
+          );
+        })}
       </View>
     </View>
   );
@@ -84,6 +88,23 @@ const styles = StyleSheet.create({
   choice: { marginTop: 16, gap: 8 },
   choiceLabel: { color: colors.white },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // 48 high: a finger's target, as the dialog's buttons are.
+  option: {
+    minHeight: 48,
+    minWidth: 72,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionChecked: {
+    backgroundColor: theme.colors.secondaryContainer,
+    borderColor: theme.colors.secondaryContainer,
+  },
+  optionText: { color: colors.white },
+  optionTextChecked: { color: theme.colors.onSecondaryContainer, fontWeight: 'bold' },
   dialog: { alignSelf: 'center' },
   body: { color: colors.white70 },
   // Two long labels do not fit side by side on a narrow phone.
