@@ -48,7 +48,9 @@ function kindOf(info: WebSerialPortInfo): SerialPortKind {
 function nameOf(info: WebSerialPortInfo): string {
   switch (kindOf(info)) {
     case 'bluetooth': {
-      const service = fullUuid(String(info.bluetoothServiceClassId));
+      const id = info.bluetoothServiceClassId;
+      // A 16-bit alias may come as a number, the full UUID as text.
+      const service = fullUuid(typeof id === 'number' ? hex4(id) : String(id));
       return service === SPP_UUID
         ? 'Bluetooth serial port'
         : `Bluetooth serial port (${shortUuid(service)})`;
