@@ -9,7 +9,6 @@ import { PortLostError } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
-import { decodeUtf8 } from './utf8';
 
 /**
  * Links over serial ports that the user hands over in the browser's port
@@ -129,11 +128,10 @@ export async function openPort(
       link.classicConnection = connection;
       link.classicMode = true;
       if (link.classicInputSub) await link.classicInputSub.cancel();
+      const received = deps.openInput('Device');
+      link.received = received;
       link.classicInputSub = connection.input.listen(
-        (chunk) => {
-          if (chunk.length === 0) return;
-          log('Device', decodeUtf8(chunk));
-        },
+        (chunk) => received.receive(chunk),
         (error) => {
           // A port that went away is no fault to diagnose: said plainly, once.
           if (error instanceof PortLostError) {
@@ -144,6 +142,7 @@ export async function openPort(
         },
         () => {
           if (!deps.mounted()) return;
+          received.end();
           update(() => {
             card.connected = false;
             link.classicMode = false;
@@ -153,6 +152,7 @@ export async function openPort(
       );
       if (!deps.mounted()) {
         void link.classicInputSub.cancel();
+        received.drop();
         connection.dispose();
         return;
       }
