@@ -8,6 +8,7 @@ const fs = require('fs');
 const path = require('path');
 
 const { DIST, PHONE, ROOT, launchBrowser, serveBuild } = require('../e2e/browser');
+const { installSerialStandIn } = require('../e2e/serialStandIn');
 
 const DOCS = path.join(ROOT, 'docs');
 const BOARD = 'Tavrel Robot Board (simulated)';
@@ -105,6 +106,9 @@ async function main() {
     }
     await shoot('laboratory');
 
+    await context.close();
+    await browserRadios(browser, server, problems);
+
     if (problems.length > 0) {
       throw new Error(`The page reported errors:\n${problems.join('\n')}`);
     }
@@ -112,6 +116,54 @@ async function main() {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * The browser's own radios with a board on a USB cable (the serial stand-in
+ * of the browser tests: no real port is needed): the Serial port button, the
+ * baud rate asked for when the port opens, and the port listed with its rate
+ * on the next visit.
+ */
+async function browserRadios(browser, server, problems) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  context.setDefaultTimeout(15_000);
+  const uno = { id: 'uno', info: { usbVendorId: 0x2341, usbProductId: 0x43 } };
+  const written = [];
+  await context.exposeBinding('__toPort', (_source, _id, event) => written.push(event));
+  await context.addInitScript(installSerialStandIn, { granted: [], offered: uno });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  await page.clock.setFixedTime(WALL_CLOCK);
+  const shoot = async (name) => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
+    await page.waitForTimeout(300);
+    const file = path.join(DOCS, `${name}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    console.log(`wrote ${path.relative(ROOT, file)}`);
+  };
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  const port = 'Serial port (USB 2341:0043)';
+
+  await page.goto(`${server.url}/?radio=browser`);
+  await page.getByText('No robot selected', { exact: true }).waitFor();
+  await shoot('browser-home');
+
+  await button('Serial port').click();
+  const dialog = page.getByRole('dialog', { name: port });
+  await dialog.getByRole('radio', { name: '9600' }).click();
+  await shoot('browser-baud');
+  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByText('Serial port open · 9600 baud', { exact: true }).waitFor();
+  await button('Disconnect').click();
+  await button('Scan').waitFor();
+
+  // The next visit lists the port at once, with the rate it opened at.
+  await page.reload();
+  await page.getByText('USB · 9600 baud, as last time', { exact: true }).waitFor();
+  await shoot('browser-remembered');
+  await context.close();
 }
 
 main().catch((error) => {

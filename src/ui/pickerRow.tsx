@@ -54,6 +54,12 @@ const classicIcon = (
     />
   </View>
 );
+/** A browser's Classic rows are serial ports (a USB cable as often as a paired module). */
+const portIcon = (
+  <View style={iconBox}>
+    <MaterialCommunityIcons name="serial-port" size={ROW_ICON_SIZE} color={colors.classicGreen} />
+  </View>
+);
 const chevron = (
   <View style={iconBox}>
     <MaterialCommunityIcons name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
@@ -83,7 +89,8 @@ export const DeviceRow = memo(function DeviceRow({
   }, [session]);
   return (
     <DeviceRowBox disabled={busy} onPress={onPress} top={top} height={height}>
-      {kind === 'classic' ? classicIcon : bleIcon}
+      {/* The radios never change under a session: read once, not subscribed to. */}
+      {kind === 'ble' ? bleIcon : session.portChooser ? portIcon : classicIcon}
       <View style={rowStyles.texts}>
         <RowTexts kind={kind} at={at} shown={shown} />
       </View>
