@@ -32,7 +32,9 @@ radioWalk(
     // Real time, and no input at all: a tap's activation (about 5 s) has long run out.
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     await app.choosePort();
-    await openAt(app, UNO_NAME);
+    // Watched from here, not in the page: each look into the page (Playwright's
+    // waits evaluate there) counts as a fresh tap and would hide a late chooser.
+    await eventually(() => (app.portChoosers.length > 0 ? true : undefined));
     assert.deepEqual(app.portChoosers, [
       {
         id: 'chooser',
@@ -40,6 +42,7 @@ radioWalk(
         active: true,
       },
     ]);
+    await openAt(app, UNO_NAME);
     await app.see(`Connected to ${UNO_NAME} at 115200 baud.`);
     await app.seeStatus(UNO_NAME, 'Serial port open · 115200 baud');
   },
