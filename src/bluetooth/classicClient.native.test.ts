@@ -1,5 +1,13 @@
 import { ClassicBluetoothError, ClassicPairingError } from './classicClient.native';
-import { CLASSIC_CONNECT_MS, CLASSIC_PAIRING_MS, TimeoutError } from './ids';
+import { HINTS, hintFor } from './hints';
+import {
+  CLASSIC_CONNECT_MS,
+  CLASSIC_DISCOVERY_MS,
+  CLASSIC_NATIVE_CALL_MS,
+  CLASSIC_PAIRING_MS,
+  CLASSIC_WRITE_MS,
+  TimeoutError,
+} from './ids';
 import { ADDRESS, settle, setupClassic } from '../testing/classicHarness';
 import { nativeError } from '../testing/classicFake';
 import { MissingPermissionError } from './permissions.native';
@@ -183,5 +191,88 @@ describe('connecting', () => {
     await expect(client.connect(ADDRESS)).rejects.toThrow(
       `Pairing with ${ADDRESS} failed: Bluetooth bonding is unavailable in this version of Android`,
     );
+  });
+});
+
+describe('behind a write the board does not take', () => {
+  interface Later {
+    what: string;
+    run: (client: Client) => Promise<unknown>;
+    /** How long it waits before it fails. */
+    waits: number;
+    text: string;
+  }
+
+  const HELD = 'it is still busy with a message the board has not taken';
+
+  // The library's native calls share React Native's one native-modules
+  // thread with its blocking write; the double holds them behind it (see
+  // classicFake.ts: CM:993-1013, AbstractDeviceConnection.java:172-174).
+  it.each([
+    {
+      what: 'the next connect',
+      run: (c) => c.connect(ADDRESS),
+      waits: CLASSIC_NATIVE_CALL_MS,
+      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while reading the paired devices: ${HELD}`,
+    },
+    {
+      what: 'the paired list',
+      run: (c) => c.pairedDevices(),
+      waits: CLASSIC_NATIVE_CALL_MS,
+      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while reading the paired devices: ${HELD}`,
+    },
+    {
+      what: 'a discovery',
+      run: (c) => c.discover(),
+      waits: CLASSIC_DISCOVERY_MS + CLASSIC_NATIVE_CALL_MS,
+      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while stopping the discovery: ${HELD}`,
+    },
+  ] satisfies Later[])(
+    '$what fails in time, saying why, and works once the board reads',
+    async ({ run, waits, text }) => {
+      const { classic, client } = setupClassic();
+      const connection = await client.connect(ADDRESS);
+      const device = classic.devices.get(ADDRESS)!;
+      device.holdWrites = true;
+      const write = connection.writeText('G1 X10').catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
+      expect(String(await write)).toContain('so the app ended the connection');
+
+      let outcome: unknown = 'pending';
+      run(client).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(waits - 1);
+      expect(outcome).toBe('pending');
+      expect(classic.threadHeld).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(String(outcome)).toBe(text);
+      expect(hintFor(outcome)).toBe(
+        HINTS.find((rule) => rule.cause === 'Classic Bluetooth held by a write')?.hint,
+      );
+
+      // The board reads again: the thread is free, the old link closed, a new one comes up.
+      device.pendingWrites[0].resolve(true);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(classic.threadHeld).toBe(false);
+      expect(device.connected).toBe(false);
+      const again = await client.connect(ADDRESS);
+      await expect(again.writeText('G1 X10')).resolves.toBeUndefined();
+    },
+  );
+
+  it('frees the thread when the link drops under the stuck write', async () => {
+    const { classic, client } = setupClassic();
+    const connection = await client.connect(ADDRESS);
+    const device = classic.devices.get(ADDRESS)!;
+    device.holdWrites = true;
+    void connection.writeText('G1 X10').catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
+    device.remoteClose();
+    await settle();
+    expect(classic.threadHeld).toBe(false);
+    await expect(client.pairedDevices()).resolves.toHaveLength(1);
   });
 });

@@ -88,6 +88,14 @@ export const HINTS: readonly HintRule[] = [
     hint: "The phone and the board did not pair. Confirm Android's pairing request and type the board's PIN (often 1234 or 0000), then connect again.",
   },
   {
+    // The Classic library's native thread waits in a write the board never took.
+    cause: 'Classic Bluetooth held by a write',
+    matches: (e) =>
+      e.name === 'TimeoutError' &&
+      e.text.includes('still busy with a message the board has not taken'),
+    hint: "Android's Classic Bluetooth is still sending a message the board did not take, and does nothing else until the board takes it or the link drops. Switch the board off and on (or Bluetooth on the phone), then try again.",
+  },
+  {
     cause: 'device not answering',
     matches: (e) =>
       e.name === 'TimeoutError' &&

@@ -128,6 +128,12 @@ export const CLASSIC_PAIRING_MS = 60_000;
 /** The limit on one Classic write (and on a finish waiting for the writes before it). */
 export const CLASSIC_WRITE_MS = 5_000;
 /**
+ * The limit on a quick call into the Classic library (the paired list, a
+ * link check, a cancel, a read): each waits its turn on React Native's one
+ * native-modules thread, which a write the board does not take holds.
+ */
+export const CLASSIC_NATIVE_CALL_MS = 5_000;
+/**
  * How long the start of a character cut off at the end of a received chunk waits for the rest:
  * a board's next chunk follows within milliseconds, and a byte that never comes shows as U+FFFD.
  */

@@ -97,7 +97,14 @@ interface NativeConnection {
  * - subscribing to reads of a link not in `mConnections` throws inside the
  *   void native `addListener` (CM:1205-1210): on a phone the app dies, here
  *   it is recorded in `nativeCrashes`;
- * - a lower-case address throws in Android.
+ * - a lower-case address throws in Android;
+ * - every native method runs on React Native's one native-modules thread, in
+ *   call order (a `ReactContextBaseJavaModule` of plain `@ReactMethod`s,
+ *   CM:92,407-1307), and a write blocks it until the board takes the bytes: `writeToDevice`
+ *   (CM:993-1013) calls the synchronized `AbstractDeviceConnection.write`
+ *   (`conn/AbstractDeviceConnection.java:172-174`), a blocking
+ *   `OutputStream.write`. A call behind a held write waits, of any link; the
+ *   write fails (WRITE_FAILED, CM:1007-1012) once the link drops.
  */
 export class FakeClassic implements RnClassicModule {
   /**
@@ -137,19 +144,64 @@ export class FakeClassic implements RnClassicModule {
   /** The board drops the link right after it came up, before the app subscribes. */
   dropsOnOpen = false;
 
+  /** Native calls waiting for the thread, in order. */
+  private readonly waiting: (() => void)[] = [];
+  private blocked = false;
+
+  /** Whether a write holds the native-modules thread. */
+  get threadHeld(): boolean {
+    return this.blocked;
+  }
+
+  /** Native calls queued behind a held write. */
+  get queuedCalls(): number {
+    return this.waiting.length;
+  }
+
+  /** Runs a native method's body on the native-modules thread: at once, or after what holds it. */
+  onThread<T>(body: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const run = () => {
+        try {
+          resolve(body());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (this.blocked) this.waiting.push(run);
+      else run();
+    });
+  }
+
+  /** The running method holds the thread until `until` settles (a blocking write). */
+  holdThread(until: Promise<unknown>): void {
+    this.blocked = true;
+    const free = () => {
+      this.blocked = false;
+      while (!this.blocked && this.waiting.length > 0) this.waiting.shift()!();
+    };
+    until.then(free, free);
+  }
+
   private refuseWhenOff(): void {
     if (!this.enabled)
       throw nativeError('BLUETOOTH_NOT_ENABLED', 'Bluetooth mAdapter is not enabled');
   }
 
-  async getBondedDevices(): Promise<RnClassicDeviceRecord[]> {
+  getBondedDevices(): Promise<RnClassicDeviceRecord[]> {
     this.calls.push('getBondedDevices');
-    this.refuseWhenOff();
-    return this.bonded;
+    return this.onThread(() => {
+      this.refuseWhenOff();
+      return this.bonded;
+    });
   }
 
   startDiscovery(): Promise<RnClassicDeviceRecord[]> {
     this.calls.push('startDiscovery');
+    return this.onThread(() => this.startDiscoveryNow());
+  }
+
+  private startDiscoveryNow(): Promise<RnClassicDeviceRecord[]> {
     if (!this.enabled) {
       return Promise.reject(
         nativeError('BLUETOOTH_NOT_ENABLED', 'Bluetooth mAdapter is not enabled'),
@@ -191,14 +243,16 @@ export class FakeClassic implements RnClassicModule {
     run.done.resolve([...run.found.values()].map(update));
   }
 
-  async cancelDiscovery(): Promise<boolean> {
+  cancelDiscovery(): Promise<boolean> {
     this.calls.push('cancelDiscovery');
-    this.refuseWhenOff();
-    const run = this.receiver;
-    // Android broadcasts DISCOVERY_FINISHED only for a discovery that ran.
-    if (!run?.running) return false;
-    if (this.cancelFinishes) setTimeout(() => this.finishDiscovery(), 50);
-    return true;
+    return this.onThread(() => {
+      this.refuseWhenOff();
+      const run = this.receiver;
+      // Android broadcasts DISCOVERY_FINISHED only for a discovery that ran.
+      if (!run?.running) return false;
+      if (this.cancelFinishes) setTimeout(() => this.finishDiscovery(), 50);
+      return true;
+    });
   }
 
   /** The activity pauses (screen off, a system dialog, another app). */
@@ -233,22 +287,26 @@ export class FakeClassic implements RnClassicModule {
   pairDevice(address: string): Promise<RnClassicDeviceRecord> {
     this.pairCalls.push(address);
     this.refuseWhenOff();
-    const answer = this.pairingAnswer;
-    if (answer === 'none') return new Promise(() => undefined);
-    if (answer === 'accept')
-      this.bonded = [...this.bonded, { address, name: 'HC-05', bonded: true }];
-    // Success and refusal both reach onPairingSuccess, with the bond state of the moment.
-    return Promise.resolve({ address, name: address, bonded: answer === 'accept' });
+    return this.onThread(() => {
+      const answer = this.pairingAnswer;
+      if (answer === 'none') return new Promise<RnClassicDeviceRecord>(() => undefined);
+      if (answer === 'accept')
+        this.bonded = [...this.bonded, { address, name: 'HC-05', bonded: true }];
+      // Success and refusal both reach onPairingSuccess, with the bond state of the moment.
+      return { address, name: address, bonded: answer === 'accept' };
+    });
   }
 
   /** The board drops the link just after the app checked it (the window the check leaves). */
   dropsAfterCheck = false;
 
-  async isDeviceConnected(address: string): Promise<boolean> {
-    this.refuseWhenOff();
-    const connected = this.connections.has(address);
-    if (connected && this.dropsAfterCheck) queueMicrotask(() => this.connections.delete(address));
-    return connected;
+  isDeviceConnected(address: string): Promise<boolean> {
+    return this.onThread(() => {
+      this.refuseWhenOff();
+      const connected = this.connections.has(address);
+      if (connected && this.dropsAfterCheck) queueMicrotask(() => this.connections.delete(address));
+      return connected;
+    });
   }
 
   connectToDevice(address: string, options: unknown): Promise<RnClassicDevice> {
@@ -256,6 +314,10 @@ export class FakeClassic implements RnClassicModule {
       throw new Error(`IllegalArgumentException: ${address} is not a valid Bluetooth address`);
     }
     this.connectCalls.push({ address, options });
+    return this.onThread(() => this.connectNow(address));
+  }
+
+  private connectNow(address: string): Promise<RnClassicDevice> {
     if (this.connecting.has(address)) {
       return Promise.reject(
         nativeError('ALREADY_CONNECTING', `Already attempting connection to device ${address}`),
@@ -282,6 +344,10 @@ export class FakeClassic implements RnClassicModule {
 
   /** The native `addListener` for `DEVICE_READ@address` (CM:1205-1214). */
   nativeAddReadListener(address: string): void {
+    void this.onThread(() => this.addReadListenerNow(address));
+  }
+
+  private addReadListenerNow(address: string): void {
     const connection = this.connections.get(address);
     if (!connection && this.patched) {
       this.events.emit(`DEVICE_DISCONNECTED@${address}`, {
@@ -312,6 +378,10 @@ export class FakeClassic implements RnClassicModule {
   /** The read loop dies (the board closed the link): the connection is dropped and reported. */
   remoteClose(address: string): void {
     this.connections.delete(address);
+    // A write blocked on the socket fails with it.
+    for (const write of this.devices.get(address)?.pendingWrites.splice(0) ?? []) {
+      write.reject(nativeError('WRITE_FAILED', 'Unable to write to device, due to: Broken pipe'));
+    }
     this.events.emit(`DEVICE_DISCONNECTED@${address}`, {
       error: 'bt socket closed, read return: -1',
     });
@@ -360,33 +430,40 @@ export class FakeDevice implements RnClassicDevice {
     this.module.receive(this.address, bytes);
   }
 
-  async read(): Promise<string> {
-    const connection = this.module.connections.get(this.address);
-    if (!connection)
-      throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-    return androidBase64(Uint8Array.from(connection.buffer.splice(0)));
+  read(): Promise<string> {
+    return this.module.onThread(() => {
+      const connection = this.module.connections.get(this.address);
+      if (!connection)
+        throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
+      return androidBase64(Uint8Array.from(connection.buffer.splice(0)));
+    });
   }
 
-  async write(data: string, encoding?: 'utf8'): Promise<boolean> {
-    if (!this.connected)
-      throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-    this.written.push([...Buffer.from(data, encoding)]);
-    if (!this.holdWrites) return true;
-    const pending = deferred<boolean>();
-    this.pendingWrites.push(pending);
-    return pending.promise;
+  /** With `holdWrites`, the board takes nothing until a pending write is answered. */
+  write(data: string, encoding?: 'utf8'): Promise<boolean> {
+    return this.module.onThread(() => {
+      if (!this.connected)
+        throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
+      this.written.push([...Buffer.from(data, encoding)]);
+      if (!this.holdWrites) return true;
+      const pending = deferred<boolean>();
+      this.pendingWrites.push(pending);
+      this.module.holdThread(pending.promise);
+      return pending.promise;
+    });
   }
 
-  async disconnect(): Promise<boolean> {
+  disconnect(): Promise<boolean> {
     this.disconnectCalls += 1;
     // The library's write and disconnect share one lock and one native thread.
-    await Promise.all(this.pendingWrites.map((write) => write.promise.catch(() => undefined)));
-    if (!this.connected)
-      throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-    // Closed on purpose: the read loop stays quiet, only the ACL event follows.
-    this.module.connections.delete(this.address);
-    setTimeout(() => this.module.emitAcl(this.address), 10);
-    return true;
+    return this.module.onThread(() => {
+      if (!this.connected)
+        throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
+      // Closed on purpose: the read loop stays quiet, only the ACL event follows.
+      this.module.connections.delete(this.address);
+      setTimeout(() => this.module.emitAcl(this.address), 10);
+      return true;
+    });
   }
 
   remoteClose(): void {

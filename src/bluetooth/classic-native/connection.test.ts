@@ -147,24 +147,32 @@ describe('an open connection', () => {
     expect(seen.data).toEqual([[0x48, 0x49], [0x21]]);
   });
 
-  it('bounds a write the board does not take, and queues nothing behind it', async () => {
-    const { connection, device } = await open();
+  it('ends the connection when a write is not taken, its close waiting behind the write', async () => {
+    const { classic, connection, device } = await open();
     const seen = record();
     connection.input.listen(...seen.handlers);
     device.holdWrites = true;
     const stuck = connection.writeText('one').catch((error: unknown) => error);
     const queued = connection.writeText('two').catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
-    const text = `TimeoutError: The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s`;
+    const text = `TimeoutError: The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s, so the app ended the connection`;
     expect(String(await stuck)).toBe(text);
     expect(String(await queued)).toBe(text);
     await expect(connection.writeText('three')).rejects.toThrow('took no data');
     expect(device.written).toHaveLength(1);
-
-    // Closing would wait behind the stuck write on the library's thread.
-    await expect(connection.finish()).rejects.toThrow('took no data');
-    expect(device.disconnectCalls).toBe(0);
     expect(seen.state.done).toBe(true);
+
+    // The close is asked for at once and waits on the library's thread.
+    expect(device.disconnectCalls).toBe(1);
+    expect(classic.queuedCalls).toBe(1);
+    await expect(connection.finish()).resolves.toBeUndefined();
+    connection.dispose();
+    expect(device.disconnectCalls).toBe(1);
+
+    // Once the board takes the bytes, the close runs and releases the socket.
+    device.pendingWrites[0].resolve(true);
+    await settle();
+    expect(device.connected).toBe(false);
   });
 
   it('bounds a finish whose close does not come back', async () => {

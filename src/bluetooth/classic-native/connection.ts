@@ -10,6 +10,7 @@ import type {
   RnClassicModule,
   RnSubscription,
 } from './library';
+import type { NativeThread } from './nativeThread';
 
 type InputEvent =
   { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: unknown } | { kind: 'end' };
@@ -62,7 +63,7 @@ class LinkInput implements Stream<Uint8Array> {
 
 function stalledError(): TimeoutError {
   return new TimeoutError(
-    `The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s`,
+    `The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s, so the app ended the connection`,
   );
 }
 
@@ -70,14 +71,17 @@ function stalledError(): TimeoutError {
  * An open link over the library. Its read subscription must exist before the
  * board's first bytes are lost to the fixed buffer, bytes that arrived before
  * it are still in that buffer, and a write to a board that stopped reading
- * blocks the library's native thread: writes and the finish are bounded, and
- * nothing is queued behind a stuck write.
+ * blocks the library's native thread: writes and the finish are bounded, a
+ * write that runs out of time ends the connection, and nothing of this link
+ * is queued behind it but the close that releases the socket once the write
+ * returns.
  */
 export async function openConnection(
   classic: RnClassicModule,
   deviceEvents: DeviceEventSource,
   device: RnClassicDevice,
   address: string,
+  thread: NativeThread,
 ): Promise<ClassicConnection> {
   const input = new LinkInput();
   const subscriptions: RnSubscription[] = [];
@@ -145,33 +149,44 @@ export async function openConnection(
   );
   // The library's read thread started before the connect resolved; what the
   // board sent since waits in its buffer until the next chunk. Fetch it now.
-  device.read().then(
-    (early) => {
-      const pending = held ?? [];
-      held = undefined;
-      const bytes = decodeBase64(typeof early === 'string' ? early : null);
-      if (bytes.length > 0) receive({ kind: 'data', bytes });
-      for (const event of pending) receive(event);
-    },
-    (error: unknown) => {
-      const pending = held ?? [];
-      held = undefined;
-      for (const event of pending) receive(event);
-      if (linkAlreadyGone(error)) closeLink();
-      else receive({ kind: 'error', error });
-    },
-  );
+  // Bounded: reads held back meanwhile must not wait behind a stuck thread.
+  thread
+    .call('reading the first bytes', () => device.read())
+    .then(
+      (early) => {
+        const pending = held ?? [];
+        held = undefined;
+        const bytes = decodeBase64(typeof early === 'string' ? early : null);
+        if (bytes.length > 0) receive({ kind: 'data', bytes });
+        for (const event of pending) receive(event);
+      },
+      (error: unknown) => {
+        const pending = held ?? [];
+        held = undefined;
+        for (const event of pending) receive(event);
+        if (linkAlreadyGone(error)) closeLink();
+        else receive({ kind: 'error', error });
+      },
+    );
 
   const connection = {
     input,
     writeText(text: string): Promise<void> {
-      if (!writable) return Promise.reject(closedError());
       if (stalled) return Promise.reject(stalledError());
+      if (!writable) return Promise.reject(closedError());
       const write = writes.then(async () => {
         if (disposed) throw closedError();
         if (stalled) throw stalledError();
-        await withTimeout(device.write(text, 'utf8'), CLASSIC_WRITE_MS, () => {
+        const native = device.write(text, 'utf8');
+        await withTimeout(native, CLASSIC_WRITE_MS, () => {
+          // The board takes nothing, and the library's thread is stuck in this
+          // write: the link is no use any more. Its close waits behind the
+          // write and releases the socket once the board reads or the link drops.
           stalled = true;
+          writable = false;
+          thread.writeGaveUp(native);
+          closeLink();
+          device.disconnect().catch(() => undefined);
           return stalledError();
         });
       });
@@ -183,12 +198,8 @@ export async function openConnection(
       writable = false;
       finishing ??= (async () => {
         await writes;
+        // A write that ran out of time has ended the link already.
         if (disposed || linkClosed) return;
-        if (stalled) {
-          // The library would queue the disconnect behind the stuck write.
-          closeLink();
-          throw stalledError();
-        }
         try {
           await withTimeout(device.disconnect(), CLASSIC_WRITE_MS, () => {
             closeLink();

@@ -26,6 +26,7 @@ import { openConnection } from './connection';
 import { runDiscovery, toClassicDevice } from './discovery';
 import { ClassicBluetoothError, ClassicPairingError, reword } from './errors';
 import type { RnClassicClientDeps, RnClassicDevice, RnClassicModule } from './library';
+import { NativeThread, boundedModule } from './nativeThread';
 
 export { ClassicBluetoothError, ClassicPairingError } from './errors';
 export { toClassicDevice } from './discovery';
@@ -44,12 +45,15 @@ const CONNECT_OPTIONS = { connectorType: 'rfcomm', connectionType: 'binary', sec
  * base64 with line breaks, a read buffer that overflows unless read at once
  * and holds early bytes, a native crash when subscribing to a link already
  * gone, a secure connect whose pairing dialog outlasts any connect limit, a
- * connect without time limit and writes that can block its native thread.
+ * connect without time limit and writes that can block its native thread
+ * (and with it every later call: each one the adapter waits for is bounded).
  */
 export function createRnClassicClient(
-  classic: RnClassicModule = RNBluetoothClassic,
+  library: RnClassicModule = RNBluetoothClassic,
   deps: Partial<RnClassicClientDeps> = {},
 ): ClassicClient {
+  const thread = new NativeThread();
+  const classic = boundedModule(library, thread);
   const deviceEvents = deps.deviceEvents ?? DeviceEventEmitter;
   const appState = deps.appState ?? AppState;
   const permissions = deps.permissions ?? PermissionsAndroid;
@@ -121,6 +125,8 @@ export function createRnClassicClient(
       CLASSIC_CONNECT_MS,
       () => {
         current.waiting -= 1;
+        // Behind a stuck write the board was never asked.
+        if (thread.held) return thread.timeoutError('connecting', CLASSIC_CONNECT_MS);
         return new TimeoutError(
           `No Classic Bluetooth link to ${address} within ${CLASSIC_CONNECT_MS / 1000} s`,
         );
@@ -184,7 +190,7 @@ export function createRnClassicClient(
       if (!(await isPaired(nativeAddress))) await pair(nativeAddress);
       const device = await connectWithin(nativeAddress, address);
       try {
-        return await openConnection(classic, deviceEvents, device, nativeAddress);
+        return await openConnection(classic, deviceEvents, device, nativeAddress, thread);
       } catch (error) {
         // A link the app never gets would stay open.
         device.disconnect().catch(() => undefined);
