@@ -130,6 +130,7 @@ class RobotBoard:
         self._clock = clock
         self._sensors = sensors if sensors is not None else Sensors(platform_pins())
         self._conn = None
+        self._inbox = bytearray()
         self._pending = bytearray()
         self._last_byte = 0
         self._out = []
@@ -159,6 +160,8 @@ class RobotBoard:
         self._ble.gap_advertise(_ADVERTISE_EVERY_US, advertising_data(), resp_data=scan_response())
 
     def _irq(self, event, data):
+        # Runs between any two steps of the main loop: it only notes what happened,
+        # and poll() acts on it, so the two never work on the same reply at once.
         if event == _IRQ_CENTRAL_CONNECT:
             self._conn = data[0]
             self._reset_link()
@@ -169,30 +172,31 @@ class RobotBoard:
         elif event == _IRQ_GATTS_WRITE:
             conn, handle = data
             if conn == self._conn and handle == self._rx:
-                self.receive(self._ble.gatts_read(self._rx))
+                self._inbox += self._ble.gatts_read(self._rx)
+                self._last_byte = self._clock()
 
     def _reset_link(self):
+        self._inbox = bytearray()
         self._pending = bytearray()
         self._out = []
         self._plot_due = None
         self._drop_at = None
 
-    def receive(self, data):
-        now = self._clock()
+    def _receive(self, now):
+        data = self._inbox
+        self._inbox = bytearray()
         for byte in data:
             if byte in (13, 10):
                 self._run(bytes(self._pending), now)
                 self._pending = bytearray()
-            else:
-                if len(self._pending) < _MAX_COMMAND:
-                    self._pending.append(byte)
-        if self._pending:
-            self._last_byte = now
-        self._send()
+            elif len(self._pending) < _MAX_COMMAND:
+                self._pending.append(byte)
 
     def poll(self):
         """Call often from the main loop."""
         now = self._clock()
+        if self._inbox:
+            self._receive(now)
         if self._pending and time.ticks_diff(now, self._last_byte) >= RX_IDLE_MS:
             command = bytes(self._pending)
             self._pending = bytearray()

@@ -202,7 +202,7 @@ describe('the MicroPython board program', () => {
     const [first, second, third] = afterEachWrite(log);
     expect(first).toEqual([]);
     expect(second.map((n) => bytes(n.hex).toString('utf8'))).toEqual(['00:00:00']);
-    expect(second[0].t).toBe(20); // at once, no pause
+    expect(second[0].t).toBe(21); // at the main loop's next turn, without the pause
     expect(third.map((n) => n.hex)).toEqual([
       ...pieces(reply('HOLA')),
       ...pieces(reply('PLOT OFF')),
