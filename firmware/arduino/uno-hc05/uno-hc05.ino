@@ -67,8 +67,8 @@ void setup() {
 void loop() {
   const uint32_t now = millis();
   while (bt.available() > 0) {
-    const uint8_t byte = static_cast<uint8_t>(bt.read());
-    board.receive(&byte, 1, now);
+    const uint8_t received = static_cast<uint8_t>(bt.read());
+    board.receive(&received, 1, now);
   }
   const bool linkUp = digitalRead(LINK_STATE_PIN) == HIGH;
   if (linkWasUp && !linkUp) board.linkDown();

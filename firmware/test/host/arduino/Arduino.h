@@ -13,6 +13,9 @@
 #define OUTPUT 0x1
 #define INPUT_PULLUP 0x2
 
+typedef uint8_t byte;
+typedef bool boolean;
+
 static const uint8_t A0 = 14;
 
 unsigned long millis();
