@@ -125,7 +125,7 @@ async function connectApp(page) {
         '(no browser radio in this build)',
     );
   }
-  await page.getByRole('button').filter({ hasText: BOARD_NAME }).first().click({ timeout: 20_000 });
+  await page.getByRole('button', { name: BOARD_NAME }).first().click({ timeout: 20_000 });
 }
 
 async function floodPage(kind, { dirs, rate, cpu }) {

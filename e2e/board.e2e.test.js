@@ -58,7 +58,7 @@ walk(
   async (app) => {
     await app.connectBoard();
     const { page } = app;
-    await app.button('Terminal').click();
+    await app.tab('Terminal').click();
     await page.getByText(logLine('System', literal(`Connected to ${BOARD.name}`))).waitFor();
 
     await app.composer.click();
@@ -73,7 +73,7 @@ walk(
     );
     assert.equal(await app.composer.inputValue(), 'half');
     // The text lives on across the tabs.
-    await app.button('Chat').click();
+    await app.tab('Chat').click();
     assert.equal(await app.composer.inputValue(), 'half');
   },
 );
@@ -81,7 +81,7 @@ walk(
 walk('the laboratory runs its three tests and shows the answers', FAST, async (app) => {
   await app.connectBoard();
   const { page } = app;
-  await app.button('Laboratory').click();
+  await app.tab('Laboratory').click();
   await app.see('Laboratory');
 
   const answers = [

@@ -87,14 +87,22 @@ class App {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** One of the tab control's tabs ("Chat", "Terminal", "Laboratory"). */
+  tab(name) {
+    return this.page.getByRole('tab', { name, exact: true });
+  }
+
   /** An element whose whole text is `text` (white space normalised). */
   text(text) {
     return this.page.getByText(text, { exact: true });
   }
 
-  /** A picker row, found by the device's title. */
+  /**
+   * A picker row, found by the device's title: the row's name starts with it
+   * ("Tavrel Robot Board (simulated), BLE, signal −52 dBm").
+   */
   row(title) {
-    return this.page.getByRole('button').filter({ hasText: title });
+    return this.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}`) });
   }
 
   get composer() {
@@ -223,6 +231,10 @@ class App {
     }
     await this.context.close();
   }
+}
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**

@@ -16,7 +16,9 @@ walk('the first screen names no robot, offers Scan and shows the empty chat', FA
   await app.seeStatus('No robot selected', 'Disconnected');
 
   assert.equal(await app.button('Scan').isEnabled(), true);
-  for (const tab of ['Chat', 'Terminal', 'Laboratory']) await app.button(tab).waitFor();
+  for (const tab of ['Chat', 'Terminal', 'Laboratory']) await app.tab(tab).waitFor();
+  assert.equal(await app.tab('Chat').getAttribute('aria-selected'), 'true');
+  assert.equal(await app.tab('Terminal').getAttribute('aria-selected'), 'false');
 
   await app.see('Session Chat');
   await app.see('Connect to Tavrel to start chatting. Received messages will appear here.');
@@ -32,12 +34,12 @@ walk(
   'the other tabs before any link: an empty log and a test that asks for a board',
   FAST,
   async (app) => {
-    await app.button('Terminal').click();
+    await app.tab('Terminal').click();
     await app.see('Bluetooth Log');
     assert.equal(await app.button('Clear').isEnabled(), true);
     assert.equal(await app.composer.isEditable(), false);
 
-    await app.button('Laboratory').click();
+    await app.tab('Laboratory').click();
     await app.see(
       'Run a test and view the device response here without switching to Chat or Terminal.',
     );
@@ -79,7 +81,7 @@ walk(
       LONG_NAMES,
     );
     const top = async (locator) => (await locator.boundingBox()).y;
-    const tabsAt = await top(app.button('Chat'));
+    const tabsAt = await top(app.tab('Chat'));
 
     // The search's long status line takes two lines at this width: the
     // picker below stays where it is.
@@ -103,7 +105,7 @@ walk(
         }));
       assert.equal(shown.whole, true, `"${name}" is cut`);
       assert.ok(shown.size >= 11, `"${name}" is drawn at ${shown.size} px`);
-      assert.equal(await top(app.button('Chat')), tabsAt, `the tabs moved for "${name}"`);
+      assert.equal(await top(app.tab('Chat')), tabsAt, `the tabs moved for "${name}"`);
       await app.button('Disconnect').click();
       await app.button('Scan').waitFor();
     }

@@ -56,7 +56,7 @@ walk(
   FAST,
   async (app) => {
     const { page } = app;
-    await app.button('Laboratory').click();
+    await app.tab('Laboratory').click();
     // Without a board every tap logs the reason: a long log, quickly.
     for (let i = 0; i < 40; i++) {
       await app.button('HOLA').click();
@@ -73,7 +73,7 @@ walk(
       ['Laboratory', 'the response box again'],
       ['Terminal', 'the terminal again'],
     ]) {
-      await app.button(tab).click();
+      await app.tab(tab).click();
       await atNewest(page, NO_BOARD, `${where}, opened with no new entry`);
     }
     // Nothing arrived meanwhile: the pages moved by themselves.

@@ -32,9 +32,10 @@ walk(
     await page.getByRole('heading', { name: 'Bluetooth Low Energy (BLE)' }).waitFor();
     await page.getByRole('heading', { name: 'Classic Bluetooth & Paired Devices' }).waitFor();
 
-    // Every row in the order shown: strongest first within each section.
+    // Every row in the order shown: strongest first within each section. The
+    // drawn rows are hidden from screen readers, which hear the buttons over them.
     const rows = await page
-      .getByRole('button')
+      .locator('[aria-hidden="true"]')
       .filter({ hasText: /dBm|Paired with Android|Nearby/ })
       .allInnerTexts();
     const lines = rows.map((text) =>
@@ -52,6 +53,18 @@ walk(
       // Paired but not discoverable: known only from the paired list, so no signal.
       [HEADSET.name, `${HEADSET.id} · Paired with Android`],
       [PRINTER.name, `${PRINTER.id} · Nearby`],
+    ]);
+    const names = await page
+      .getByRole('button', { name: /, (BLE|Classic Bluetooth)\b/ })
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    assert.deepEqual(names, [
+      'Tavrel Robot Board (simulated), BLE, signal \u221252 dBm',
+      'Heart Rate Sensor (simulated), BLE, signal \u221263 dBm',
+      'Unnamed BLE device, BLE, signal \u221274 dBm',
+      'Workshop Beacon (simulated), BLE, signal \u221288 dBm',
+      `${SPP_MODULE.name}, Classic Bluetooth, signal \u221258 dBm, paired with Android`,
+      `${HEADSET.name}, Classic Bluetooth, paired with Android`,
+      `${PRINTER.name}, Classic Bluetooth, nearby`,
     ]);
 
     // The box under the help text holds the last three diagnostics, the
@@ -130,12 +143,14 @@ walk(
     const { page } = app;
     await app.scan();
     await app.seeStatus('No robot selected', 'Found: 307 devices');
-    const crowdRows = page.getByRole('button').filter({ hasText: /Crowd Sensor \d+/ });
+    const crowdRows = page.getByRole('button', { name: /^Crowd Sensor \d+/ });
     const drawn = await crowdRows.count();
     assert.ok(drawn > 5 && drawn < 40, `${drawn} crowd rows drawn at the top`);
 
     // Wheel down to the end: the weakest sensors, then the Classic section.
-    const strongest = (await crowdRows.first().innerText()).match(/Crowd Sensor \d+/)[0];
+    const strongest = (await crowdRows.first().getAttribute('aria-label')).match(
+      /Crowd Sensor \d+/,
+    )[0];
     await crowdRows.first().hover();
     await eventually(
       async () => {

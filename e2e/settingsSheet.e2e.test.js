@@ -43,7 +43,10 @@ walk(
     await app.button('Scan').waitFor({ timeout: 20_000 });
     await app.seeStatus('No robot selected', 'Found: 6 devices');
     await app.seePart('Classic Bluetooth scan complete: 2 nearby and 2 paired.');
-    await app.row(PRINTER.name).filter({ hasText: 'Paired with Android' }).waitFor();
+    await app
+      .row(PRINTER.name)
+      .and(app.page.getByRole('button', { name: 'paired with Android' }))
+      .waitFor();
     assert.equal(await app.row(HEADSET.name).count(), 0);
 
     // A paired device now gets the paired-device dialog first.

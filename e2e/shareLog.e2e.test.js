@@ -25,7 +25,7 @@ walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async
     delete Navigator.prototype.share;
     delete Navigator.prototype.canShare;
   });
-  await app.button('Terminal').click();
+  await app.tab('Terminal').click();
   await app.see('Bluetooth Log');
   const share = app.button('Share log');
   assert.equal(await share.isDisabled(), true, 'an empty log has nothing to share');
@@ -34,7 +34,7 @@ walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async
   await app.composer.click();
   await app.typeAndSend('HOLA');
   await app.see('¡Hola! Soy Tavrel.');
-  await app.button('Terminal').click();
+  await app.tab('Terminal').click();
   await app.seePart('Robot: ¡Hola! Soy Tavrel.');
   const shown = await linesOnScreen(page);
 

@@ -73,7 +73,7 @@ async function main() {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button').filter({ hasText: BOARD }).click();
+    await page.getByRole('button', { name: `${BOARD}, BLE` }).click();
     await button('Disconnect').waitFor();
     await page.getByRole('textbox').click();
     await send('HOLA', '¡Hola! Soy Tavrel.');
@@ -83,7 +83,7 @@ async function main() {
     await page.getByText('Session Chat', { exact: true }).click();
     await shoot('chat');
 
-    await button('Terminal').click();
+    await page.getByRole('tab', { name: 'Terminal' }).click();
     await see('Bluetooth Log');
     await shoot('terminal');
 
@@ -94,7 +94,7 @@ async function main() {
     await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
     await page.getByTestId('tooltip-container').waitFor({ state: 'detached' });
 
-    await button('Laboratory').click();
+    await page.getByRole('tab', { name: 'Laboratory' }).click();
     await button('Clear').click();
     for (const [test, answer] of [
       ['HOLA', /Robot: ¡Hola! Soy Tavrel\.$/],

@@ -14,9 +14,9 @@ async function openApp(page, baseUrl, query = {}) {
   });
 }
 
-/** The board's row in the device picker (the connection card may name it too). */
+/** The board's row in the device picker, by the name a screen reader gives it. */
 function boardRow(page) {
-  return page.getByRole('button').filter({ hasText: BOARD_ID });
+  return page.getByRole('button', { name: `${BOARD_NAME}, BLE`, exact: false });
 }
 
 /** Searches, taps the simulated board and waits until the chat page is live. */

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Chip, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RadioSwitch } from '../bluetooth/web/RadioSwitch';
@@ -12,7 +11,10 @@ import { ChatView } from '../ui/ChatView';
 import { ConnectionCard } from '../ui/ConnectionCard';
 import { DevicePicker } from '../ui/DevicePicker';
 import { DialogHost } from '../ui/DialogHost';
+import { Icon } from '../ui/Icon';
 import { LabView } from '../ui/LabView';
+import type { TabChoice } from '../ui/TabBar';
+import { TabBar } from '../ui/TabBar';
 import { TerminalView } from '../ui/TerminalView';
 import { colors } from '../ui/theme';
 
@@ -23,7 +25,7 @@ export const TABS = [
   { value: 'chat', icon: 'forum-outline', label: 'Chat' },
   { value: 'terminal', icon: 'console', label: 'Terminal' },
   { value: 'laboratory', icon: 'flask-outline', label: 'Laboratory' },
-] as const satisfies readonly { value: Tab; icon: string; label: string }[];
+] as const satisfies readonly TabChoice<Tab>[];
 
 /**
  * The home screen: the app bar, the connection card, and under it either the
@@ -105,7 +107,7 @@ const AppBar = memo(function AppBar() {
         accessibilityRole="text"
         accessibilityLabel={label}
         icon={() => (
-          <MaterialCommunityIcons
+          <Icon
             name={connected ? 'bluetooth-connect' : 'bluetooth'}
             size={16}
             color={connected ? colors.greenAccent : colors.white60}
@@ -118,24 +120,15 @@ const AppBar = memo(function AppBar() {
   );
 });
 
-const TAB_BUTTONS = TABS.map((tab) => ({
-  value: tab.value,
-  icon: tab.icon,
-  label: tab.label,
-  showSelectedCheck: false,
-  accessibilityLabel: tab.label,
-}));
-
 const TabControl = memo(function TabControl() {
   const session = useHomeSession();
   const tab = useSession((s) => s.tab);
+  // The same handler every frame, so the memoised bar keeps its segments.
+  const select = useCallback((value: Tab) => session.selectTab(value), [session]);
   return (
-    <SegmentedButtons
-      style={styles.tabs}
-      value={tab}
-      onValueChange={(value) => session.selectTab(value as Tab)}
-      buttons={TAB_BUTTONS}
-    />
+    <View style={styles.tabs}>
+      <TabBar tabs={TABS} selected={tab} onSelect={select} />
+    </View>
   );
 });
 

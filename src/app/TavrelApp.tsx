@@ -8,6 +8,7 @@ import { SystemScreens } from '../bluetooth/SystemScreens';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';
 import { HomeScreen } from './HomeScreen';
+import { paperSettings } from '../ui/Icon';
 import { theme } from '../ui/theme';
 
 /** The application: the theme, the safe area and the home screen with its session. */
@@ -18,7 +19,7 @@ export function TavrelApp() {
     // Known insets from the first frame on: a phone shows no blank frame first.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.fill}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <SessionProvider session={session}>
             <HomeScreen />
           </SessionProvider>

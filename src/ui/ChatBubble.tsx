@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatClock } from '../model/ChatEntry';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
-import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
+import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics, spokenEntry } from './logFormat';
 import type { BubbleLook } from './logFormat';
 
 /**
@@ -14,10 +14,17 @@ import type { BubbleLook } from './logFormat';
  */
 export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
   const look = bubbleStyles(entry.sender);
+  const clock = formatClock(entry.time);
   return (
-    <View style={look.row} onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}>
+    // One stop for a screen reader per entry, read as "{sender}, {time}: {text}".
+    <View
+      style={look.row}
+      accessible
+      accessibilityLabel={spokenEntry(entry.sender, clock, entry.text)}
+      onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
+    >
       <View style={look.bubble}>
-        <Text style={bubbleText.header}>{bubbleHeader(entry.sender, formatClock(entry.time))}</Text>
+        <Text style={look.header}>{bubbleHeader(entry.sender, clock)}</Text>
         <Text selectable style={bubbleText.body}>
           {entry.text}
         </Text>
@@ -42,13 +49,11 @@ function compileLook(look: BubbleLook) {
       paddingVertical: bubbleMetrics.padTop,
       backgroundColor: look.fill,
     },
+    header: { ...bubbleFont.header, color: look.header },
   });
 }
 
 const lookStyles = cachedPer(compileLook);
 const bubbleStyles = (sender: string) => lookStyles(bubbleLook(sender));
 
-const bubbleText = StyleSheet.create({
-  header: bubbleFont.header,
-  body: bubbleFont.body,
-});
+const bubbleText = StyleSheet.create({ body: bubbleFont.body });

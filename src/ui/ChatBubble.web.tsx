@@ -6,7 +6,7 @@ import { useDomHeight } from './domHeight';
 import { domText, domView } from './domStyle';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
-import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics } from './logFormat';
+import { bubbleFont, bubbleHeader, bubbleLook, bubbleMetrics, spokenEntry } from './logFormat';
 import type { BubbleLook } from './logFormat';
 
 /**
@@ -20,11 +20,18 @@ import type { BubbleLook } from './logFormat';
 export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
   const ref = useDomHeight(onHeight);
   const look = bubbleStyles(entry.sender);
+  const clock = formatClock(entry.time);
   return (
-    <div ref={ref} style={look.row}>
+    // An item of the chat's list, read as "{sender}, {time}: {text}".
+    <div
+      ref={ref}
+      style={look.row}
+      role="listitem"
+      aria-label={spokenEntry(entry.sender, clock, entry.text)}
+    >
       <div style={look.bubble}>
-        <div dir="auto" style={text.header}>
-          {bubbleHeader(entry.sender, formatClock(entry.time))}
+        <div dir="auto" style={look.header}>
+          {bubbleHeader(entry.sender, clock)}
         </div>
         <div dir="auto" style={text.body}>
           {entry.text}
@@ -34,7 +41,7 @@ export const Bubble = memo(function Bubble({ entry, onHeight }: EntryRowProps) {
   );
 });
 
-function compileLook(look: BubbleLook): { row: CSSProperties; bubble: CSSProperties } {
+function compileLook(look: BubbleLook): Record<'row' | 'bubble' | 'header', CSSProperties> {
   return {
     row: {
       ...domView,
@@ -50,6 +57,7 @@ function compileLook(look: BubbleLook): { row: CSSProperties; bubble: CSSPropert
       padding: `${bubbleMetrics.padTop}px ${bubbleMetrics.padSide}px`,
       backgroundColor: look.fill,
     },
+    header: { ...domText, ...bubbleFont.header, color: look.header },
   };
 }
 
@@ -57,6 +65,5 @@ const lookStyles = cachedPer(compileLook);
 const bubbleStyles = (sender: string) => lookStyles(bubbleLook(sender));
 
 const text = {
-  header: { ...domText, ...bubbleFont.header },
   body: { ...domText, ...bubbleFont.body, userSelect: 'text' },
 } satisfies Record<string, CSSProperties>;

@@ -31,6 +31,7 @@ export function ChatView() {
           estimatedRowHeight={BUBBLE_HEIGHT}
           style={styles.body}
           padding={LIST_PADDING}
+          label="Session Chat"
         />
       )}
       <Composer />

@@ -1,18 +1,20 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { nameFit } from './cardName';
+import { Icon } from './Icon';
 import { SerialPortButton } from './SerialPortButton';
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 
 const NAME_LINE = 19;
 const STATUS_LINE = 16;
 /** The text's width on a 360 dp phone beside "Disconnect", until the card is laid out. */
 const ASSUMED_WIDTH = 150;
+/** Narrower than this, the texts keep their width and the button moves down. */
+const MIN_TEXT_WIDTH = 120;
 
 /**
  * The device, its status line and the one action that fits (Scan, Scanning,
@@ -29,7 +31,7 @@ export const ConnectionCard = memo(function ConnectionCard() {
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.cardRow}>
-        <MaterialCommunityIcons name="developer-board" size={28} color={colors.boardBlue} />
+        <Icon name="developer-board" size={28} color={colors.boardBlue} />
         <CardTexts />
         <CardPortButton />
         <CardButton />
@@ -43,7 +45,8 @@ function CardTexts() {
   const status = useSession((s) => s.status);
   const [width, setWidth] = useState(ASSUMED_WIDTH);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const { size, breakWords } = nameFit(deviceName, width);
+  // Large system text takes the same room as a narrower card at the usual size.
+  const { size, breakWords } = nameFit(deviceName, width / PixelRatio.getFontScale());
   return (
     <View style={styles.cardText} onLayout={onLayout}>
       <Text
@@ -56,7 +59,14 @@ function CardTexts() {
       >
         {deviceName}
       </Text>
-      <Text style={styles.status} numberOfLines={2}>
+      {/* Spoken when it changes ("Connecting…", "Found: 3 devices", an error),
+          without the reader having to find it. */}
+      <Text
+        style={styles.status}
+        numberOfLines={2}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         {status}
       </Text>
     </View>
@@ -109,6 +119,8 @@ const CardActionButton = memo(function CardActionButton({
         <Button
           compact
           mode="contained-tonal"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
           icon="link-variant-off"
           disabled={busy}
           onPress={() => void session.disconnect()}
@@ -118,7 +130,14 @@ const CardActionButton = memo(function CardActionButton({
       );
     case 'scanning':
       return (
-        <Button compact mode="contained" disabled icon={ScanningSpinner}>
+        <Button
+          compact
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled
+          icon={ScanningSpinner}
+        >
           Scanning
         </Button>
       );
@@ -127,6 +146,8 @@ const CardActionButton = memo(function CardActionButton({
         <Button
           compact
           mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
           icon="magnify"
           disabled={busy}
           onPress={() => void session.scan()}
@@ -144,9 +165,12 @@ function ScanningSpinner({ color }: { color: string }) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, marginTop: 8, marginBottom: 12 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
+  // With large text, or a narrow window, the button goes under the texts
+  // rather than squeezing them to nothing.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 12, gap: 10 },
   cardText: {
     flex: 1,
+    minWidth: MIN_TEXT_WIDTH,
     minHeight: 2 * NAME_LINE + 2 * STATUS_LINE,
     justifyContent: 'center',
   },
@@ -157,4 +181,6 @@ const styles = StyleSheet.create({
   spinner: { width: 16, height: 16 },
   // The card's row already has its padding; the 48 by 48 target stays.
   portButton: { margin: -4 },
+  button: { marginLeft: 'auto' },
+  buttonContent: { minHeight: TOUCH_TARGET },
 });

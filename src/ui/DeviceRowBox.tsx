@@ -9,11 +9,13 @@ const ripple = { color: PRESSED_TINT } as const;
 const tints = Platform.OS !== 'android';
 
 /** A device row's box on a phone: the platform's pressable with its ripple. */
-export function DeviceRowBox({ disabled, onPress, top, height, children }: TapRowProps) {
+export function DeviceRowBox({ disabled, onPress, top, height, label, children }: TapRowProps) {
   const place = { top, height };
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       android_ripple={ripple}

@@ -147,6 +147,9 @@ function ResponseList() {
       onContentSizeChange={toEnd}
       onLayout={toEnd}
       nestedScrollEnabled
+      role="list"
+      aria-label="Device Response"
+      focusable
     />
   );
 }

@@ -6,7 +6,7 @@ import { formatClock, logLine } from '../model/ChatEntry';
 import { byteDump } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
-import { lineColor, logLineFont } from './logFormat';
+import { lineColor, logLineFont, spokenEntry } from './logFormat';
 
 /**
  * One terminal line. Memoised on the entry object, so appending to a long log
@@ -14,13 +14,15 @@ import { lineColor, logLineFont } from './logFormat';
  * the board sends shows as it is, never as markup.
  */
 export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps) {
+  const clock = formatClock(entry.time);
   return (
     <Text
       selectable
+      accessibilityLabel={spokenEntry(entry.sender, clock, entry.text)}
       style={lineStyle(lineColor(entry.sender))}
       onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
     >
-      {logLine(formatClock(entry.time), entry.sender, entry.text)}
+      {logLine(clock, entry.sender, entry.text)}
     </Text>
   );
 });

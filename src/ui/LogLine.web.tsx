@@ -7,7 +7,7 @@ import { domText } from './domStyle';
 import { byteDump } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
-import { lineColor, logLineFont } from './logFormat';
+import { lineColor, logLineFont, spokenEntry } from './logFormat';
 
 /**
  * One terminal line, drawn as a plain DOM element in a browser, for the
@@ -16,9 +16,17 @@ import { lineColor, logLineFont } from './logFormat';
  */
 export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps) {
   const ref = useDomHeight(onHeight);
+  const clock = formatClock(entry.time);
   return (
-    <div ref={ref} dir="auto" style={lineStyle(lineColor(entry.sender))}>
-      {logLine(formatClock(entry.time), entry.sender, entry.text)}
+    // An item of the log's list, read as "{sender}, {time}: {text}".
+    <div
+      ref={ref}
+      dir="auto"
+      style={lineStyle(lineColor(entry.sender))}
+      role="listitem"
+      aria-label={spokenEntry(entry.sender, clock, entry.text)}
+    >
+      {logLine(clock, entry.sender, entry.text)}
     </div>
   );
 });

@@ -54,6 +54,8 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   /** Space around the rows. */
   padding?: { horizontal?: number; vertical?: number };
+  /** The list's name for a screen reader, as its page's title says it. */
+  label: string;
 }
 
 /** The view's height assumed until the list is laid out: a phone's screen. */
@@ -83,7 +85,7 @@ const DRAW_MARGIN = Platform.OS === 'web' ? 100 : 250;
  * redrew every drawn row and measured the page several times a frame, and
  * held the screen far longer (README, "Lists").
  */
-export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) {
+export function SessionList({ Row, estimatedRowHeight, style, padding, label }: Props) {
   const scroll = useHomeSession().scroll;
   const entries = useEntries();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -198,6 +200,11 @@ export function SessionList({ Row, estimatedRowHeight, style, padding }: Props) 
       onScrollBeginDrag={onUserScroll}
       {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
       keyboardShouldPersistTaps="handled"
+      // A list of entries, read one by one and never announced as they come:
+      // a flood must not flood the reader. A keyboard can focus it to scroll.
+      role="list"
+      aria-label={label}
+      focusable
     >
       <View style={{ height: drawn.above }} />
       {rows}

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from './Icon';
 import { colors, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
@@ -16,7 +16,7 @@ export function TerminalView() {
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <MaterialCommunityIcons name="console" size={22} color={colors.boardBlue} />
+        <Icon name="console" size={22} color={colors.boardBlue} />
         <Text variant="titleMedium" style={styles.title}>
           Bluetooth Log
         </Text>
@@ -33,6 +33,7 @@ export function TerminalView() {
           estimatedRowHeight={bytes ? 2 * LOG_LINE_HEIGHT : LOG_LINE_HEIGHT}
           style={styles.list}
           padding={LIST_PADDING}
+          label="Bluetooth Log"
         />
       </View>
       <Composer />

@@ -71,7 +71,7 @@ describe('sender colours', () => {
     { sender: 'you', side: 'left', fill: '#27364A', line: '#9BE7B1' },
     { sender: 'System ', side: 'left', fill: '#27364A', line: '#9BE7B1' },
   ] satisfies ColourCase[])('"$sender"', ({ sender, side, fill, line }) => {
-    expect(bubbleLook(sender)).toEqual({ side, fill });
+    expect(bubbleLook(sender)).toMatchObject({ side, fill });
     expect(lineColor(sender)).toBe(line);
   });
 });

@@ -5,14 +5,27 @@ export function bubbleHeader(sender: string, clock: string): string {
   return `${sender} · ${clock}`;
 }
 
+/**
+ * An entry as a screen reader reads it, whichever view shows it: who, when,
+ * then what, without the punctuation the eye uses ("·", the brackets).
+ */
+export function spokenEntry(sender: string, clock: string, text: string): string {
+  return `${sender}, ${clock}: ${text}`;
+}
+
 export interface BubbleLook {
   side: 'left' | 'right';
   fill: string;
+  /** The colour of the "{sender} · {clock}" line. */
+  header: string;
 }
 
-const YOU_BUBBLE: BubbleLook = { side: 'right', fill: '#075CB5' };
-const SYSTEM_BUBBLE: BubbleLook = { side: 'left', fill: '#263346' };
-const OTHER_BUBBLE: BubbleLook = { side: 'left', fill: '#27364A' };
+// White at 60 % on the bright blue of the user's own bubble reads at 3.4:1,
+// short of the 4.5:1 small text needs: there it is 80 % (4.7:1). On the
+// darker fills 60 % already reads at 5.6:1.
+const YOU_BUBBLE: BubbleLook = { side: 'right', fill: '#075CB5', header: colors.white80 };
+const SYSTEM_BUBBLE: BubbleLook = { side: 'left', fill: '#263346', header: colors.white60 };
+const OTHER_BUBBLE: BubbleLook = { side: 'left', fill: '#27364A', header: colors.white60 };
 
 // Senders are matched exactly: "system" from some other source is not a note
 // of the app's own and must not pass for one.
@@ -42,7 +55,7 @@ const bodyFont = {
 } as const;
 
 export const bubbleFont = {
-  header: { ...bodyFont, color: colors.white60, fontSize: 10, marginBottom: 2 },
+  header: { ...bodyFont, fontSize: 10, marginBottom: 2 },
   body: bodyFont,
 } as const;
 

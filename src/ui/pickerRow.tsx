@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactElement, ReactNode, RefObject } from 'react';
+import type { ReactElement } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, theme } from './theme';
 import { DeviceRowBox } from './DeviceRowBox';
-import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
+import { Icon } from './Icon';
+import type { BleDevice, ClassicDevice, SerialPortFacts } from '../bluetooth/platform';
 import type { HomeSession } from '../session/HomeSession';
 import { useHomeSession, useSession } from '../session/useSession';
 import {
@@ -15,7 +15,16 @@ import {
   SUBTITLE_LINE,
   TITLE_LINE,
 } from './pickerLayout';
-import { bleSubtitle, bleTitle, classicSubtitle, classicTitle, portSubtitle } from './pickerText';
+import {
+  bleRowName,
+  bleSubtitle,
+  bleTitle,
+  classicRowName,
+  classicSubtitle,
+  classicTitle,
+  portRowName,
+  portSubtitle,
+} from './pickerText';
 
 /**
  * The picker's rows, built by hand: in a crowded room dozens of them redraw
@@ -38,40 +47,41 @@ interface DeviceRowProps {
 }
 
 const ROW_ICON_SIZE = 24;
-// Whole constant subtrees: a row's redraw passes over them untouched.
+// Whole constant subtrees: a row's redraw passes over them untouched. The
+// kind marks say what their colour says; the chevron is decoration.
 const iconBox = StyleSheet.create({ box: { justifyContent: 'center' } }).box;
 const bleIcon = (
   <View style={iconBox}>
-    <MaterialCommunityIcons name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} />
+    <Icon name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} label="BLE device" />
   </View>
 );
 const classicIcon = (
   <View style={iconBox}>
-    <MaterialCommunityIcons
+    <Icon
       name="bluetooth-connect"
       size={ROW_ICON_SIZE}
       color={colors.classicGreen}
+      label="Classic Bluetooth device"
     />
   </View>
 );
 /** A browser's Classic rows are serial ports (a USB cable as often as a paired module). */
 const portIcon = (
   <View style={iconBox}>
-    <MaterialCommunityIcons name="serial-port" size={ROW_ICON_SIZE} color={colors.classicGreen} />
+    <Icon name="serial-port" size={ROW_ICON_SIZE} color={colors.classicGreen} label="Serial port" />
   </View>
 );
 const chevron = (
   <View style={iconBox}>
-    <MaterialCommunityIcons name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
+    <Icon name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
   </View>
 );
 
 /**
  * One device row: leading kind icon, one-line title, subtitle, chevron. It
  * stands for a place in the list, not a device: a re-sort changes what the
- * row says, and only its texts redraw; the pressable around them redraws
- * only when the busy flag or its place changes. A tap goes to the device the
- * row showed when it was last drawn.
+ * row says and the name a screen reader gives it, never which rows exist. A
+ * tap goes to the device the row showed when it was last drawn.
  */
 export const DeviceRow = memo(function DeviceRow({
   kind,
@@ -81,38 +91,40 @@ export const DeviceRow = memo(function DeviceRow({
   height,
 }: DeviceRowProps): ReactElement {
   const session = useHomeSession();
+  const { target, title, subtitle, name } = useSession((s) => rowContent(s, kind, at), sameContent);
   const shown = useRef<DeviceTarget | undefined>(undefined);
+  // Once drawn, this is the device a tap on the row means.
+  useLayoutEffect(() => {
+    shown.current = target;
+  });
   const onPress = useCallback(() => {
-    const target = shown.current;
-    if (target?.kind === 'ble') void session.connect(target.device);
-    else if (target?.kind === 'classic') void session.selectClassicDevice(target.device);
+    const now = shown.current;
+    if (now?.kind === 'ble') void session.connect(now.device);
+    else if (now?.kind === 'classic') void session.selectClassicDevice(now.device);
   }, [session]);
   return (
-    <DeviceRowBox disabled={busy} onPress={onPress} top={top} height={height}>
+    <DeviceRowBox disabled={busy} onPress={onPress} top={top} height={height} label={name}>
       {/* The radios never change under a session: read once, not subscribed to. */}
       {kind === 'ble' ? bleIcon : session.portChooser ? portIcon : classicIcon}
-      <View style={rowStyles.texts}>
-        <RowTexts kind={kind} at={at} shown={shown} />
-      </View>
+      <RowLabel title={title} subtitle={subtitle} lines={kind === 'classic' ? 2 : 1} />
       {chevron}
     </DeviceRowBox>
   );
 });
 
-interface RowTextsProps {
-  kind: 'ble' | 'classic';
-  at: number;
-  /** Where the row learns which device it shows. */
-  shown: RefObject<DeviceTarget | undefined>;
-}
-
 interface RowContent {
   target: DeviceTarget | undefined;
   title: string;
   subtitle: string;
+  /** The row's name for a screen reader: the title and what the marks and subtitle say. */
+  name: string;
 }
 
-const NO_CONTENT: RowContent = { target: undefined, title: '', subtitle: '' };
+const NO_CONTENT: RowContent = { target: undefined, title: '', subtitle: '', name: '' };
+
+function portContent(title: string, facts: SerialPortFacts | undefined) {
+  return { subtitle: portSubtitle(facts), name: portRowName(title, facts) };
+}
 
 function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): RowContent {
   if (kind === 'ble') {
@@ -122,6 +134,7 @@ function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): 
       target: { kind, device: result.device },
       title: bleTitle(result),
       subtitle: bleSubtitle(result),
+      name: bleRowName(result),
     };
   }
   const device = session.classicDevices[at];
@@ -130,25 +143,19 @@ function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): 
     target: { kind, device },
     title: classicTitle(device),
     // A browser's Classic rows are serial ports: no pairing, a baud rate instead.
-    subtitle: session.portChooser
-      ? portSubtitle(session.portFacts(device.address))
-      : classicSubtitle(device, session.pairedAddresses),
+    ...(session.portChooser
+      ? portContent(classicTitle(device), session.portFacts(device.address))
+      : {
+          subtitle: classicSubtitle(device, session.pairedAddresses),
+          name: classicRowName(device, session.pairedAddresses),
+        }),
   };
 }
 
-// The device object counts too: a tap must reach the record the row was drawn from.
+// The device object counts too: a tap must reach the record the row was drawn
+// from. The name follows from the texts.
 const sameContent = (a: RowContent, b: RowContent) =>
   a.title === b.title && a.subtitle === b.subtitle && a.target?.device === b.target?.device;
-
-/** What the row says, read from the session's lists at the row's place. */
-function RowTexts({ kind, at, shown }: RowTextsProps): ReactNode {
-  const { target, title, subtitle } = useSession((s) => rowContent(s, kind, at), sameContent);
-  // Once drawn, this is the device a tap on the row means.
-  useLayoutEffect(() => {
-    shown.current = target;
-  });
-  return <RowLabel title={title} subtitle={subtitle} lines={kind === 'classic' ? 2 : 1} />;
-}
 
 const RowLabel = memo(function RowLabel({
   title,
@@ -160,14 +167,14 @@ const RowLabel = memo(function RowLabel({
   lines: number;
 }) {
   return (
-    <>
+    <View style={rowStyles.texts}>
       <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={rowStyles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
         {subtitle}
       </Text>
-    </>
+    </View>
   );
 });
 

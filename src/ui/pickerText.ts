@@ -113,3 +113,29 @@ export function portSubtitle(facts: SerialPortFacts | undefined): string {
 export function reopenText(name: string, baudRate: number): string {
   return `Reopen ${name} at ${baudRate} baud`;
 }
+
+/** A reading as a screen reader should say it: the minus sign, not a hyphen ("minus", not "dash"). */
+const spokenDbm = (rssi: unknown) =>
+  typeof rssi === 'number' && !Number.isNaN(rssi)
+    ? `, signal ${wholeDbm(rssi).replace('-', '\u2212')} dBm`
+    : '';
+
+/**
+ * A BLE row as a screen reader names it: "Robot board, BLE, signal −52 dBm".
+ * The address is left out; it is in the row's subtitle for whoever needs it.
+ */
+export function bleRowName(result: BleScanResult): string {
+  return `${bleTitle(result)}, BLE${spokenDbm(result.rssi)}`;
+}
+
+/** A Classic row as a screen reader names it: "Headset, Classic Bluetooth, signal −60 dBm, paired with Android". */
+export function classicRowName(device: ClassicDevice, paired: ReadonlySet<string>): string {
+  const address = typeof device.address === 'string' ? device.address : String(device.address);
+  const pairing = paired.has(deviceKey(address)) ? ', paired with Android' : ', nearby';
+  return `${classicTitle(device)}, Classic Bluetooth${spokenDbm(device.rssi)}${pairing}`;
+}
+
+/** A serial port's row as a screen reader names it: "Uno, USB, 115200 baud, as last time". */
+export function portRowName(title: string, facts: SerialPortFacts | undefined): string {
+  return `${title}, ${portSubtitle(facts).replaceAll(' · ', ', ')}`;
+}

@@ -8,6 +8,8 @@ export interface TapRowProps {
   /** Where the row sits in the picker's list. */
   top: number;
   height: number;
+  /** What a screen reader calls the row (its texts and icons are not read one by one). */
+  label: string;
   children: ReactNode;
 }
 

@@ -55,6 +55,7 @@ export const colors = {
   white: '#FFFFFF',
   white60: 'rgba(255,255,255,0.6)',
   white70: 'rgba(255,255,255,0.7)',
+  white80: 'rgba(255,255,255,0.8)',
   white54: 'rgba(255,255,255,0.54)',
   /** The plot's grid lines, faint on the response box. */
   grid: 'rgba(255,255,255,0.12)',
@@ -74,6 +75,9 @@ export const plotColors = [
   '#FFAB40',
   SCHEME.onSurface,
 ] as const;
+
+/** The least height and width of anything a finger taps, in dp. */
+export const TOUCH_TARGET = 48;
 
 const channels = (hex: string) => {
   const rgb = parseInt(hex.slice(1), 16);

@@ -12,6 +12,7 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { paperSettings } from '../../ui/Icon';
 import type { AdapterState } from '../bleClient';
 import type { SettingsDevice, SettingsScreen, SystemSettings } from './systemSettings';
 
@@ -37,7 +38,7 @@ export function SettingsSheet({ settings }: { settings: SystemSettings }) {
   if (!screen.open) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <PaperProvider theme={MD3DarkTheme}>
+      <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
         <Sheet screen={screen} settings={settings} />
       </PaperProvider>
     </View>
