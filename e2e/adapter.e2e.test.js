@@ -55,7 +55,8 @@ const PERMISSIONS_TEXT =
  * end of the search; where nothing was listed, the empty list says what to
  * fix. The Classic half runs after the same preparation and fails or not on
  * its own terms: the phone's Classic stack needs the same permissions and
- * radio. Its entries come last, so the box shows them.
+ * radio. Its entries come last, so the box shows them. Rows are named as a
+ * screen reader hears them.
  * @type {{ name: string, query: Record<string, string>, status: RegExp, empty?: string, listed: string[] }[]}
  */
 const refusals = [
@@ -71,7 +72,10 @@ const refusals = [
     name: 'only the connect permission refused',
     query: { permissions: 'scan:granted,connect:permanentlyDenied' },
     status: /^Bluetooth permissions denied$/,
-    listed: [`${SPP_MODULE.id} · RSSI -58 dBm · Nearby`, `${PRINTER.id} · Nearby`],
+    listed: [
+      `${SPP_MODULE.name}, Classic Bluetooth, signal \u221258 dBm, nearby`,
+      `${PRINTER.name}, Classic Bluetooth, nearby`,
+    ],
   },
   {
     name: 'the user refusing to switch Bluetooth on',
@@ -115,7 +119,7 @@ for (const { name, query, status, empty, listed } of refusals) {
         await app.see(empty);
         assert.equal(await app.text(NOTHING_FOUND).count(), 0);
       } else {
-        for (const subtitle of listed) await app.row(subtitle).waitFor();
+        for (const row of listed) await app.button(row).waitFor();
       }
     },
   );
