@@ -114,6 +114,8 @@ class Sensors:
         if number is None or ADC is None:
             return None
         adc = ADC(Pin(number))
+        if hasattr(adc, "atten"):
+            adc.atten(ADC.ATTN_11DB)  # ESP32: read the whole 0-3.3 V range, not just up to 1 V
         Pin(number, Pin.IN, Pin.PULL_UP)
         floating = adc.read_u16() >= 65000
         Pin(number, Pin.IN, None)
