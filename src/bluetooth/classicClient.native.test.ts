@@ -203,7 +203,7 @@ describe('behind a write the board does not take', () => {
     text: string;
   }
 
-  const HELD = 'it is still busy with a message the board has not taken';
+  const HELD = 'Classic Bluetooth is still busy with a message the board has not taken';
 
   // The library's native calls share React Native's one native-modules
   // thread with its blocking write; the double holds them behind it (see
@@ -213,19 +213,19 @@ describe('behind a write the board does not take', () => {
       what: 'the next connect',
       run: (c) => c.connect(ADDRESS),
       waits: CLASSIC_NATIVE_CALL_MS,
-      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while reading the paired devices: ${HELD}`,
+      text: `TimeoutError: Android did not answer within 5 s while reading the paired devices: ${HELD}`,
     },
     {
       what: 'the paired list',
       run: (c) => c.pairedDevices(),
       waits: CLASSIC_NATIVE_CALL_MS,
-      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while reading the paired devices: ${HELD}`,
+      text: `TimeoutError: Android did not answer within 5 s while reading the paired devices: ${HELD}`,
     },
     {
       what: 'a discovery',
       run: (c) => c.discover(),
       waits: CLASSIC_DISCOVERY_MS + CLASSIC_NATIVE_CALL_MS,
-      text: `TimeoutError: Classic Bluetooth did not answer within 5 s while stopping the discovery: ${HELD}`,
+      text: `TimeoutError: Android did not answer within 5 s while stopping the discovery: ${HELD}`,
     },
   ] satisfies Later[])(
     '$what fails in time, saying why, and works once the board reads',

@@ -92,7 +92,7 @@ export const HINTS: readonly HintRule[] = [
     cause: 'Classic Bluetooth held by a write',
     matches: (e) =>
       e.name === 'TimeoutError' &&
-      e.text.includes('still busy with a message the board has not taken'),
+      e.text.includes('Classic Bluetooth is still busy with a message the board has not taken'),
     hint: "Android's Classic Bluetooth is still sending a message the board did not take, and does nothing else until the board takes it or the link drops. Switch the board off and on (or Bluetooth on the phone), then try again.",
   },
   {

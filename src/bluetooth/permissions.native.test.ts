@@ -4,6 +4,8 @@ import type { DialogAnswer } from '../testing/androidPermissions';
 import { AndroidPermissionSystem } from '../testing/androidPermissions';
 import { createFakePlatform } from '../testing/fakes';
 import type { BluetoothPermission, PermissionResult } from './permissions';
+import { CLASSIC_NATIVE_CALL_MS } from './ids';
+import { HELD_BY_WRITE, NativeThread } from './nativeThread';
 import { createAndroidPermissionRequester } from './permissions.native';
 
 // The phone behind the requester answers as React Native 0.85's
@@ -208,6 +210,40 @@ describe('Android permission requester', () => {
       ]);
     }
   });
+
+  it.each([
+    { held: false, after: 60_000, outcome: 'pending' },
+    {
+      held: true,
+      after: CLASSIC_NATIVE_CALL_MS,
+      outcome: `TimeoutError: Android did not answer within 5 s while asking for the Bluetooth permissions: ${HELD_BY_WRITE}`,
+    },
+  ])(
+    'a dialog waits for the person, unless a stuck write holds the thread (held: $held)',
+    async ({ held, after, outcome }) => {
+      jest.useFakeTimers();
+      try {
+        const phone = new AndroidPermissionSystem(34);
+        // The person is still reading the dialog, or the call never reached it.
+        phone.requestMultiple = () => new Promise(() => undefined);
+        const thread = new NativeThread();
+        if (held) thread.writeGaveUp(new Promise(() => undefined));
+        const requester = createAndroidPermissionRequester(phone, 34, async () => true, thread);
+        let seen: unknown = 'pending';
+        requester
+          .begin()
+          .request('bluetoothScan')
+          .then(
+            (answer) => (seen = answer),
+            (error: unknown) => (seen = String(error)),
+          );
+        await jest.advanceTimersByTimeAsync(after);
+        expect(seen).toBe(outcome);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('passes on a failure to ask at all', async () => {
     const phone = new AndroidPermissionSystem(33);

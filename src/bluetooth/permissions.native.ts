@@ -1,5 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { NativeThread } from './nativeThread';
+
 import type {
   BluetoothPermission,
   PermissionRequester,
@@ -119,14 +121,24 @@ function toResult(answer: string): PermissionResult {
  *   needs nothing at run time.
  * Within one preparation each system permission is asked for once: from
  * Android 11 on, a second refusal hides the system's dialog for good, so a
- * repeat must not cost the user one.
+ * repeat must not cost the user one. The permission module answers on React
+ * Native's native-modules thread: behind a Classic write the board never
+ * took, a request is bounded instead of waiting for ever.
  */
 export function createAndroidPermissionRequester(
-  permissions: AndroidPermissionsApi = PermissionsAndroid,
+  android: AndroidPermissionsApi = PermissionsAndroid,
   apiLevel: number = androidApiLevel(),
   servicesEnabled: () => Promise<boolean> = locationServicesEnabled,
+  thread: NativeThread = new NativeThread(),
 ): PermissionRequester {
   const nearby = apiLevel >= NEARBY_DEVICES_API_LEVEL;
+  const what = 'asking for the Bluetooth permissions';
+  const permissions: AndroidPermissionsApi = {
+    check: (permission) => thread.call(what, () => android.check(permission)),
+    request: (permission) => thread.callWaitingForPerson(what, () => android.request(permission)),
+    requestMultiple: (names) =>
+      thread.callWaitingForPerson(what, () => android.requestMultiple(names)),
+  };
 
   function begin(): PermissionRequests {
     let nearbyAnswers: Promise<Partial<Record<AndroidPermissionName, string>>> | undefined;

@@ -1,6 +1,7 @@
 import { createPlxBleClient } from './bleClient.native';
 import { createRnClassicClient } from './classicClient.native';
 import { createLinkingIntentLauncher } from './intents.native';
+import { NativeThread } from './nativeThread';
 import { createAndroidPermissionRequester } from './permissions.native';
 import { createNativeLogSharer } from './share.native';
 import type { BluetoothPlatform } from './platform';
@@ -26,10 +27,15 @@ function orUnavailable<K extends keyof BluetoothPlatform>(
 
 /** Registers the Android adapters before the app starts. */
 export function registerPlatform(): void {
+  // One native-modules thread under all of them: the Classic adapter tells
+  // the others when a stuck write holds it.
+  const thread = new NativeThread();
   setPlatform({
     ble: orUnavailable('ble', () => createPlxBleClient()),
-    classic: orUnavailable('classic', () => createRnClassicClient()),
-    permissions: orUnavailable('permissions', () => createAndroidPermissionRequester()),
+    classic: orUnavailable('classic', () => createRnClassicClient(undefined, { thread })),
+    permissions: orUnavailable('permissions', () =>
+      createAndroidPermissionRequester(undefined, undefined, undefined, thread),
+    ),
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
     share: orUnavailable('share', () => createNativeLogSharer()),
   } satisfies BluetoothPlatform);

@@ -10,7 +10,7 @@ import type {
   RnClassicModule,
   RnSubscription,
 } from './library';
-import type { NativeThread } from './nativeThread';
+import type { NativeThread } from '../nativeThread';
 
 type InputEvent =
   { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: unknown } | { kind: 'end' };

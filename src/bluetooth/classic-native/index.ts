@@ -26,7 +26,8 @@ import { openConnection } from './connection';
 import { runDiscovery, toClassicDevice } from './discovery';
 import { ClassicBluetoothError, ClassicPairingError, reword } from './errors';
 import type { RnClassicClientDeps, RnClassicDevice, RnClassicModule } from './library';
-import { NativeThread, boundedModule } from './nativeThread';
+import { NativeThread } from '../nativeThread';
+import { boundedModule } from './bounded';
 
 export { ClassicBluetoothError, ClassicPairingError } from './errors';
 export { toClassicDevice } from './discovery';
@@ -52,7 +53,7 @@ export function createRnClassicClient(
   library: RnClassicModule = RNBluetoothClassic,
   deps: Partial<RnClassicClientDeps> = {},
 ): ClassicClient {
-  const thread = new NativeThread();
+  const thread = deps.thread ?? new NativeThread();
   const classic = boundedModule(library, thread);
   const deviceEvents = deps.deviceEvents ?? DeviceEventEmitter;
   const appState = deps.appState ?? AppState;
@@ -65,7 +66,11 @@ export function createRnClassicClient(
   const requirePermissions = (
     needed: Parameters<typeof requireNearbyPermissions>[2],
     what: string,
-  ) => requireNearbyPermissions(permissions, apiLevel, needed, what);
+  ) =>
+    // The permission module answers on the same native thread.
+    thread.call('checking the permissions', () =>
+      requireNearbyPermissions(permissions, apiLevel, needed, what),
+    );
 
   async function isPaired(address: string): Promise<boolean> {
     const bonded = await reword(classic.getBondedDevices());

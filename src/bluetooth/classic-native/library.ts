@@ -1,3 +1,4 @@
+import type { NativeThread } from '../nativeThread';
 import type { AndroidPermissionsApi } from '../permissions.native';
 
 // The slice of react-native-bluetooth-classic the Classic adapter uses. The
@@ -63,4 +64,6 @@ export interface RnClassicClientDeps {
   /** Whether the phone's Location switch is on (expo-location). */
   locationServicesEnabled: () => Promise<boolean>;
   apiLevel: number;
+  /** React Native's native-modules thread, shared with the other Android adapters. */
+  thread: NativeThread;
 }
