@@ -8,7 +8,7 @@
 
 /* global window, document, requestAnimationFrame, MutationObserver */
 
-const { BOARD_ID, boardRow, openApp } = require('./lib/app');
+const { BOARD_ID, boardRow, frames, openApp } = require('./lib/app');
 const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 
 const CROWD = 500;
@@ -42,6 +42,8 @@ const CROWDS = {
 };
 const SCAN_MS = 12_000;
 const TAP_ROUNDS = 3;
+/** `--quick`: half the scan and two taps, for a developer's loop. */
+const QUICK = { scanMs: 6000, tapRounds: 2 };
 const FRAME_MS = 1000 / 60;
 
 /** Counts the whole-list events on the scan-results stream (a second, passive listener). */
@@ -98,8 +100,10 @@ function armTapProbe() {
   });
 }
 
-async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
+async function runCrowd(launched, baseUrl, budget = CROWDS.stress, { quick = false } = {}) {
   const { prefix, label, everyMs, cpu, shareTarget, tapTarget } = budget;
+  const scanMs = quick ? QUICK.scanMs : SCAN_MS;
+  const tapRounds = quick ? QUICK.tapRounds : TAP_ROUNDS;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     // A short Classic discovery lets "Scan again" come back quickly for the
@@ -123,7 +127,7 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
     const before = await mainThreadTimes(cdp);
     const radioBefore = await page.evaluate(() => window.__benchRescaledMs);
     const startedAt = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(SCAN_MS);
+    await page.waitForTimeout(scanMs);
     const spent = timesBetween(before, await mainThreadTimes(cdp));
     const { wallMs, radioMs, events, largest, listed } = await page.evaluate(
       ({ startedAt, radioBefore }) => {
@@ -142,7 +146,7 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
 
     // Taps on the picker while the crowd keeps reporting.
     const taps = [];
-    for (let round = 0; round < TAP_ROUNDS; round++) {
+    for (let round = 0; round < tapRounds; round++) {
       await page.getByRole('button', { name: 'Scan again' }).click();
       await page.waitForTimeout(2500);
       await page.evaluate(armTapProbe);
@@ -191,4 +195,54 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress) {
   }
 }
 
-module.exports = { CROWDS, armTapProbe, runCrowd };
+/**
+ * The floor of the share of a core: a page with React and react-native-web
+ * showing the two spinners a scanning picker shows, over a list that never
+ * changes (bench/floors/rnwFloor.js), for as long as the crowd's scan.
+ */
+async function runShareFloor(launched, floorUrl, budget, { quick = false } = {}) {
+  const { cpu } = budget;
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await page.goto(`${floorUrl}/?floor=spinners`);
+    await page.getByText('Scanning…').waitFor();
+    if (cpu !== 1) await throttle(cdp, cpu);
+    const before = await mainThreadTimes(cdp);
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(quick ? QUICK.scanMs : SCAN_MS);
+    const spent = timesBetween(before, await mainThreadTimes(cdp));
+    const wallMs = await page.evaluate((t) => performance.now() - t, startedAt);
+    if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
+    const sharePercent = (spent.task / wallMs) * 100;
+    return { values: { sharePercent }, details: { cpuThrottle: cpu, wallMs, mainThreadMs: spent } };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floor of the tap: a page with one button that writes "Connecting…"
+ * (bench/floors/button.html), tapped the same way with the same probe.
+ */
+async function runTapFloor(launched, floorUrl, budget, { quick = false } = {}) {
+  const { cpu } = budget;
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await page.goto(`${floorUrl}/button.html`);
+    if (cpu !== 1) await throttle(cdp, cpu);
+    const taps = [];
+    for (let round = 0; round < (quick ? QUICK.tapRounds : TAP_ROUNDS); round++) {
+      await page.evaluate(() => window.__benchFloorReset());
+      await frames(page, 5);
+      await page.evaluate(armTapProbe);
+      await page.getByRole('button').click();
+      taps.push(await page.evaluate(() => window.__benchTap));
+    }
+    if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
+    return { values: { worstTapMs: Math.max(...taps) }, details: { cpuThrottle: cpu, taps } };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { CROWDS, armTapProbe, runCrowd, runShareFloor, runTapFloor };

@@ -18,13 +18,15 @@ const {
 
 const BOARD_MAX_RATE = 800; // notifications a second a board can deliver
 const SECONDS = 10;
+/** `--quick`: half the flood, for a developer's loop. */
+const QUICK_SECONDS = 5;
 /**
  * The rate taken in can only reach the offer when the last notification
  * lands right on time. A run counts as keeping up when the whole flood was
  * in the log within one frame of its schedule.
  */
 const FRAME_MS = 1000 / 60;
-const ON_TIME = (SECONDS * 1000) / (SECONDS * 1000 + FRAME_MS);
+const onTime = (seconds) => (seconds * 1000) / (seconds * 1000 + FRAME_MS);
 
 /** The runs: today's desktop stress run and the two phone budgets. */
 const FLOODS = {
@@ -149,8 +151,24 @@ async function floodInPage({ id, rate, seconds }) {
   };
 }
 
-async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
+/**
+ * Floods the page open in `page` (the app's chat, or a floor page that keeps
+ * the same hooks) and reads its main thread's tasks meanwhile.
+ */
+async function measureFlood(launched, { page, cdp }, { rate, seconds }) {
+  const timesBefore = await mainThreadTimes(cdp);
+  const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
+    page.evaluate(floodInPage, { id: BOARD_ID, rate, seconds }),
+  );
+  const phases = timesBetween(timesBefore, await mainThreadTimes(cdp));
+  const during = tasksWithin(tasks, marks['bench:flood-start'], marks['bench:flood-shown']);
+  const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
+  return { result, phases, during, longestTaskMs };
+}
+
+async function runFlood(launched, baseUrl, budget = FLOODS.stress, { quick = false } = {}) {
   const { prefix, label, rate, cpu } = budget;
+  const seconds = quick ? QUICK_SECONDS : SECONDS;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     // A short Classic discovery: the search that found the board has ended
@@ -162,13 +180,11 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
     if (cpu !== 1) await throttle(cdp, cpu);
     await frames(page, 10);
 
-    const timesBefore = await mainThreadTimes(cdp);
-    const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
-      page.evaluate(floodInPage, { id: BOARD_ID, rate, seconds: SECONDS }),
+    const { result, phases, during, longestTaskMs } = await measureFlood(
+      launched,
+      { page, cdp },
+      { rate, seconds },
     );
-    const phases = timesBetween(timesBefore, await mainThreadTimes(cdp));
-    const during = tasksWithin(tasks, marks['bench:flood-start'], marks['bench:flood-shown']);
-    const longestTaskMs = Math.max(0, ...during.map((t) => t.duration));
     // Every notification present once, consecutively and in order.
     const ordered = result.firstMismatch === -1;
     const absorbedRate = ordered ? result.total / (result.durationMs / 1000) : 0;
@@ -193,7 +209,7 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
           target: cpu === 1 ? `≥ ${boards} (± 1 frame)` : '—',
           measured: absorbedRate / BOARD_MAX_RATE,
           format: (v) => `${v.toFixed(2)} (${Math.round(v * BOARD_MAX_RATE)}/s)`,
-          met: cpu === 1 ? absorbedRate / BOARD_MAX_RATE >= boards * ON_TIME : null,
+          met: cpu === 1 ? absorbedRate / BOARD_MAX_RATE >= boards * onTime(seconds) : null,
         },
         {
           id: `${prefix}.inOrder`,
@@ -226,7 +242,7 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
       details: {
         cpuThrottle: cpu,
         rate: rate,
-        seconds: SECONDS,
+        seconds,
         deliveredInMs: result.durationMs,
         maxDeliveryLateMs: result.maxLateMs,
         deliveredPerSecond: result.perSecond,
@@ -249,4 +265,39 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress) {
   }
 }
 
-module.exports = { FLOODS, floodInPage, runFlood };
+/**
+ * The floor of a flood: a page that only stacks the newest 12 bubbles
+ * (bench/floors/stack.html), flooded the same way at the same budget.
+ */
+async function runFloodFloor(launched, floorUrl, budget, { quick = false } = {}) {
+  const { rate, cpu } = budget;
+  const seconds = quick ? QUICK_SECONDS : SECONDS;
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await page.goto(`${floorUrl}/stack.html`);
+    await page.waitForFunction(() => window.__tavrelWorkshop && window.__benchHome);
+    await frames(page, 10);
+    if (cpu !== 1) await throttle(cdp, cpu);
+    await frames(page, 10);
+    const { result, during, longestTaskMs } = await measureFlood(
+      launched,
+      { page, cdp },
+      { rate, seconds },
+    );
+    if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
+    if (result.firstMismatch !== -1) throw new Error('The floor page lost notifications');
+    return {
+      values: { longestTaskMs, lastRowOnScreenMs: result.onScreenMs ?? null },
+      details: {
+        cpuThrottle: cpu,
+        longestTaskMs,
+        lastRowOnScreenMs: result.onScreenMs,
+        tasksOver50Ms: during.filter((t) => t.duration > 50).length,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { FLOODS, floodInPage, runFlood, runFloodFloor };

@@ -12,6 +12,8 @@ const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 const SMALL = 100;
 const LARGE = 100_000;
 const SAMPLES = 24;
+/** `--quick`: fewer appends, for a developer's loop. */
+const QUICK_SAMPLES = 8;
 /** Long enough for the frame, the 180 ms scroll step and the list's follow-up. */
 const SETTLE_MS = 320;
 /** A slowed CPU needs longer for the same frame and scroll step. */
@@ -55,13 +57,13 @@ function heapAfterGc(page) {
   });
 }
 
-/** Main-thread time per appended entry, over `SAMPLES` single appends. */
-async function costPerEntry(page, cdp, cpu) {
+/** Main-thread time per appended entry, over `samples` single appends. */
+async function costPerEntry(page, cdp, cpu, samples) {
   if (cpu !== 1) await throttle(cdp, cpu);
   const settleMs = SETTLE_MS + (cpu - 1) * SETTLE_PER_CPU_MS;
   const before = await mainThreadTimes(cdp);
   const frameBefore = await page.evaluate(() => window.__benchHome.getVersion());
-  for (let i = 0; i < SAMPLES; i++) {
+  for (let i = 0; i < samples; i++) {
     await page.evaluate(({ id, text }) => window.__tavrelWorkshop.notify(id, text), {
       id: BOARD_ID,
       text: line(900_000 + i),
@@ -71,8 +73,8 @@ async function costPerEntry(page, cdp, cpu) {
   const spent = timesBetween(before, await mainThreadTimes(cdp));
   const renders = (await page.evaluate(() => window.__benchHome.getVersion())) - frameBefore;
   if (cpu !== 1) await throttle(cdp, 1);
-  const per = Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, v / SAMPLES]));
-  return { ...per, rendersPerEntry: renders / SAMPLES };
+  const per = Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, v / samples]));
+  return { ...per, rendersPerEntry: renders / samples };
 }
 
 /** The newest entry's row is on screen (the list followed the log to its end). */
@@ -89,8 +91,9 @@ function lastRowShown(page) {
   });
 }
 
-async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress) {
+async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress, { quick = false } = {}) {
   const { prefix, label, cpu } = budget;
+  const samples = quick ? QUICK_SAMPLES : SAMPLES;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     await openApp(page, baseUrl);
@@ -98,8 +101,8 @@ async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress) {
 
     await fillTo(page, SMALL);
     const heapSmall = await heapAfterGc(page);
-    await costPerEntry(page, cdp, cpu); // warm-up: first renders of fresh code paths
-    const small = await costPerEntry(page, cdp, cpu);
+    await costPerEntry(page, cdp, cpu, samples); // warm-up: first renders of fresh code paths
+    const small = await costPerEntry(page, cdp, cpu, samples);
     await page.waitForTimeout(1000);
     const smallShown = await lastRowShown(page);
 
@@ -108,7 +111,7 @@ async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress) {
     const fillMs = Date.now() - fillStart - 1000;
     const heapLarge = await heapAfterGc(page);
     const entriesAtLarge = await page.evaluate(() => window.__benchHome.entries.length);
-    const large = await costPerEntry(page, cdp, cpu);
+    const large = await costPerEntry(page, cdp, cpu, samples);
     await page.waitForTimeout(1000);
     const largeShown = await lastRowShown(page);
     if (errors.length > 0) throw new Error(`The page failed during log growth: ${errors[0]}`);
@@ -138,7 +141,7 @@ async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress) {
       ].filter((f) => cpu === 1 || !f.id.endsWith('.bytesPerEntry')),
       details: {
         cpuThrottle: cpu,
-        samples: SAMPLES,
+        samples,
         perEntryAtSmallMs: small,
         perEntryAtLargeMs: large,
         heapAtSmall: heapSmall,

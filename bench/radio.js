@@ -26,6 +26,7 @@ const {
   timesBetween,
   withTaskTrace,
 } = require('./lib/browser');
+const { attempt, failedFigure } = require('./lib/harness');
 const { radioFeedScript } = require('./lib/radioFeed');
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -53,6 +54,8 @@ const batchFor = (cpu) => Math.max(50, Math.round(BATCH / cpu));
  * lines; the bench stops it here and reports how far it got.
  */
 const DRAIN_MS = Number(process.env.PEER_DRAIN_S ?? 20) * 1000;
+/** `--quick` stops the feed sooner. */
+const QUICK_DRAIN_MS = 5000;
 /** How long after the last send the last line may take to show. */
 const SHOW_MS = 10_000;
 const FRAME_MS = 1000 / 60;
@@ -128,13 +131,20 @@ async function connectApp(page) {
   await page.getByRole('button', { name: BOARD_NAME }).first().click({ timeout: 20_000 });
 }
 
-async function floodPage(kind, { dirs, rate, cpu }) {
-  const target = PAGES[kind];
+/** A browser with Web Bluetooth and a DevTools port, for one flood. */
+async function launchWithBluetooth() {
   const port = await freePort();
   const launched = await launch([
     '--enable-features=WebBluetooth',
     `--remote-debugging-port=${port}`,
   ]);
+  launched.debugPort = port;
+  return launched;
+}
+
+async function floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }) {
+  const target = PAGES[kind];
+  const port = launched.debugPort;
   let server;
   let board;
   try {
@@ -165,9 +175,9 @@ async function floodPage(kind, { dirs, rate, cpu }) {
       const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
         page.evaluate((options) => window.__benchRadio.flood(options), {
           rate,
-          seconds: SECONDS,
+          seconds,
           batch: batchFor(cpu),
-          drainMs: DRAIN_MS,
+          drainMs: quick ? QUICK_DRAIN_MS : DRAIN_MS,
           showMs: SHOW_MS,
         }),
       );
@@ -216,6 +226,8 @@ async function floodPage(kind, { dirs, rate, cpu }) {
         // From the flood's scheduled end: a page that delayed its own feed
         // is charged for the delay.
         lastShownMs: result.shownMs === undefined ? null : result.shownMs - result.scheduledMs,
+        // How long the bench watched for it, for a page that never showed it.
+        watchedMs: result.checkedMs - result.scheduledMs,
         lastShownAfterLastSendMs:
           result.shownMs === undefined ? null : result.shownMs - result.sentMs,
         maxFeedLateMs: result.maxLateMs,
@@ -235,9 +247,8 @@ async function floodPage(kind, { dirs, rate, cpu }) {
     if (error instanceof Skip) return { kind, rate, cpu, skipped: error.message };
     throw error;
   } finally {
-    if (board) await board.close();
+    if (board) await board.close().catch(() => undefined);
     if (server) await server.close();
-    await launched.close();
   }
 }
 
@@ -260,8 +271,20 @@ function skippedRow(id, name, target, note) {
 }
 
 /** The rows of one flood of the app or the peer. */
+/** The rows of a flood whose browser died twice, or that failed otherwise. */
+function failedRows(prefix, label, run) {
+  return [
+    ['rate', 'absorbed, whole and in order'],
+    ['shownVsSent', 'lines in the page at the end ÷ sent'],
+    ['longestTask', 'longest main-thread task'],
+    ['lastShown', "flood's end → last line on screen"],
+    ['heap', 'JS heap at the end'],
+  ].map(([key, what]) => failedFigure(`${prefix}.${key}`, `${label}: ${what}`, run.failed));
+}
+
 function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTarget }) {
   if (run.skipped) return [skippedRow(`${prefix}.rate`, `${label}: absorbed`, '—', run.skipped)];
+  if (run.failed) return failedRows(prefix, label, run);
   return [
     {
       id: `${prefix}.rate`,
@@ -313,6 +336,7 @@ function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTar
 }
 
 function ceilingRow(prefix, label, run) {
+  if (run.failed) return failedFigure(`${prefix}.ceiling`, `${label}: harness ceiling`, run.failed);
   return {
     id: `${prefix}.ceiling`,
     name: `${label}: harness ceiling (counting page, ${run.rate.toLocaleString('en')}/s offered)`,
@@ -327,6 +351,7 @@ function ceilingRow(prefix, label, run) {
 
 function shareRow(id, name, app, ceiling) {
   if (app.skipped) return skippedRow(id, name, '≥ 90 %, no loss', app.skipped);
+  if (app.failed || ceiling.failed) return failedFigure(id, name, app.failed ?? ceiling.failed);
   const share = app.absorbedRate / ceiling.absorbedRate;
   return {
     id,
@@ -339,45 +364,115 @@ function shareRow(id, name, app, ceiling) {
   };
 }
 
+/** The peer against the app at the same offer: what users feel. */
+const PEER_TARGET = 20;
+
+function peerRows(key, app, peer) {
+  const at = key === '800' ? `${BOARD_MAX_RATE}/s` : 'at the ceiling';
+  const absorbedId = `peer.${key}.appAbsorbedVsPeer`;
+  const absorbedName = `Peer ${at}: lines absorbed per second, app ÷ peer`;
+  const shownId = `peer.${key}.peerLastShownVsApp`;
+  const shownName = `Peer ${at}: flood's end → last line on screen, peer ÷ app`;
+  const target = `≥ ${PEER_TARGET}×`;
+  const notRun = app.skipped ?? peer.skipped;
+  if (notRun)
+    return [absorbedId, shownId].map((id, n) =>
+      skippedRow(id, n ? shownName : absorbedName, target, notRun),
+    );
+  const failed = app.failed ?? peer.failed;
+  if (failed)
+    return [
+      failedFigure(absorbedId, absorbedName, failed),
+      failedFigure(shownId, shownName, failed),
+    ];
+  const absorbed = app.absorbedRate / peer.absorbedRate;
+  // A peer that never showed its last line while the bench watched is at
+  // least as late as the watch was long.
+  const peerShownMs = peer.lastShownMs ?? peer.watchedMs;
+  const neverShown = peer.lastShownMs === null;
+  const shown = app.lastShownMs === null ? null : peerShownMs / Math.max(app.lastShownMs, 1);
+  return [
+    {
+      id: absorbedId,
+      name: absorbedName,
+      target,
+      measured: absorbed,
+      format: (v) =>
+        `${v.toFixed(1)}× (${perSecond(app.absorbedRate)} / ${perSecond(peer.absorbedRate)})`,
+      met: absorbed >= PEER_TARGET,
+    },
+    {
+      id: shownId,
+      name: shownName,
+      target,
+      measured: shown,
+      format: (v) =>
+        v === null
+          ? `the app never showed its last line (peer ${ms(peer.lastShownMs)})`
+          : `${neverShown ? '≥ ' : ''}${v.toFixed(1)}× (${neverShown ? 'never in ' : ''}${ms(peerShownMs)} / ${ms(app.lastShownMs)})`,
+      met: shown !== null && shown >= PEER_TARGET,
+    },
+  ];
+}
+
 /**
  * The Bluetooth benchmark serves each page itself (the app from its build
  * folder) and starts a browser per flood, so the shared browser and address
- * are not used.
+ * are not used. Each flood is a run of its own: a browser that dies in it is
+ * started again once, and a flood that still cannot finish reports its rows
+ * as failed while the others report. `--quick` floods for half as long, only
+ * at one board's rate and the ceiling, on the desktop core.
  */
-async function runRadio(_launched, _appUrl, { appDir, peerDir } = {}) {
+async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, log } = {}) {
   const counterDir = path.join(__dirname, 'radio');
   const dirs = { counter: counterDir, app: appDir, peer: peerDir };
+  const seconds = quick ? SECONDS / 2 : SECONDS;
   const peerMissing = !peerDir
     ? 'PEER_DIR is not set (see bench/README.md)'
     : !fs.existsSync(path.join(peerDir, 'index.html'))
       ? `PEER_DIR=${peerDir} holds no index.html`
       : null;
+  const say = log ?? ((text) => process.stdout.write(text));
   const runs = [];
-  const run = async (kind, rate, cpu = 1) => {
+  const run = async (id, kind, rate, cpu = 1) => {
     if (kind === 'peer' && peerMissing) return { kind, rate, cpu, skipped: peerMissing };
-    process.stdout.write(`${kind}@${Math.round(rate)}${cpu === 1 ? '' : `×${cpu}`} `);
-    const outcome = await floodPage(kind, { dirs, rate, cpu });
-    runs.push(outcome);
-    return outcome;
+    if (rate === null) {
+      const failed = { kind, rate, cpu, failed: 'the ceiling could not be measured' };
+      runs.push({ id, ...failed });
+      return failed;
+    }
+    say(`${kind}@${Math.round(rate)}${cpu === 1 ? '' : `×${cpu}`} `);
+    const outcome = await attempt(
+      id,
+      launchWithBluetooth,
+      (launched) => floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }),
+      { log: say },
+    );
+    const value = outcome.ok
+      ? { ...outcome.value, attempts: outcome.attempts }
+      : { kind, rate, cpu, failed: outcome.reason, attempts: outcome.attempts };
+    runs.push({ id, ...value });
+    return value;
   };
 
   // Interleaved: the ceiling first, each page at one board's rate, then each
   // at the ceiling.
-  const ceiling = await run('counter', STRESS_RATE);
-  const counter800 = await run('counter', BOARD_MAX_RATE);
-  const app800 = await run('app', BOARD_MAX_RATE);
-  const peer800 = await run('peer', BOARD_MAX_RATE);
-  const atCeiling = Math.floor(ceiling.absorbedRate / 100) * 100;
-  const appTop = await run('app', atCeiling);
-  const peerTop = await run('peer', atCeiling);
+  const ceiling = await run('radio.ceiling', 'counter', STRESS_RATE);
+  const counter800 = quick ? null : await run('radio.counter.800', 'counter', BOARD_MAX_RATE);
+  const app800 = await run('radio.app.800', 'app', BOARD_MAX_RATE);
+  const peer800 = await run('peer.800', 'peer', BOARD_MAX_RATE);
+  const atCeiling = ceiling.failed ? null : Math.floor(ceiling.absorbedRate / 100) * 100;
+  const appTop = quick ? null : await run('radio.app.ceiling', 'app', atCeiling);
+  const peerTop = quick ? null : await run('peer.ceiling', 'peer', atCeiling);
   const phone = {};
-  for (const cpu of [4, 6]) {
+  for (const cpu of quick ? [] : [4, 6]) {
     phone[cpu] = {
-      ceiling: await run('counter', STRESS_RATE, cpu),
-      app: await run('app', BOARD_MAX_RATE, cpu),
+      ceiling: await run(`phone${cpu}.radio.ceiling`, 'counter', STRESS_RATE, cpu),
+      app: await run(`phone${cpu}.radio.app.800`, 'app', BOARD_MAX_RATE, cpu),
     };
   }
 
+  const ceilingLabel = atCeiling === null ? 'the ceiling' : perSecond(atCeiling);
   const figures = [
     ceilingRow('radio', 'Radio', ceiling),
     ...pageRows('radio.app.800', `Radio: app, ${BOARD_MAX_RATE}/s`, app800, {
@@ -385,57 +480,32 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir } = {}) {
       shownTargetMs: null,
       wholeTarget: true,
     }),
-    ...pageRows(
-      'radio.app.ceiling',
-      `Radio: app at the ceiling (${perSecond(atCeiling)})`,
-      appTop,
-      {
-        longestTargetMs: null,
-        shownTargetMs: null,
-        wholeTarget: true,
-      },
-    ),
-    shareRow('radio.app.shareOfCeiling', 'Radio: app absorbed ÷ ceiling', appTop, ceiling),
+    ...(appTop
+      ? [
+          ...pageRows('radio.app.ceiling', `Radio: app at the ceiling (${ceilingLabel})`, appTop, {
+            longestTargetMs: null,
+            shownTargetMs: null,
+            wholeTarget: true,
+          }),
+          shareRow('radio.app.shareOfCeiling', 'Radio: app absorbed ÷ ceiling', appTop, ceiling),
+        ]
+      : []),
     ...pageRows('peer.800', `Peer: terminal, ${BOARD_MAX_RATE}/s`, peer800, {
       longestTargetMs: null,
       shownTargetMs: null,
       wholeTarget: false,
     }),
-    ...pageRows(
-      'peer.ceiling',
-      `Peer: terminal at the ceiling (${perSecond(atCeiling)})`,
-      peerTop,
-      {
-        longestTargetMs: null,
-        shownTargetMs: null,
-        wholeTarget: false,
-      },
-    ),
+    ...(peerTop
+      ? pageRows('peer.ceiling', `Peer: terminal at the ceiling (${ceilingLabel})`, peerTop, {
+          longestTargetMs: null,
+          shownTargetMs: null,
+          wholeTarget: false,
+        })
+      : []),
+    ...peerRows('800', app800, peer800),
+    ...(appTop && peerTop ? peerRows('ceiling', appTop, peerTop) : []),
   ];
-  // The app against the peer at the same offers: everything offered taken
-  // in (both offers are within 90 % of the ceiling or at it), with a longest
-  // task under half the peer's.
-  for (const [key, app, peer] of [
-    ['800', app800, peer800],
-    ['ceiling', appTop, peerTop],
-  ]) {
-    const id = `peer.${key}.appLongestTaskVsPeer`;
-    const name = `Peer ${key === '800' ? `${BOARD_MAX_RATE}/s` : 'at the ceiling'}: app's longest task ÷ the peer's`;
-    if (app.skipped || peer.skipped) {
-      figures.push(skippedRow(id, name, '< 0.5', app.skipped ?? peer.skipped));
-      continue;
-    }
-    figures.push({
-      id,
-      name,
-      target: '< 0.5',
-      measured: app.longestTaskMs / peer.longestTaskMs,
-      format: (v) =>
-        `${v.toFixed(2)} (${app.longestTaskMs.toFixed(0)} / ${peer.longestTaskMs.toFixed(0)} ms)`,
-      met: app.longestTaskMs / peer.longestTaskMs < 0.5,
-    });
-  }
-  for (const cpu of [4, 6]) {
+  for (const cpu of Object.keys(phone).map(Number)) {
     const { ceiling: c, app } = phone[cpu];
     figures.push(ceilingRow(`phone${cpu}.radio`, `Phone ${cpu}× radio`, c));
     figures.push(
@@ -451,13 +521,13 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir } = {}) {
       ),
     );
   }
-  process.stdout.write('… ');
+  say('… ');
   return {
     figures,
     details: {
-      seconds: SECONDS,
+      seconds,
       batch: { 1: batchFor(1), 4: batchFor(4), 6: batchFor(6) },
-      drainMs: DRAIN_MS,
+      drainMs: quick ? QUICK_DRAIN_MS : DRAIN_MS,
       frameMs: FRAME_MS,
       peerDir: peerDir ?? null,
       counterAt800: counter800,

@@ -16,13 +16,15 @@ const os = require('os');
 const path = require('path');
 
 const { serveStatic } = require('../scripts/serve-static');
-const { CROWDS, runCrowd } = require('./crowd');
+const { CROWDS, runCrowd, runShareFloor, runTapFloor } = require('./crowd');
 const { EXPORTS, runExport } = require('./export');
-const { FLOODS, runFlood } = require('./flood');
+const { FLOODS, runFlood, runFloodFloor } = require('./flood');
 const { launch } = require('./lib/browser');
+const { buildFloors } = require('./lib/floors');
+const { runRows } = require('./lib/harness');
 const { GROWTHS, runLogGrowth } = require('./logGrowth');
 const { runRadio } = require('./radio');
-const { runStart } = require('./start');
+const { runStart, runStartFloor } = require('./start');
 const { runUnits } = require('./units');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,47 +37,123 @@ const BUILD_DIR = process.env.BENCH_BUILD_DIR
   : path.join(ROOT, '.expo', 'bench');
 const WEB_DIR = path.join(BUILD_DIR, 'web');
 const ANDROID_DIR = path.join(BUILD_DIR, 'android');
+const FLOORS_DIR = path.join(BUILD_DIR, 'floors');
 const RESULTS = path.join(__dirname, 'results.json');
 
+const ms = (v) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+const percent = (v) => `${v.toFixed(1)} %`;
+/** A phone-budget row may take this many times its floor. */
+const FLOOR_RATIO = 1.5;
+
 /**
+ * Every row, in the order they run: the one place to add one. A row is
+ *   row(name, run, { quick, floors, ratios })
+ * `run(ctx)` gets { launched, url, floorUrl, quick, webDir, androidDir } and
+ * returns { figures, details }. `floors` are pages doing nothing but the same
+ * work, `floor(name, run)`, measured before and after the row in the same
+ * run; each of `ratios` restates one of the row's figures against one of
+ * them (`against(figureId, '<floor>.<value>', unit)`), target ≤ 1.5× floor.
+ * `quick` rows make up `--quick`: one of each kind.
+ *
  * Each desktop stress run is followed by the same benchmark on a phone's
  * budget (CPU slowed 4× and 6×, a phone's rates). The Bluetooth benchmark
  * starts its own browsers: it needs Web Bluetooth and a DevTools port.
  */
-const BENCHMARKS = {
-  flood: (launched, url) => runFlood(launched, url, FLOODS.stress),
-  'phone4.flood': (launched, url) => runFlood(launched, url, FLOODS.phone4),
-  'phone6.flood': (launched, url) => runFlood(launched, url, FLOODS.phone6),
-  growth: (launched, url) => runLogGrowth(launched, url, GROWTHS.stress),
-  'phone4.growth': (launched, url) => runLogGrowth(launched, url, GROWTHS.phone4),
-  'phone6.growth': (launched, url) => runLogGrowth(launched, url, GROWTHS.phone6),
-  crowd: (launched, url) => runCrowd(launched, url, CROWDS.stress),
-  'phone4.crowd': (launched, url) => runCrowd(launched, url, CROWDS.phone4),
-  'phone6.crowd': (launched, url) => runCrowd(launched, url, CROWDS.phone6),
-  start: (launched, url) => runStart(launched, url, { webDir: WEB_DIR, androidDir: ANDROID_DIR }),
-  units: () => runUnits(),
-  export: (launched, url) => runExport(launched, url, EXPORTS.stress),
-  'phone4.export': (launched, url) => runExport(launched, url, EXPORTS.phone4),
-  'phone6.export': (launched, url) => runExport(launched, url, EXPORTS.phone6),
-  radio: (launched, url) =>
-    runRadio(launched, url, { appDir: WEB_DIR, peerDir: process.env.PEER_DIR || undefined }),
-};
+const row = (name, run, { quick = false, floors = [], ratios = [] } = {}) => ({
+  name,
+  run,
+  quick,
+  floors,
+  ratios,
+});
+const floor = (name, run) => ({ name, run });
+const against = (id, floorValue, unit) => ({ id, floor: floorValue, max: FLOOR_RATIO, unit });
+
+const isPhone = (budget) => budget.cpu !== 1;
+
+function floodRow(budget, quick) {
+  return row(budget.prefix, (ctx) => runFlood(ctx.launched, ctx.url, budget, ctx), {
+    quick,
+    floors: isPhone(budget)
+      ? [floor('stack', (ctx) => runFloodFloor(ctx.launched, ctx.floorUrl, budget, ctx))]
+      : [],
+    ratios: isPhone(budget)
+      ? [against(`${budget.prefix}.longestTask`, 'stack.longestTaskMs', ms)]
+      : [],
+  });
+}
+
+function crowdRow(budget, quick) {
+  return row(budget.prefix, (ctx) => runCrowd(ctx.launched, ctx.url, budget, ctx), {
+    quick,
+    floors: isPhone(budget)
+      ? [
+          floor('spinners', (ctx) => runShareFloor(ctx.launched, ctx.floorUrl, budget, ctx)),
+          floor('button', (ctx) => runTapFloor(ctx.launched, ctx.floorUrl, budget, ctx)),
+        ]
+      : [],
+    ratios: isPhone(budget)
+      ? [
+          against(`${budget.prefix}.coreShare`, 'spinners.sharePercent', percent),
+          against(`${budget.prefix}.tapLatency`, 'button.worstTapMs', ms),
+        ]
+      : [],
+  });
+}
+
+const ROWS = [
+  floodRow(FLOODS.stress),
+  floodRow(FLOODS.phone4, true),
+  floodRow(FLOODS.phone6),
+  row('growth', (ctx) => runLogGrowth(ctx.launched, ctx.url, GROWTHS.stress, ctx), { quick: true }),
+  row('phone4.growth', (ctx) => runLogGrowth(ctx.launched, ctx.url, GROWTHS.phone4)),
+  row('phone6.growth', (ctx) => runLogGrowth(ctx.launched, ctx.url, GROWTHS.phone6)),
+  crowdRow(CROWDS.stress),
+  crowdRow(CROWDS.phone4, true),
+  crowdRow(CROWDS.phone6),
+  row('start', (ctx) => runStart(ctx.launched, ctx.url, ctx), {
+    quick: true,
+    floors: [floor('title', (ctx) => runStartFloor(ctx.launched, ctx.floorUrl, ctx))],
+    ratios: [
+      against('phone4.start.titleShown', 'title.titleMs4', ms),
+      against('phone6.start.titleShown', 'title.titleMs6', ms),
+    ],
+  }),
+  row('units', () => runUnits(), { quick: true }),
+  row('export', (ctx) => runExport(ctx.launched, ctx.url, EXPORTS.stress), { quick: true }),
+  row('phone4.export', (ctx) => runExport(ctx.launched, ctx.url, EXPORTS.phone4)),
+  row('phone6.export', (ctx) => runExport(ctx.launched, ctx.url, EXPORTS.phone6)),
+  row(
+    'radio',
+    (ctx) =>
+      runRadio(ctx.launched, ctx.url, {
+        appDir: WEB_DIR,
+        peerDir: process.env.PEER_DIR || undefined,
+        quick: ctx.quick,
+        log: (text) => process.stdout.write(text),
+      }),
+    { quick: true },
+  ),
+];
+const NAMES = ROWS.map((r) => r.name);
 
 function parseArgs(argv) {
-  const args = { skipBuild: false, only: Object.keys(BENCHMARKS) };
+  const args = { skipBuild: false, quick: false, only: NAMES };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--skip-build') args.skipBuild = true;
+    else if (arg === '--quick') args.quick = true;
     else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg === '--only' ? argv[++i] : arg.slice('--only='.length);
       const names = (value ?? '').split(',').filter(Boolean);
-      const unknown = names.filter((n) => !(n in BENCHMARKS));
+      const unknown = names.filter((n) => !NAMES.includes(n));
       if (names.length === 0 || unknown.length > 0) {
-        throw new Error(`--only takes some of: ${Object.keys(BENCHMARKS).join(', ')}`);
+        throw new Error(`--only takes some of: ${NAMES.join(', ')}`);
       }
       args.only = names;
     } else throw new Error(`Unknown argument ${arg}`);
   }
+  if (args.quick && args.only === NAMES) args.only = ROWS.filter((r) => r.quick).map((r) => r.name);
   return args;
 }
 
@@ -117,42 +195,45 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   if (!args.skipBuild) {
     exportBundle('web', WEB_DIR);
-    if (args.only.includes('start')) exportBundle('android', ANDROID_DIR);
+    // The quick loop leaves the Hermes bundle as the last full run built it.
+    if (args.only.includes('start') && !args.quick) exportBundle('android', ANDROID_DIR);
   }
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_DIR}: run without --skip-build first`);
   }
+  buildFloors(FLOORS_DIR, { log: (text) => process.stdout.write(text) });
 
   const server = await serveStatic(WEB_DIR);
-  const figures = [];
-  const details = {};
+  const floorServer = await serveStatic(FLOORS_DIR);
   let browser = { version: 'unknown', executablePath: 'unknown' };
+  let outcome;
   try {
-    for (const name of args.only) {
-      const started = Date.now();
-      process.stdout.write(`Running ${name}… `);
-      // A browser of its own for each benchmark: the one before it (80,000
-      // entries, a 100,000-entry log) leaves a renderer busy collecting its
-      // garbage, which would be charged to the next one.
-      const launched = await launch();
-      browser = launched;
-      try {
-        const outcome = await BENCHMARKS[name](launched, server.url);
-        figures.push(...outcome.figures);
-        details[name] = outcome.details;
-        process.stdout.write(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
-      } catch (error) {
-        // One broken benchmark still leaves the others' figures.
-        process.stdout.write('failed\n');
-        figures.push({ id: `${name}.error`, name, target: '—', met: false, error: String(error) });
-        details[name] = { error: String(error?.stack ?? error) };
-      } finally {
-        await launched.close();
-      }
-    }
+    outcome = await runRows(
+      ROWS.filter((r) => args.only.includes(r.name)),
+      {
+        // A browser of its own for each run: the one before it (80,000
+        // entries, a 100,000-entry log) leaves a renderer busy collecting its
+        // garbage, which would be charged to the next one.
+        launch: async () => {
+          const launched = await launch();
+          browser = launched;
+          return launched;
+        },
+        context: {
+          url: server.url,
+          floorUrl: floorServer.url,
+          quick: args.quick,
+          webDir: WEB_DIR,
+          androidDir: ANDROID_DIR,
+        },
+        log: (text) => process.stdout.write(text),
+      },
+    );
   } finally {
     await server.close();
+    await floorServer.close();
   }
+  const { figures, details } = outcome;
 
   console.log(`\n${formatTable(figures)}\n`);
   const results = {
@@ -167,15 +248,21 @@ async function main() {
       machine: os.hostname(),
       peerDir: process.env.PEER_DIR || null,
     },
-    figures: figures.map(({ id, name, target, measured, met, error, skipped, format }) => ({
-      id,
-      name,
-      target,
-      measured: measured ?? null,
-      text: error ? undefined : format(measured ?? null),
-      met,
-      skipped,
-      error,
+    quick: args.quick,
+    figures: figures.map((f) => ({
+      id: f.id,
+      name: f.name,
+      target: f.target,
+      measured: f.measured ?? null,
+      text: f.error ? undefined : f.format(f.measured ?? null),
+      met: f.met,
+      // A row stated against its floor page: the ratio above, and beside it
+      // the absolute figure with its old target and the floor's figure.
+      absolute: f.absolute,
+      absoluteTarget: f.absoluteTarget,
+      floor: f.floor,
+      skipped: f.skipped,
+      error: f.error,
     })),
     details,
   };

@@ -11,6 +11,8 @@ const zlib = require('zlib');
 const { throttle } = require('./lib/browser');
 
 const LOADS = 5;
+/** `--quick`: fewer loads, and the 6× budget left out, for a developer's loop. */
+const QUICK_LOADS = 3;
 /** CPU slow-downs the title is timed at, with their row and target. */
 const START_BUDGETS = [
   { prefix: 'start', label: 'Start', cpu: 1, targetMs: null },
@@ -48,9 +50,9 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function firstRender(launched, baseUrl, cpu) {
+async function firstRender(launched, baseUrl, cpu, loadCount = LOADS) {
   const loads = [];
-  for (let i = 0; i < LOADS; i++) {
+  for (let i = 0; i < loadCount; i++) {
     const { page, cdp, errors, context } = await launched.newPage();
     try {
       if (cpu !== 1) await throttle(cdp, cpu);
@@ -180,16 +182,19 @@ async function throttleFactors(launched) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-async function runStart(launched, baseUrl, { webDir, androidDir }) {
+const budgetsFor = (quick) => START_BUDGETS.filter((b) => !quick || b.cpu !== 6);
+
+async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }) {
+  const loadCount = quick ? QUICK_LOADS : LOADS;
   const web = sizes(filesUnder(path.join(webDir, '_expo/static/js/web'), '.js'));
   const hermes = sizes(filesUnder(path.join(androidDir, '_expo/static/js/android'), '.hbc'));
   if (web.files.length === 0) throw new Error(`No web bundle under ${webDir}`);
   const firstLoad = await firstLoadBytes(launched, baseUrl, webDir);
   const factors = await throttleFactors(launched);
   const loads = {};
-  const titles = START_BUDGETS.map((budget) => ({ ...budget }));
+  const titles = budgetsFor(quick).map((budget) => ({ ...budget }));
   for (const t of titles) {
-    loads[t.prefix] = await firstRender(launched, baseUrl, t.cpu);
+    loads[t.prefix] = await firstRender(launched, baseUrl, t.cpu, loadCount);
     t.title = median(loads[t.prefix].map((l) => l.titleMs));
     t.fcp = median(loads[t.prefix].map((l) => l.fcpMs));
   }
@@ -223,14 +228,14 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
       },
       ...titles.map(({ prefix, label, cpu, targetMs, title, fcp }) => ({
         id: `${prefix}.titleShown`,
-        name: `${label}: navigation → "TAVREL" drawn (median of ${LOADS}${cpu === 1 ? '' : `, CPU ${cpu}× slower`})`,
+        name: `${label}: navigation → "TAVREL" drawn (median of ${loadCount}${cpu === 1 ? '' : `, CPU ${cpu}× slower`})`,
         target: targetMs === null ? '—' : `< ${(targetMs / 1000).toFixed(1)} s`,
         measured: title,
         format: (v) => `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
         met: targetMs === null ? null : title < targetMs,
       })),
       ...titles
-        .filter(({ cpu }) => cpu !== 1)
+        .filter(({ cpu }) => cpu !== 1 && factors[cpu])
         .map(({ prefix, label, cpu }) => ({
           id: `${prefix}.throttleCompile`,
           name: `${label}: the ${cpu}× throttle's slow-down of compiling fresh code (a loop's in brackets)`,
@@ -244,4 +249,24 @@ async function runStart(launched, baseUrl, { webDir, androidDir }) {
   };
 }
 
-module.exports = { runStart };
+/**
+ * The floor of the start: a page that loads React and react-native-web and
+ * draws one text, the title (bench/floors/rnwFloor.js), loaded the same way
+ * at each budget.
+ */
+async function runStartFloor(launched, floorUrl, { quick = false } = {}) {
+  const values = {};
+  const loads = {};
+  for (const { cpu } of budgetsFor(quick)) {
+    loads[cpu] = await firstRender(
+      launched,
+      `${floorUrl}/?floor=start`,
+      cpu,
+      quick ? QUICK_LOADS : LOADS,
+    );
+    values[`titleMs${cpu}`] = median(loads[cpu].map((l) => l.titleMs));
+  }
+  return { values, details: { loads } };
+}
+
+module.exports = { runStart, runStartFloor };

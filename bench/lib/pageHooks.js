@@ -42,7 +42,8 @@ function pageHooks() {
     onPostCommitFiberRoot: () => undefined,
     onCommitFiberUnmount: () => undefined,
   };
-  Object.defineProperty(window, '__benchHome', { get: () => home });
+  // Configurable, so that a floor page can stand in its own log.
+  Object.defineProperty(window, '__benchHome', { get: () => home, configurable: true });
 
   // ---- timer rescale -------------------------------------------------------
   // `window.__benchTimerRescale = { from, to }` makes timers of exactly `from`

@@ -1,0 +1,209 @@
+// What keeps a bench run's verdicts meaningful on a busy machine:
+//
+// - every row runs in a browser of its own, and a browser that dies in a row
+//   (on a loaded machine Chromium does, mostly at the 6× throttle) is started
+//   again and the row retried once; a second death reports that row as failed,
+//   with its reason, and the run goes on with the next row;
+// - a phone-budget row is measured against a floor page, a page doing nothing
+//   but the same work, in the same run and alternating with the app (floor,
+//   app, floor), and its target is a ratio to that floor: at 4× and 6× an
+//   absolute target mostly measures the machine.
+//
+// `BENCH_CRASH=<run id prefix>` kills the browser of every run whose id starts
+// with it (Chromium's `Browser.crash`), `BENCH_CRASH_AFTER_MS` (default 2000)
+// after it started; with
+// `BENCH_CRASH_TIMES=1` only the first attempt dies, so the retry is seen to
+// succeed. That is how the crash handling is tested.
+
+/** Figures are not kept by runs of a browser that died; this says it died. */
+class BrowserCrash extends Error {}
+
+const CRASH_MESSAGE =
+  /Target (page, context or browser )?(has been )?closed|Browser (has been )?closed|Page crashed|browser has disconnected|Target crashed/i;
+
+/** Watches a launched browser for a death it was not asked for. */
+function watchForCrash(launched) {
+  const state = { crashed: false, closing: false };
+  launched.browser.on('disconnected', () => {
+    if (!state.closing) state.crashed = true;
+  });
+  const close = launched.close;
+  launched.close = async () => {
+    state.closing = true;
+    if (!state.crashed) await close();
+  };
+  launched.crashState = state;
+  return state;
+}
+
+/** Arms the forced crash for `runId` when BENCH_CRASH names it. */
+function armCrash(launched, runId, attempt, env = process.env) {
+  const prefix = env.BENCH_CRASH;
+  if (!prefix || !runId.startsWith(prefix)) return () => undefined;
+  const times = env.BENCH_CRASH_TIMES ? Number(env.BENCH_CRASH_TIMES) : Infinity;
+  if (attempt > times) return () => undefined;
+  const afterMs = Number(env.BENCH_CRASH_AFTER_MS ?? 2000);
+  // Chromium's own crash command: the browser process dies as it does on an
+  // overloaded machine, with every page and context in it.
+  const timer = setTimeout(() => {
+    launched.browser
+      .newBrowserCDPSession()
+      .then((session) => session.send('Browser.crash'))
+      .catch(() => undefined);
+  }, afterMs);
+  return () => clearTimeout(timer);
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `body(launched)` in a fresh browser from `launch()`; when the browser
+ * dies in it, once more in another. Resolves `{ ok: true, value, attempts }`,
+ * or `{ ok: false, reason, crashed, attempts }` when the run could not finish
+ * (a second death, or any other failure, which is not retried: it would fail
+ * the same way).
+ */
+async function attempt(runId, launch, body, { log = () => undefined, env = process.env } = {}) {
+  const attempts = [];
+  for (let n = 1; n <= 2; n++) {
+    const launched = await launch();
+    const state = watchForCrash(launched);
+    const disarm = armCrash(launched, runId, n, env);
+    try {
+      const value = await body(launched);
+      if (state.crashed) throw new BrowserCrash('the browser died during the run');
+      return { ok: true, value, attempts: [...attempts, 'ok'] };
+    } catch (error) {
+      // The disconnect may be reported just after the call that failed.
+      if (!state.crashed && CRASH_MESSAGE.test(String(error?.message ?? error))) await pause(200);
+      const crashed = state.crashed || error instanceof BrowserCrash;
+      const reason = String(error?.message ?? error).split('\n')[0];
+      attempts.push(reason);
+      if (!crashed) return { ok: false, reason, crashed: false, attempts };
+      log(n === 1 ? `(browser died in ${runId}; again) ` : `(browser died again in ${runId}) `);
+      if (n === 2) {
+        return {
+          ok: false,
+          reason: `the browser died twice: ${attempts.join(' / ')}`,
+          crashed: true,
+          attempts,
+        };
+      }
+    } finally {
+      disarm();
+      await launched.close().catch(() => undefined);
+    }
+  }
+  throw new Error('unreachable');
+}
+
+const mean = (values) => values.reduce((s, v) => s + v, 0) / values.length;
+
+/** A figure for a row that could not run. */
+function failedFigure(id, name, reason) {
+  return { id, name, target: '—', measured: null, met: false, error: reason };
+}
+
+/**
+ * The figure `figure` restated against its floor: the ratio is what is
+ * measured, the absolute figure and the floor's stand beside it.
+ */
+function againstFloor(figure, spec, floorValues) {
+  const absolute = figure.measured;
+  const unit = spec.unit ?? ((v) => v.toFixed(1));
+  const target = spec.max === undefined ? figure.target : `≤ ${spec.max}× floor`;
+  if (figure.error || typeof absolute !== 'number' || floorValues.length === 0) {
+    return {
+      ...figure,
+      target,
+      floor: floorValues.length > 0 ? mean(floorValues) : null,
+      absolute: typeof absolute === 'number' ? absolute : null,
+      absoluteTarget: figure.target,
+      measured: null,
+      met: false,
+      error: figure.error ?? (floorValues.length === 0 ? 'its floor page did not run' : undefined),
+    };
+  }
+  const floor = mean(floorValues);
+  const ratio = absolute / floor;
+  return {
+    ...figure,
+    target,
+    measured: ratio,
+    absolute,
+    absoluteTarget: figure.target,
+    floor,
+    floorRuns: floorValues,
+    format: (v) => `${v.toFixed(2)}× (${unit(absolute)}; floor ${unit(floor)})`,
+    met: spec.max === undefined ? figure.met : ratio <= spec.max,
+  };
+}
+
+/**
+ * Runs the registered rows in order. A row is
+ *   { name, run(ctx) → { figures, details }, floors?: [...], ratios?: [...] }
+ * where a floor is { name, run(ctx) → { values: { key: number }, details } }
+ * and a ratio { id, floor: '<floor name>.<key>', max, unit } restates the
+ * figure `id` against that floor value. The floors run before and after the
+ * row, each time in a browser of their own, and the floor is their mean.
+ * `ctx` is what `context` gives plus the browser: { launched, ...context }.
+ */
+async function runRows(rows, { launch, context = {}, log = () => undefined, env = process.env }) {
+  const figures = [];
+  const details = {};
+  const run = (id, fn) =>
+    attempt(id, launch, (launched) => fn({ ...context, launched }), { log, env });
+  for (const row of rows) {
+    const started = Date.now();
+    log(`Running ${row.name}… `);
+    const floors = row.floors ?? [];
+    const floorRuns = Object.fromEntries(floors.map((f) => [f.name, []]));
+    const runFloors = async () => {
+      for (const floor of floors) {
+        floorRuns[floor.name].push(await run(`${row.name}.floor.${floor.name}`, floor.run));
+      }
+    };
+    await runFloors();
+    const outcome = await run(row.name, row.run);
+    await runFloors();
+
+    const rowDetails = { attempts: outcome.attempts };
+    if (floors.length > 0) {
+      rowDetails.floors = Object.fromEntries(
+        Object.entries(floorRuns).map(([name, runs]) => [
+          name,
+          runs.map((r) => (r.ok ? r.value : { error: r.reason, attempts: r.attempts })),
+        ]),
+      );
+    }
+    if (!outcome.ok) {
+      log('failed\n');
+      figures.push(failedFigure(`${row.name}.error`, row.name, outcome.reason));
+      details[row.name] = { ...rowDetails, error: outcome.reason };
+      continue;
+    }
+    const ratios = new Map((row.ratios ?? []).map((r) => [r.id, r]));
+    for (const figure of outcome.value.figures) {
+      const spec = ratios.get(figure.id);
+      if (!spec) {
+        figures.push(figure);
+        continue;
+      }
+      const [floorName, key] = spec.floor.split('.');
+      const values = (floorRuns[floorName] ?? [])
+        .filter((r) => r.ok && typeof r.value.values[key] === 'number')
+        .map((r) => r.value.values[key]);
+      const restated = againstFloor(figure, spec, values);
+      if (values.length === 0) {
+        const failure = (floorRuns[floorName] ?? []).find((r) => !r.ok);
+        if (failure) restated.error = `its floor page failed: ${failure.reason}`;
+      }
+      figures.push(restated);
+    }
+    details[row.name] = { ...rowDetails, ...outcome.value.details };
+    log(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  }
+  return { figures, details };
+}
+
+module.exports = { attempt, againstFloor, runRows, failedFigure, armCrash, BrowserCrash };
