@@ -4,11 +4,13 @@
 // and writes everything to bench/results.json.
 //
 //   npm run bench                     all of it
+//   npm run bench -- --quick          one row of each kind, shorter, under 3 minutes
 //   npm run bench -- --skip-build     reuse the builds in .expo/bench
 //   npm run bench -- --only flood,crowd
 //   npm run bench -- --only units     the Node benchmarks of the search (src/discovery/bench)
 //   PEER_DIR=/tmp/peer/web-app/dist npm run bench   with the peer terminal's rows
 //   BENCH_BUILD_DIR=.expo/bench-before npm run bench -- --skip-build   another build
+//   BENCH_CRASH=radio.app.800 npm run bench   kill the browser mid-row (bench/lib/harness.js)
 
 const { spawnSync } = require('child_process');
 const fs = require('fs');

@@ -15,9 +15,13 @@ function busyRow(name, measured) {
     name,
     async run({ launched }) {
       const { page, context } = await launched.newPage();
-      await page.setContent('<p>busy</p>');
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-      await context.close();
+      try {
+        await page.setContent('<p>busy</p>');
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      } finally {
+        // As every row does: a dead browser's context must not hang it.
+        await context.close();
+      }
       return {
         figures: [
           {

@@ -73,6 +73,12 @@ async function connectBrowserTarget(port) {
   });
   const send = (method, params = {}) =>
     new Promise((resolve, reject) => {
+      // A browser that died has closed the socket, and `ws` drops what is
+      // sent on a closed socket without a word: no answer would ever come.
+      if (ws.readyState !== WebSocket.OPEN) {
+        reject(new Error(`${method}: connection closed`));
+        return;
+      }
       const id = ++nextId;
       pending.set(id, { method, resolve, reject });
       ws.send(JSON.stringify({ id, method, params }));

@@ -22,6 +22,15 @@ async function launch(extraArgs = []) {
   const { browser, executablePath, origin } = await launchChromium({
     args: [...FLAGS, ...extraArgs],
   });
+  // Once the browser has died, Playwright leaves some calls (a context's
+  // close) waiting for ever: those give up when it is gone.
+  const gone = new Promise((resolve) => browser.once('disconnected', resolve));
+  const unlessGone = (promise) => {
+    // Should the browser go first, the call's own failure comes later and
+    // has nobody left to hear it.
+    promise.catch(() => undefined);
+    return browser.isConnected() ? Promise.race([promise, gone]) : Promise.resolve();
+  };
   return {
     browser,
     version: browser.version(),
@@ -33,6 +42,8 @@ async function launch(extraArgs = []) {
      */
     async newPage({ initScripts = [] } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const closeContext = context.close.bind(context);
+      context.close = (options) => unlessGone(closeContext(options));
       await installPageHooks(context);
       for (const script of initScripts) await context.addInitScript(script);
       const page = await context.newPage();
@@ -42,7 +53,8 @@ async function launch(extraArgs = []) {
       page.on('pageerror', (error) => errors.push(String(error)));
       return { page, cdp, context, errors };
     },
-    close: () => browser.close(),
+    unlessGone,
+    close: () => unlessGone(browser.close()),
   };
 }
 
@@ -84,8 +96,12 @@ async function withTaskTrace(launched, page, body) {
   } catch (error) {
     failure = error;
   }
+  if (failure) {
+    // A browser that died has no trace to give; the failure says why.
+    await launched.unlessGone(launched.browser.stopTracing()).catch(() => undefined);
+    throw failure;
+  }
   const buffer = await launched.browser.stopTracing();
-  if (failure) throw failure;
   const { traceEvents } = JSON.parse(buffer.toString('utf8'));
   const mainThreads = new Set(
     traceEvents

@@ -10,10 +10,9 @@
 //   absolute target mostly measures the machine.
 //
 // `BENCH_CRASH=<run id prefix>` kills the browser of every run whose id starts
-// with it (Chromium's `Browser.crash`), `BENCH_CRASH_AFTER_MS` (default 2000)
-// after it started; with
-// `BENCH_CRASH_TIMES=1` only the first attempt dies, so the retry is seen to
-// succeed. That is how the crash handling is tested.
+// with it (SIGKILL to its process), `BENCH_CRASH_AFTER_MS` (default 2000) after
+// it started; with `BENCH_CRASH_TIMES=1` only the first attempt dies, so the
+// retry is seen to succeed. That is how the crash handling is tested.
 
 /** Figures are not kept by runs of a browser that died; this says it died. */
 class BrowserCrash extends Error {}
@@ -43,13 +42,17 @@ function armCrash(launched, runId, attempt, env = process.env) {
   const times = env.BENCH_CRASH_TIMES ? Number(env.BENCH_CRASH_TIMES) : Infinity;
   if (attempt > times) return () => undefined;
   const afterMs = Number(env.BENCH_CRASH_AFTER_MS ?? 2000);
-  // Chromium's own crash command: the browser process dies as it does on an
-  // overloaded machine, with every page and context in it.
-  const timer = setTimeout(() => {
-    launched.browser
-      .newBrowserCDPSession()
-      .then((session) => session.send('Browser.crash'))
-      .catch(() => undefined);
+  // Killed as the system kills it on an overloaded machine: the browser
+  // process at once, with every page and context in it.
+  const timer = setTimeout(async () => {
+    try {
+      const session = await launched.browser.newBrowserCDPSession();
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      const browserProcess = processInfo.find((p) => p.type === 'browser');
+      if (browserProcess) process.kill(browserProcess.id, 'SIGKILL');
+    } catch {
+      // The browser is already gone: the crash has happened without us.
+    }
   }, afterMs);
   return () => clearTimeout(timer);
 }
@@ -84,7 +87,7 @@ async function attempt(runId, launch, body, { log = () => undefined, env = proce
       if (n === 2) {
         return {
           ok: false,
-          reason: `the browser died twice: ${attempts.join(' / ')}`,
+          reason: `the browser died twice: ${[...new Set(attempts)].join(' / ')}`,
           crashed: true,
           attempts,
         };
