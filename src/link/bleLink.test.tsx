@@ -271,7 +271,9 @@ describe('connection setup', () => {
     fakes.ble.connect.release(undefined);
     fakes.ble.discoverServices.succeed(uartServices());
     await attempt;
-    expect(fakes.ble.enableNotifications.callCount).toBe(1);
+    // The link that came up after disposal is let go at once.
+    expect(fakes.ble.discoverServices.callCount).toBe(0);
+    expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
     expect(session.entries).toEqual([]);
     expect(session.connected).toBe(false);
     expect(session.status).toBe('Connecting…');

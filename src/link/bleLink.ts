@@ -53,10 +53,17 @@ function boardName(device: BleDevice): string {
   return device.platformName !== '' ? device.platformName : 'Tavrel';
 }
 
+/** How far an attempt got: from `linked` on, the phone holds a link that a failure must let go. */
+interface Attempt {
+  readonly generation: number;
+  linked: boolean;
+}
+
 export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<void> {
   const { card, update } = deps;
   if (card.busy) return;
   deps.startFreshSession();
+  const attempt: Attempt = { generation: ++deps.link.generation, linked: false };
   if (deps.mounted()) {
     update(() => {
       card.busy = true;
@@ -66,7 +73,7 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
   }
   try {
     try {
-      await setUpLink(deps, device);
+      await setUpLink(deps, device, attempt);
     } catch (error) {
       logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error);
       if (deps.mounted()) {
@@ -74,6 +81,9 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
           card.status = 'Connection error';
         });
       }
+      // A link that came up but could not be used stays open otherwise: the
+      // board stops advertising and is missing from every later search.
+      if (attempt.linked) await releaseLink(deps, device);
     }
   } finally {
     if (deps.mounted()) {
@@ -84,7 +94,28 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
   }
 }
 
-async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
+/**
+ * Lets go of a link this app cannot use (setup failed, or the screen went):
+ * its watcher and notifications first, so the release itself changes nothing
+ * on screen. Best effort: a failed release is reported, not raised.
+ */
+async function releaseLink(deps: LinkDeps, device: BleDevice): Promise<void> {
+  const { link } = deps;
+  void link.connectionStateSub?.cancel();
+  link.connectionStateSub = undefined;
+  void link.notifySub?.cancel();
+  link.notifySub = undefined;
+  link.received?.end();
+  link.writeCharacteristic = undefined;
+  try {
+    await deps.ble.disconnect(device);
+    if (link.bleDevice === device) link.bleDevice = undefined;
+  } catch (error) {
+    logFailure(deps.log, 'System', `Disconnect warning: ${errorText(error)}`, error);
+  }
+}
+
+async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): Promise<void> {
   const { ble, link, card } = deps;
   // A search may still be running; its results must not keep arriving during
   // the link, and a Classic discovery slows the connect down or fails it.
@@ -104,18 +135,29 @@ async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
     // The phone may still hold a link from an earlier session: use it.
     if (!isAlreadyConnected(error)) throw error;
   }
+  attempt.linked = true;
   link.bleDevice = device;
+  // The screen went while the link came up: nobody is left to use or close it.
+  if (!deps.mounted()) {
+    await releaseLink(deps, device);
+    return;
+  }
 
   // Watch before discovering, so a drop during discovery is noticed too.
   void link.connectionStateSub?.cancel();
   link.connectionStateSub = ble
     .connectionState(device)
-    .listen((connection) => void onConnectionState(deps, connection));
+    .listen((connection) => void onConnectionState(deps, attempt.generation, connection));
 
   const services = await ble.discoverServices(device);
   const { rx, tx } = findUartPair(services);
   if (!rx || !tx) {
+    // Not watched any more: this attempt's own disconnect is no drop of a link.
+    void link.connectionStateSub.cancel();
+    link.connectionStateSub = undefined;
     await ble.disconnect(device);
+    attempt.linked = false;
+    link.bleDevice = undefined;
     throw new AppException(CHARACTERISTICS_NOT_FOUND);
   }
   link.writeCharacteristic = rx;
@@ -127,7 +169,10 @@ async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   link.notifySub = ble.values(tx).listen((value) => received.receive(value));
   await ble.enableNotifications(tx);
 
-  if (!deps.mounted()) return;
+  if (!deps.mounted()) {
+    await releaseLink(deps, device);
+    return;
+  }
   const name = boardName(device);
   deps.update(() => {
     card.connected = true;
@@ -138,11 +183,20 @@ async function setUpLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   deps.log('System', `Connected to ${name}`);
 }
 
-/** The link-loss watcher: the board (or the phone) dropped the link. */
-async function onConnectionState(deps: LinkDeps, connection: BleConnectionState): Promise<void> {
+/**
+ * The link-loss watcher: the board (or the phone) dropped the link. Only the
+ * link of its own attempt counts: a late event of an old device must not mark
+ * a later link (a Classic one, say) "Disconnected".
+ */
+async function onConnectionState(
+  deps: LinkDeps,
+  generation: number,
+  connection: BleConnectionState,
+): Promise<void> {
   if (!deps.mounted() || connection !== 'disconnected') return;
+  if (deps.link.generation !== generation) return;
   if (deps.link.notifySub) await deps.link.notifySub.cancel();
-  if (!deps.mounted()) return;
+  if (!deps.mounted() || deps.link.generation !== generation) return;
   deps.link.received?.end();
   deps.update(() => {
     deps.card.connected = false;

@@ -1,10 +1,26 @@
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8, utf8Length } from './utf8';
 
-/** The board reads one write per message and its buffer holds 20 bytes. */
-export const BLE_MESSAGE_LIMIT = 20;
+/**
+ * The longest message: in UTF-8 bytes on BLE (the board reads one write per
+ * message and its buffer holds 20 bytes), in characters on the Classic link.
+ */
+export const MESSAGE_LIMIT = 20;
+
+/**
+ * How long `text` is as a message, in the unit its link's limit counts: the
+ * trimmed text's characters on the Classic link, its UTF-8 bytes otherwise.
+ */
+export function messageLength(text: string, classic: boolean): number {
+  const message = trimMessage(text);
+  if (!classic) return utf8Length(message);
+  let characters = 0;
+  // A surrogate pair is one character.
+  for (const _ of message) characters++;
+  return characters;
+}
 
 /**
  * Sends one message over whichever link is up. With `preset` (a laboratory command) the
@@ -24,6 +40,15 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
     const connection = link.classicConnection;
     let written: Uint8Array;
     if (link.classicMode && connection) {
+      // A command cut short can make a machine do something else: refused whole.
+      const characters = messageLength(message, true);
+      if (characters > MESSAGE_LIMIT) {
+        log(
+          'System',
+          `Message is too long (${characters} characters). Up to 20 characters per message in this version.`,
+        );
+        return;
+      }
       const line = `${message}\r\n`;
       await connection.writeText(line);
       // What the connection wrote: the UTF-8 bytes of the line.
@@ -35,7 +60,7 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
         return;
       }
       const bytes = encodeUtf8(message);
-      if (bytes.length > BLE_MESSAGE_LIMIT) {
+      if (bytes.length > MESSAGE_LIMIT) {
         log(
           'System',
           `Message is too long (${bytes.length} bytes). BLE supports up to 20 bytes per message in this version.`,

@@ -76,6 +76,8 @@ export interface LinkFields {
   connectionStateSub: Subscription | undefined;
   notifySub: Subscription | undefined;
   classicInputSub: Subscription | undefined;
+  /** Counts connection attempts of both kinds: whatever belongs to an older one is stale. */
+  generation: number;
   /** The current link's input as one text stream; ended with the link. */
   received: ReceivedStream | undefined;
   /** The serial port the latest port link was opened on, and its rate. */
@@ -111,5 +113,6 @@ export function initialLink(): LinkFields {
     received: undefined,
     lastPort: undefined,
     reopenPort: undefined,
+    generation: 0,
   };
 }

@@ -97,13 +97,16 @@ const TEXT_PIECES = [
   '12345',
 ];
 
-/** Composer text as the field lets it through: at most 20 UTF-16 units, pairs kept whole. */
+/**
+ * Composer text: the field keeps all of it, so some runs go past the 20 the
+ * links take (pairs kept whole).
+ */
 export const composerText = fc
   .array(fc.constantFrom(...TEXT_PIECES), { maxLength: 12 })
   .map((pieces) => {
     let text = '';
     for (const piece of pieces) {
-      if (text.length + piece.length > 20) break;
+      if (text.length + piece.length > 28) break;
       text += piece;
     }
     return text;

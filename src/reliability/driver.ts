@@ -60,11 +60,14 @@ export class SessionDriver {
       bleWriteStarted: (...args) => late.rules?.platformHooks.bleWriteStarted(...args),
       bleWriteCompleted: (...args) => late.rules?.platformHooks.bleWriteCompleted(...args),
       classicWriteCompleted: (...args) => late.rules?.platformHooks.classicWriteCompleted(...args),
+      bleDisconnectEnded: (...args) => late.rules?.platformHooks.bleDisconnectEnded(...args),
     });
     nodeProcess.on('unhandledRejection', this.onUnhandled);
     this.home = renderHome(this.radio.fakes);
     this.session = this.home.session;
-    this.rules = new Invariants(this.session);
+    this.rules = new Invariants(this.session, () =>
+      BLE_DEVICES.filter((device) => this.radio.isLinked(device)),
+    );
     late.rules = this.rules;
   }
 

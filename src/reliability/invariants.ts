@@ -2,7 +2,8 @@ import type { ChatEntry } from '../model/ChatEntry';
 import { SENDERS } from '../model/ChatEntry';
 import type { HomeSession } from '../session/HomeSession';
 import type { PlatformHooks, StreamKind } from '../testing/faults';
-import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
+import { deviceKey, SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
+import type { BleDevice } from '../bluetooth/platform';
 import { sameBytes, utf8Bytes, utf8Oracle } from './world';
 
 /**
@@ -64,7 +65,16 @@ export class Invariants {
   /** The link input each sender's entries come from now. */
   private readonly receiving = new Map<'Robot' | 'Device', ReceivedRecord>();
 
-  constructor(private readonly session: HomeSession) {
+  /** Devices whose latest release failed: the app tried, and said so. */
+  private readonly releaseFailed = new Set<string>();
+
+  /**
+   * @param linkedBle the BLE devices the radio holds a link to.
+   */
+  constructor(
+    private readonly session: HomeSession,
+    private readonly linkedBle: () => readonly BleDevice[] = () => [],
+  ) {
     this.seenLog = session.entries;
     this.watchSession();
   }
@@ -79,6 +89,10 @@ export class Invariants {
     },
     bleWriteCompleted: (_c, bytes) => this.writeCompleted({ link: 'ble', bytes: [...bytes] }),
     classicWriteCompleted: (_c, text) => this.writeCompleted({ link: 'classic', text }),
+    bleDisconnectEnded: (device, ok) => {
+      if (ok) this.releaseFailed.delete(deviceKey(device.remoteId));
+      else this.releaseFailed.add(deviceKey(device.remoteId));
+    },
   };
 
   private watchSession(): void {
@@ -277,12 +291,32 @@ export class Invariants {
       this.completedWrites.length = 0;
     }
     if (s.mounted) this.checkScreen(screen, fail);
+    // An attempt or a teardown under way may hold a link it has not shown or let go of yet;
+    // disposal's release is not awaited, so that rule waits until everything settled.
+    if (s.mounted && !s.busy && this.disconnectsRunning === 0) this.checkLinks(fail);
     for (const record of this.receiving.values()) this.compareReceived(record, false);
     if (this.disconnectedEntries !== this.disconnectsDone) {
       fail(
         `${this.disconnectedEntries} "Disconnected" entries for ${this.disconnectsDone} completed disconnects`,
       );
       this.disconnectedEntries = this.disconnectsDone;
+    }
+  }
+
+  /**
+   * No BLE link stays with the phone that the screen does not show as its
+   * connected link: not after a failed attempt, a drop or disposal. A link
+   * whose release failed is excused (the log said so).
+   */
+  private checkLinks(fail: (message: string) => void): void {
+    const s = this.session;
+    for (const device of this.linkedBle()) {
+      const key = deviceKey(device.remoteId);
+      if (this.releaseFailed.has(key)) continue;
+      const name = device.platformName !== '' ? device.platformName : 'Tavrel';
+      const shown = s.mounted && s.connected && !s.classicMode && s.deviceName === name;
+      if (!shown)
+        fail(`the phone holds a BLE link to ${device.remoteId} that the screen does not show`);
     }
   }
 
@@ -306,6 +340,7 @@ export class Invariants {
       if (this.session.busy) this.violations.push('busy still set once everything settled');
       for (const record of this.receiving.values()) this.compareReceived(record, true);
     }
+    this.checkLinks((message) => this.violations.push(`once everything settled: ${message}`));
   }
 }
 

@@ -94,6 +94,26 @@ describe('the session checks', () => {
       report: /values handler threw: RangeError: bad byte/,
     },
     {
+      name: 'a BLE link kept after a failed attempt',
+      breakRule: async (driver) => {
+        await driver.run({ t: 'linkLoss', device: 0 });
+        // The app "releases" the link without the radio letting go of it.
+        jest.spyOn(driver.session.ble, 'disconnect').mockResolvedValue(undefined);
+        await driver.run({ t: 'fault', op: 'ble.discoverServices', kind: 'fail', error: 'radio' });
+        await driver.run({ t: 'row', kind: 'ble', index: 0 });
+      },
+      report: /holds a BLE link to AA:BB:CC:DD:EE:01 that the screen does not show/,
+    },
+    {
+      name: 'a BLE link kept at disposal',
+      breakRule: async (driver) => {
+        jest.spyOn(driver.session.ble, 'disconnect').mockResolvedValue(undefined);
+        await driver.run({ t: 'dispose' });
+        await driver.finish();
+      },
+      report: /holds a BLE link to AA:BB:CC:DD:EE:01 that the screen does not show/,
+    },
+    {
       name: 'an update after disposal, even when caught',
       breakRule: async (driver) => {
         await driver.run({ t: 'dispose' });

@@ -5,7 +5,7 @@ import { HomeSession, SessionDisposedError } from './HomeSession';
 import { SCROLL_DURATION_MS } from './ScrollController';
 import { SessionProvider, useSession } from './useSession';
 import { bleDevice, createFakePlatform } from '../testing/fakes';
-import { homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
+import { BOARD, homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
 import { headlessHome } from '../testing/session';
 
@@ -162,11 +162,11 @@ describe('home session', () => {
     ]);
   });
 
-  it('disposal leaves a BLE device connected but stops listening to it', async () => {
+  it('disposal releases a BLE link and stops listening to it', async () => {
     const { session, fakes, tx, unmount } = await homeLinkedOverBle();
     unmount();
     await settle();
-    expect(fakes.ble.disconnect.callCount).toBe(0);
+    expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
     expect(
       fakes.ble.connectionStream({ remoteId: tx.remoteId, platformName: '' }).listenerCount,
     ).toBe(0);

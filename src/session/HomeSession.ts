@@ -441,8 +441,10 @@ export class HomeSession {
   }
 
   /**
-   * Releases the subscriptions and a Classic socket. A BLE link stays up
-   * (the phone keeps it); no flag or text changes and nothing is logged.
+   * Releases the subscriptions and the link, of either kind; no flag or text
+   * changes and nothing is logged. A BLE link the phone kept would serve
+   * nobody: a new screen cannot find the board (it stops advertising) nor
+   * reach it.
    */
   dispose(): void {
     if (this.disposed) return;
@@ -455,6 +457,10 @@ export class HomeSession {
     void this.link.classicInputSub?.cancel();
     this.link.received?.drop();
     this.link.classicConnection?.dispose();
+    const device = this.link.bleDevice;
+    // Nobody waits on a disposal and no log is left to report a failure to;
+    // an attempt still under way releases what comes up after this.
+    if (device) this.platform.ble.disconnect(device).catch(() => undefined);
     this.input.dispose();
     this.scroll.dispose();
     this.plotLines.reset();

@@ -37,6 +37,8 @@ export interface PlatformHooks {
   bleWriteCompleted(characteristic: BleCharacteristic, bytes: Uint8Array): void;
   /** A Classic write completed. */
   classicWriteCompleted(connection: FakeClassicConnection, text: string): void;
+  /** A BLE disconnect ended; when it failed, the link it was to end may still be up. */
+  bleDisconnectEnded(device: BleDevice, ok: boolean): void;
 }
 
 const idOf = (device: { remoteId: string }) => deviceKey(device.remoteId);
@@ -140,7 +142,17 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
         bleSource.write(characteristic, bytes, options),
       ).then(() => hooks.bleWriteCompleted(characteristic, copy));
     },
-    disconnect: (device) => bleSource.disconnect(device).then(() => linkDown(device)),
+    disconnect: (device) =>
+      bleSource.disconnect(device).then(
+        () => {
+          linkDown(device);
+          hooks.bleDisconnectEnded(device, true);
+        },
+        (error: unknown) => {
+          hooks.bleDisconnectEnded(device, false);
+          throw error;
+        },
+      ),
   };
 
   const wrapConnection = (connection: ClassicConnection): ClassicConnection => {

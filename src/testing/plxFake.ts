@@ -102,6 +102,12 @@ export class FakePlx implements PlxManager {
   readonly disconnectListeners = new Map<string, Set<(error: null, device: unknown) => void>>();
 
   gatt: Gatt = [];
+  /**
+   * Service discovery fails; the link stays up, as in the library, whose
+   * discovery error only rejects the call (`BleModule.java:1345-1347`): only
+   * `cancelDeviceConnection` removes the connection (`BleModule.java:430`).
+   */
+  discoveryError?: FakeBleError;
   readonly monitors: FakeMonitor[] = [];
   cccdWriteFails = false;
   readonly writes: {
@@ -266,6 +272,7 @@ export class FakePlx implements PlxManager {
 
   async discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<unknown> {
     if (!this.connected.has(id)) throw notConnected(id);
+    if (this.discoveryError) throw this.discoveryError;
     return { id };
   }
 

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 
 import type { Tab } from '../model/fields';
 import { linkDown, linkUp } from '../testing/home';
+import { homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
+import { colors, theme } from './theme';
 
 const HINT = 'Message (max. 20 bytes)';
 const field = () => screen.getByPlaceholderText(HINT);
@@ -58,16 +60,82 @@ describe('composer', () => {
     expect(field().props.value).toBe('');
   });
 
-  it('takes at most 20 characters, however many bytes they need', async () => {
-    const user = typist();
-    const home = renderHome();
-    const { session } = home;
-    await linkUp(home);
-    await settle();
-    await user.type(field(), 'é'.repeat(25));
-    expect(session.input.text).toBe('é'.repeat(20));
-    expect(screen.queryByText(/\d+\s*\/\s*20/)).toBeNull();
-  });
+  // The field used to cut a typed or pasted command at 20 characters without a word.
+  type LimitCase = {
+    name: string;
+    link: 'BLE' | 'Classic';
+    text: string;
+    count: number;
+    /** What the send logs; none when the message goes out. */
+    refusal?: string;
+  };
+  it.each([
+    {
+      name: 'a BLE command over 20 bytes',
+      link: 'BLE',
+      text: 'SET SPEED 100 TURN LEFT',
+      count: 23,
+      refusal:
+        'Message is too long (23 bytes). BLE supports up to 20 bytes per message in this version.',
+    },
+    {
+      name: 'twelve two-byte characters over BLE',
+      link: 'BLE',
+      text: 'é'.repeat(12),
+      count: 24,
+      refusal:
+        'Message is too long (24 bytes). BLE supports up to 20 bytes per message in this version.',
+    },
+    {
+      name: '20 bytes over BLE, spaces around',
+      link: 'BLE',
+      text: '  ' + 'é'.repeat(10) + ' ',
+      count: 20,
+    },
+    {
+      name: 'a Classic command over 20 characters',
+      link: 'Classic',
+      text: 'G1 X10.5 Y20.25 F1500',
+      count: 21,
+      refusal:
+        'Message is too long (21 characters). Up to 20 characters per message in this version.',
+    },
+    {
+      name: '20 two-byte characters over Classic',
+      link: 'Classic',
+      text: 'é'.repeat(20),
+      count: 20,
+    },
+  ] satisfies LimitCase[])(
+    'keeps $name whole and counts it',
+    async ({ link, text, count, refusal }) => {
+      const user = typist();
+      const home = link === 'BLE' ? await homeLinkedOverBle() : await homeLinkedOverClassic();
+      const { session, fakes } = home;
+      await user.type(field(), text);
+      expect(session.input.text).toBe(text);
+      const counter = screen.getByLabelText(`${count} of 20`);
+      expect(counter).toHaveTextContent(`${count}/20`);
+      expect(counter).toHaveStyle({ color: refusal ? theme.colors.error : colors.white60 });
+      await act(async () => {
+        fireEvent.press(sendButton());
+      });
+      await settle();
+      const written =
+        link === 'BLE'
+          ? fakes.ble.write.callCount
+          : (fakes.classic.lastConnection?.written.length ?? 0);
+      if (refusal) {
+        expect(session.entries.map((e) => [e.sender, e.text]).at(-1)).toEqual(['System', refusal]);
+        expect(written).toBe(0);
+        expect(field().props.value).toBe(text);
+      } else {
+        expect(written).toBe(1);
+        expect(session.entries.at(-1)?.sender).toBe('You');
+        expect(field().props.value).toBe('');
+      }
+    },
+  );
 
   it('the send key and the send button send the composer text', async () => {
     const home = renderHome();

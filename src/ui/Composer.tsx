@@ -1,23 +1,29 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
-import { inputProps } from './theme';
+import { colors, inputProps, theme } from './theme';
 import { TipButton } from './TipButton';
+import { MESSAGE_LIMIT, messageLength } from '../link/messaging';
 import { useHomeSession, useSession } from '../session/useSession';
 
 export const COMPOSER_HINT = 'Message (max. 20 bytes)';
-export const COMPOSER_MAX_LENGTH = 20;
 
 /**
- * The message field and send button. The field follows the session's input
- * directly, so a send and the clears empty it without waiting for a frame.
+ * The message field, its length against the limit, and the send button. The
+ * field keeps whatever is typed or pasted: a command cut short could make a
+ * machine do something else, so an over-long one is shown over the limit and
+ * refused by the send, whole. The field follows the session's input directly,
+ * so a send and the clears empty it without waiting for a frame.
  */
 export function Composer() {
   const session = useHomeSession();
   const input = session.input;
   const text = useSyncExternalStore(input.subscribe, input.getSnapshot);
   const connected = useSession((s) => s.connected);
+  const classic = useSession((s) => s.classicMode);
+  const length = messageLength(text, classic);
+  const over = length > MESSAGE_LIMIT;
   return (
     <View style={styles.row}>
       <TextInput
@@ -29,7 +35,6 @@ export function Composer() {
         }}
         placeholder={COMPOSER_HINT}
         accessibilityLabel={COMPOSER_HINT}
-        maxLength={COMPOSER_MAX_LENGTH}
         returnKeyType="send"
         // The send reads the controller; the text handed with the key is not used.
         onSubmitEditing={() => void session.send()}
@@ -40,6 +45,12 @@ export function Composer() {
         disabled={!connected}
         autoCorrect={false}
       />
+      <Text
+        accessibilityLabel={`${length} of ${MESSAGE_LIMIT}`}
+        style={[styles.count, over && styles.over]}
+      >
+        {`${length}/${MESSAGE_LIMIT}`}
+      </Text>
       <TipButton
         tip="Send"
         mode="contained"
@@ -54,4 +65,6 @@ export function Composer() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 8 },
   field: { flex: 1 },
+  count: { color: colors.white60, fontSize: 12, fontVariant: ['tabular-nums'] },
+  over: { color: theme.colors.error },
 });
