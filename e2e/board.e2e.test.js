@@ -100,7 +100,7 @@ walk('the laboratory runs its three tests and shows the answers', FAST, async (a
   await app.see('The response will appear here when you run a test.');
 });
 
-walk('the 20-byte limit counts bytes, not characters', FAST, async (app) => {
+walk('the 20-byte limit counts bytes, not characters, and nothing is cut', FAST, async (app) => {
   await app.connectBoard();
   await app.composer.click();
   // Eleven characters, 21 bytes: within the field's limit, over the link's.
@@ -117,9 +117,16 @@ walk('the 20-byte limit counts bytes, not characters', FAST, async (app) => {
   await app.see('Unknown command: éééééééééé');
   assert.deepEqual(await app.writtenTexts(BOARD.id), ['éééééééééé']);
 
-  // The field itself takes at most 20 characters.
+  // The field keeps a longer command whole, counts it, and the send refuses it.
   await app.page.keyboard.type('abcdefghijklmnopqrstuvwxyz');
-  assert.equal(await app.composer.inputValue(), 'abcdefghijklmnopqrst');
+  assert.equal(await app.composer.inputValue(), 'abcdefghijklmnopqrstuvwxyz');
+  await app.page.getByLabel('26 of 20', { exact: true }).waitFor();
+  await app.page.keyboard.press('Enter');
+  await app.see(
+    'Message is too long (26 bytes). BLE supports up to 20 bytes per message in this version.',
+  );
+  assert.equal(await app.composer.inputValue(), 'abcdefghijklmnopqrstuvwxyz');
+  assert.deepEqual(await app.writtenTexts(BOARD.id), ['éééééééééé']);
 });
 
 walk(

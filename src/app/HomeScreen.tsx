@@ -12,6 +12,7 @@ import { ConnectionCard } from '../ui/ConnectionCard';
 import { DevicePicker } from '../ui/DevicePicker';
 import { DialogHost } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
+import { KeepAwakeWhileLinked } from '../ui/KeepAwake';
 import { LabView } from '../ui/LabView';
 import type { TabChoice } from '../ui/TabBar';
 import { TabBar } from '../ui/TabBar';
@@ -45,6 +46,7 @@ export function HomeScreen() {
         <Body />
       </SafeAreaView>
       <DialogHost />
+      <KeepAwakeWhileLinked />
     </View>
   );
 }

@@ -9,8 +9,9 @@ import type {
 } from '../bluetooth/platform';
 import type { Sender } from '../model/ChatEntry';
 import { deviceKey } from '../bluetooth/ids';
-import { scanResult } from '../testing/fakes';
-import { holdConnect } from '../testing/home';
+import { scanResult, uartServices } from '../testing/fakes';
+import { holdConnect, linkUp } from '../testing/home';
+import { formatClock } from '../model/ChatEntry';
 import { renderHome, settle } from '../testing/render';
 import { logOf } from '../testing/session';
 import { rowHeights } from './pickerLayout';
@@ -458,5 +459,29 @@ describe('a search seen through the picker', () => {
     fireEvent.press(screen.getByLabelText('Scan again'));
     await settle();
     expect(fakes.permissions.asked.filter((p) => p === 'bluetoothScan')).toHaveLength(2);
+  });
+});
+
+describe('"Share log" in the header', () => {
+  it('offers the log of a link that dropped, and hands it to the same sharer', async () => {
+    const board = scanResult('AA:BB:CC:DD:EE:01', -50, 'Tavrel-01');
+    const home = await picker({ ble: [board] });
+    const { session, fakes } = home;
+    // The log is empty: nothing to share.
+    expect(screen.queryByRole('button', { name: 'Share log' })).toBeNull();
+    await linkUp(home, board.device);
+    const tx = uartServices(board.device.remoteId)[1].characteristics[1];
+    act(() => fakes.ble.notify(tx, [...new TextEncoder().encode('T=21.5\n')]));
+    act(() => fakes.ble.setConnection(board.device, 'disconnected'));
+    await settle(2);
+    expect(screen.getByText('Discovered Bluetooth Devices')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Share log' }));
+    await settle(2);
+    const [[name, text]] = fakes.share.share.calls;
+    expect(name).toMatch(/^tavrel-log-\d{4}-\d\d-\d\d-\d{6}\.txt$/);
+    expect(text).toBe(
+      session.entries.map((e) => `[${formatClock(e.time)}] ${e.sender}: ${e.text}\n`).join(''),
+    );
+    expect(text).toContain('Robot: T=21.5\n');
   });
 });

@@ -23,6 +23,7 @@ import {
   reopenText,
 } from './pickerText';
 import { SerialPortButton } from './SerialPortButton';
+import { ShareLogWhenAny } from './ShareLogButton';
 import { TipButton } from './TipButton';
 
 const HELP_TEXT =
@@ -104,6 +105,7 @@ const PickerHeader = memo(function PickerHeader() {
   return (
     <View style={styles.header}>
       <Text style={styles.title}>Discovered Bluetooth Devices</Text>
+      <ShareLogWhenAny style={styles.iconButton} />
       {scanning ? (
         // The spinner's box is as wide as the buttons that replace it, so the
         // title wraps the same way before and after the search and the

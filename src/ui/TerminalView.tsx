@@ -8,6 +8,7 @@ import { Composer } from './Composer';
 import { LOG_LINE_HEIGHT, logBox } from './logFormat';
 import { ByteLine, LogLine } from './LogLine';
 import { ClearButton, SessionList } from './SessionList';
+import { ShareLogButton } from './ShareLogButton';
 import { TipButton } from './TipButton';
 
 export function TerminalView() {
@@ -20,7 +21,7 @@ export function TerminalView() {
         <Text variant="titleMedium" style={styles.title}>
           Bluetooth Log
         </Text>
-        <ShareButton />
+        <ShareLogButton style={styles.share} />
         <BytesToggle />
         {/* Empties the log only: a half-typed message survives. */}
         <ClearButton label="Clear" onPress={() => session.clearLog()} />
@@ -38,23 +39,6 @@ export function TerminalView() {
       </View>
       <Composer />
     </View>
-  );
-}
-
-/** Saves the log as a text file: the share sheet on a phone, a download in a browser. */
-function ShareButton() {
-  const session = useHomeSession();
-  const empty = useSession((s) => s.entries.length === 0);
-  const sharing = useSession((s) => s.sharing);
-  return (
-    <TipButton
-      tip="Share log"
-      icon="share-variant-outline"
-      iconColor={theme.colors.primary}
-      style={styles.share}
-      disabled={empty || sharing}
-      onPress={() => void session.shareLog()}
-    />
   );
 }
 
