@@ -63,7 +63,7 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
   const { card, update } = deps;
   if (card.busy) return;
   deps.startFreshSession();
-  const attempt: Attempt = { generation: ++deps.link.generation, linked: false };
+  const attempt: Attempt = { generation: deps.link.generation, linked: false };
   if (deps.mounted()) {
     update(() => {
       card.busy = true;

@@ -58,7 +58,6 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
   const { card, link, update, log } = deps;
   if (card.busy) return;
   deps.startFreshSession();
-  link.generation += 1;
   // Reached after the paired-device dialog too, so the screen may be gone.
   if (!deps.mounted()) return;
   update(() => {

@@ -18,7 +18,10 @@ export interface LinkDeps {
   input: { readonly text: string; clear(): void };
   /** Device keys of the Classic devices Android reports as paired. */
   pairedAddresses(): ReadonlySet<string>;
-  /** Empties the log and the composer before a new link. */
+  /**
+   * Empties the log and the composer before a new link, and starts a new
+   * generation of the link fields: a handler of an older link sees it changed.
+   */
   startFreshSession(): void;
   /** Stops the search's BLE scan and Classic discovery before a connection attempt. */
   stopSearch(): Promise<void>;

@@ -86,6 +86,7 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
     input,
     pairedAddresses: () => new Set(),
     startFreshSession: () => {
+      link.generation += 1;
       log.length = 0;
       input.clear();
     },
