@@ -56,8 +56,9 @@ const PERMISSIONS_TEXT =
  * fix. The Classic half runs after the same preparation and fails or not on
  * its own terms: the phone's Classic stack needs the same permissions and
  * radio. Its entries come last, so the box shows them. Rows are named as a
- * screen reader hears them.
- * @type {{ name: string, query: Record<string, string>, status: RegExp, empty?: string, listed: string[] }[]}
+ * screen reader hears them. A refusal Android will not ask again about offers
+ * the app's settings, with the hint or above the list.
+ * @type {{ name: string, query: Record<string, string>, status: RegExp, empty?: string, listed: string[], settings?: boolean }[]}
  */
 const refusals = [
   {
@@ -68,14 +69,24 @@ const refusals = [
     listed: [],
   },
   {
+    name: 'both Bluetooth permissions refused for good',
+    query: { permissions: 'permanentlyDenied' },
+    status: /^Bluetooth permissions denied$/,
+    empty:
+      "The search could not run: Android no longer asks for the app's Bluetooth permissions. Open the app's settings, allow Nearby devices (Location on Android 11 and older), then scan again.",
+    listed: [],
+    settings: true,
+  },
+  {
     // Discovery needs only the scan permission; the paired list needs connect.
-    name: 'only the connect permission refused',
+    name: 'only the connect permission refused, for good',
     query: { permissions: 'scan:granted,connect:permanentlyDenied' },
     status: /^Bluetooth permissions denied$/,
     listed: [
       `${SPP_MODULE.name}, Classic Bluetooth, signal \u221258 dBm, nearby`,
       `${PRINTER.name}, Classic Bluetooth, nearby`,
     ],
+    settings: true,
   },
   {
     name: 'the user refusing to switch Bluetooth on',
@@ -102,7 +113,7 @@ const refusals = [
   },
 ];
 
-for (const { name, query, status, empty, listed } of refusals) {
+for (const { name, query, status, empty, listed, settings = false } of refusals) {
   walk(
     `a search with ${name} says why and keeps saying it`,
     { ...SLOWER, ...query },
@@ -121,6 +132,7 @@ for (const { name, query, status, empty, listed } of refusals) {
       } else {
         for (const row of listed) await app.button(row).waitFor();
       }
+      assert.equal(await app.button('App settings').count(), settings ? 1 : 0);
     },
   );
 }

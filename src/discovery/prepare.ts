@@ -14,7 +14,7 @@ const NOT_AUTHORIZED_TEXT =
   'Android reports that the app is not authorized to use Bluetooth. Go to Settings > Apps > Tavrel Bluetooth > Permissions and enable Nearby devices.';
 
 export const NOT_ASKED_AGAIN_TEXT =
-  'Android will not ask for these permissions again, so they must be allowed in the app\'s settings: tap "App settings" with the device list, allow Nearby devices (Location on Android 11 and older), then scan again.';
+  'Android will not ask for these permissions again, so they must be allowed in the app\'s settings: tap "App settings" in the device list, allow Nearby devices (Location on Android 11 and older), then scan again.';
 
 /**
  * Permissions and adapter readiness in front of every BLE scan. Answers true
