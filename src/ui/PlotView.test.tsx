@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
 import { LINE_IDLE_MS } from '../bluetooth/ids';
@@ -53,7 +53,12 @@ function layOut() {
 
 /** The legend: each series' name and current value, as a reader hears it. */
 const legend = () =>
-  screen.queryAllByRole('checkbox').map((item) => item.props.accessibilityLabel as string);
+  screen.queryAllByRole('checkbox').map((item) =>
+    within(item)
+      .getAllByText(/./)
+      .map((t) => t.props.children as string)
+      .join(' '),
+  );
 const drawnPaths = () => screen.UNSAFE_queryAllByType(Path).map((p) => p.props.d as string);
 const count = () => screen.getByText(/^\d+ samples?$/).props.children as string;
 const button = (name: string) => screen.getByRole('button', { name });
@@ -113,13 +118,13 @@ describe('plot', () => {
     const { board } = await plotOverBle();
     await board('small:1 big:1000\nsmall:2 big:2000\n');
     expect(ticks()).toContain('2,000');
-    fireEvent.press(screen.getByRole('checkbox', { name: 'big 2000' }));
+    fireEvent.press(screen.getAllByRole('checkbox')[1]);
     await settle(2);
     expect(drawnPaths()).toHaveLength(1);
-    expect(screen.getByRole('checkbox', { name: 'big 2000' })).not.toBeChecked();
+    expect(screen.getAllByRole('checkbox')[1]).not.toBeChecked();
     expect(ticks()).not.toContain('2,000');
     expect(ticks()).toContain('2.0');
-    fireEvent.press(screen.getByRole('checkbox', { name: 'big 2000' }));
+    fireEvent.press(screen.getAllByRole('checkbox')[1]);
     await settle(2);
     expect(drawnPaths()).toHaveLength(2);
   });

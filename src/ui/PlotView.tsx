@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -9,6 +9,7 @@ import type { PlotFrame } from '../model/plotSamples';
 import type { HomeSession } from '../session/HomeSession';
 import { useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
+import type { PlotTick } from './plotPaths';
 import { plotPicture } from './plotPaths';
 import { colors, plotColors } from './theme';
 
@@ -56,12 +57,15 @@ function PlotHint() {
   );
 }
 
+/**
+ * The legend and the chart. Each part reads only what it shows, so a frame
+ * of new samples redraws the chart and the legend's values, not the rest.
+ */
 function Plot() {
-  const { frame, hidden } = useSession(selectPlot, sameRevision);
   return (
     <View style={styles.plot}>
-      <Legend frame={frame} hidden={hidden} />
-      <Chart frame={frame} hidden={hidden} />
+      <Legend />
+      <Chart />
     </View>
   );
 }
@@ -82,18 +86,21 @@ export function valueText(value: number): string {
   return plain.length <= 8 ? plain : String(Number(value.toPrecision(6)));
 }
 
-function Legend({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<string> }) {
+function Legend() {
   const session = useHomeSession();
+  const names = useSession((s) => s.plotNames);
+  const hidden = useSession((s) => s.hiddenSeries);
+  // One handler for every item, so an item is drawn again only when it changes.
+  const toggle = useCallback((name: string) => session.toggleSeries(name), [session]);
   return (
     <View style={styles.legend}>
-      {frame.names.map((name, slot) => (
+      {names.map((name, slot) => (
         <LegendItem
           key={name}
           name={name}
-          value={valueText(latest(frame, slot))}
-          color={plotColors[slot % plotColors.length]}
+          slot={slot}
           shown={!hidden.has(name)}
-          onToggle={() => session.toggleSeries(name)}
+          onToggle={toggle}
         />
       ))}
     </View>
@@ -102,34 +109,40 @@ function Legend({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<strin
 
 const LegendItem = memo(function LegendItem({
   name,
-  value,
-  color,
+  slot,
   shown,
   onToggle,
 }: {
   name: string;
-  value: string;
-  color: string;
+  slot: number;
   shown: boolean;
-  onToggle: () => void;
+  onToggle: (name: string) => void;
 }) {
+  const color = plotColors[slot % plotColors.length];
+  // Its name is its texts, the series' name and its value, read as they change.
   return (
     <Pressable
-      onPress={onToggle}
+      onPress={() => onToggle(name)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: shown }}
-      accessibilityLabel={`${name} ${value}`}
       accessibilityHint={shown ? 'Hides this series' : 'Shows this series'}
       style={[styles.item, !shown && styles.itemHidden]}
     >
       <View style={[styles.swatch, { backgroundColor: color }]} />
       <Text style={[styles.itemName, !shown && styles.itemNameHidden]}>{name}</Text>
-      <Text style={[styles.itemValue, { color }]}>{value}</Text>
+      <LegendValue slot={slot} color={color} />
     </Pressable>
   );
 });
 
-function Chart({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<string> }) {
+/** A series' newest value: it changes with every sample, so only this text is drawn again. */
+function LegendValue({ slot, color }: { slot: number; color: string }) {
+  const value = useSession((s) => valueText(latest(s.plotFrame, slot)));
+  return <Text style={[styles.itemValue, { color }]}>{value}</Text>;
+}
+
+function Chart() {
+  const { frame, hidden } = useSession(selectPlot, sameRevision);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -146,40 +159,13 @@ function Chart({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<string
     <View style={styles.chart} onLayout={onLayout} testID="plot-chart">
       {size.width > 0 ? (
         <Svg width={size.width} height={size.height}>
-          {picture.ticks.map((tick) => (
-            <Line
-              key={`l${tick.value}`}
-              x1={AXIS_WIDTH}
-              x2={size.width}
-              y1={tick.y + EDGE}
-              y2={tick.y + EDGE}
-              stroke={colors.grid}
-              strokeWidth={1}
-            />
-          ))}
-          {picture.ticks.map((tick) => (
-            <SvgText
-              key={`t${tick.value}`}
-              x={AXIS_WIDTH - 6}
-              y={tick.y + EDGE + 3.5}
-              fill={colors.white54}
-              fontSize={10}
-              textAnchor="end"
-            >
-              {tick.label}
-            </SvgText>
-          ))}
+          <Grid ticks={picture.ticks} width={size.width} />
           {picture.paths.map((d, slot) =>
             d === undefined ? null : (
-              <Path
+              <SeriesPath
                 key={frame.names[slot]}
                 d={d}
-                x={AXIS_WIDTH}
-                y={EDGE}
-                fill="none"
-                stroke={plotColors[slot % plotColors.length]}
-                strokeWidth={1.5}
-                strokeLinejoin="round"
+                color={plotColors[slot % plotColors.length]}
               />
             ),
           )}
@@ -189,32 +175,88 @@ function Chart({ frame, hidden }: { frame: PlotFrame; hidden: ReadonlySet<string
   );
 }
 
+const SeriesPath = memo(function SeriesPath({ d, color }: { d: string; color: string }) {
+  return (
+    <Path
+      d={d}
+      x={AXIS_WIDTH}
+      y={EDGE}
+      fill="none"
+      stroke={color}
+      strokeWidth={1.5}
+      strokeLinejoin="round"
+    />
+  );
+});
+
+// The grid stays while the scale does, which is most frames: drawn again only when it moves.
+const sameGrid = (
+  a: { ticks: readonly PlotTick[]; width: number },
+  b: { ticks: readonly PlotTick[]; width: number },
+) =>
+  a.width === b.width &&
+  a.ticks.length === b.ticks.length &&
+  a.ticks.every((t, i) => t.y === b.ticks[i].y && t.label === b.ticks[i].label);
+
+const Grid = memo(function Grid({ ticks, width }: { ticks: readonly PlotTick[]; width: number }) {
+  return (
+    <>
+      {ticks.map((tick) => (
+        <Line
+          key={`l${tick.value}`}
+          x1={AXIS_WIDTH}
+          x2={width}
+          y1={tick.y + EDGE}
+          y2={tick.y + EDGE}
+          stroke={colors.grid}
+          strokeWidth={1}
+        />
+      ))}
+      {ticks.map((tick) => (
+        <SvgText
+          key={`t${tick.value}`}
+          x={AXIS_WIDTH - 6}
+          y={tick.y + EDGE + 3.5}
+          fill={colors.white54}
+          fontSize={10}
+          textAnchor="end"
+        >
+          {tick.label}
+        </SvgText>
+      ))}
+    </>
+  );
+}, sameGrid);
+
 function PlotButtons() {
   const session = useHomeSession();
-  const count = useSession((s) => s.plotCount);
+  const empty = useSession((s) => s.plotCount === 0);
   const paused = useSession((s) => s.plotPaused);
   const sharing = useSession((s) => s.sharingPlot);
+  const togglePause = useCallback(() => session.togglePlotPause(), [session]);
+  const share = useCallback(() => void session.sharePlot(), [session]);
   return (
     <View style={styles.buttons}>
-      <Text style={styles.count}>{count === 1 ? '1 sample' : `${count} samples`}</Text>
+      <SampleCount />
       <Button
         mode="text"
         icon={paused ? 'play' : 'pause'}
-        disabled={count === 0 && !paused}
-        onPress={() => session.togglePlotPause()}
+        disabled={empty && !paused}
+        onPress={togglePause}
       >
         {paused ? 'Resume' : 'Pause'}
       </Button>
-      <Button
-        mode="text"
-        icon="share-variant-outline"
-        disabled={count === 0 || sharing}
-        onPress={() => void session.sharePlot()}
-      >
+      <Button mode="text" icon="share-variant-outline" disabled={empty || sharing} onPress={share}>
         Share data
       </Button>
     </View>
   );
+}
+
+/** How many samples have been taken: it keeps counting while the picture is paused. */
+function SampleCount() {
+  const count = useSession((s) => s.plotCount);
+  return <Text style={styles.count}>{count === 1 ? '1 sample' : `${count} samples`}</Text>;
 }
 
 const styles = StyleSheet.create({
