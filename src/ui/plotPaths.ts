@@ -26,7 +26,9 @@ type Point = readonly [number, number];
 const toPath = line<Point>()
   .x((p) => p[0])
   .y((p) => p[1])
-  .defined((p) => !Number.isNaN(p[1]));
+  .defined((p) => !Number.isNaN(p[1]))
+  // A tenth of a pixel is finer than any screen draws, and the path's text a third as long.
+  .digits(1);
 const GAP: Point = [0, NaN];
 
 /**
@@ -68,8 +70,12 @@ export function plotPicture(
 
   const step = width / (PLOT_WINDOW - 1);
   const xOf = (i: number) => width - (length - 1 - i) * step;
+  // The scale is linear: its two numbers, rather than a call of the scale per point.
+  const [bottom, top] = y.domain();
+  const perUnit = -height / (top - bottom);
+  const yOf = (v: number) => height + (v - bottom) * perUnit;
   const paths = names.map((_, slot) =>
-    hidden(slot) ? undefined : seriesPath(frame, slot, (i) => xOf(i), y, width),
+    hidden(slot) ? undefined : seriesPath(frame, slot, xOf, yOf, width),
   );
   return { paths, ticks };
 }
