@@ -528,9 +528,9 @@ export class HomeSession {
   private takePlotLine(line: string): void {
     if (!this.mounted) return;
     if (!this.plotSamples.addLine(line, Date.now())) return;
-    // A paused plot keeps its picture; only its count moves.
+    // A paused plot keeps its picture (nothing to draw again); only its count moves.
     this.update(() => {
-      this.plotChanges += 1;
+      if (!this.frozenPlot) this.plotChanges += 1;
     });
   }
 

@@ -123,8 +123,8 @@ const LegendItem = memo(function LegendItem({
   return (
     <Pressable
       onPress={() => onToggle(name)}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: shown }}
+      role="checkbox"
+      aria-checked={shown}
       accessibilityHint={shown ? 'Hides this series' : 'Shows this series'}
       style={[styles.item, !shown && styles.itemHidden]}
     >

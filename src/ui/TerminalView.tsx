@@ -54,8 +54,8 @@ function BytesToggle() {
     <TipButton
       tip="Show bytes"
       icon="hexadecimal"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: bytes }}
+      role="switch"
+      aria-checked={bytes}
       selected={bytes}
       mode={bytes ? 'contained-tonal' : undefined}
       iconColor={theme.colors.primary}
