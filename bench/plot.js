@@ -10,7 +10,7 @@
 
 /* global window, document, requestAnimationFrame */
 
-const { BOARD_ID, connectBoard, frames, openApp } = require('./lib/app');
+const { connectBoard, frames, openApp } = require('./lib/app');
 const { tasksWithin, throttle, withTaskTrace } = require('./lib/browser');
 
 const RATE = 800;

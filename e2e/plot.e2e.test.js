@@ -97,7 +97,6 @@ walk(
   FAST,
   async (app) => {
     await app.connectBoard();
-    const { page } = app;
     await app.tab('Laboratory').click();
     await app.button('Plot').click();
     await app.see('distance:12.5,speed:3');
