@@ -69,7 +69,15 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function attempt(runId, launch, body, { log = () => undefined, env = process.env } = {}) {
   const attempts = [];
   for (let n = 1; n <= 2; n++) {
-    const launched = await launch();
+    let launched;
+    try {
+      launched = await launch();
+    } catch (error) {
+      // A loaded machine can time a launch out; that is worth one more try too.
+      attempts.push(`the browser did not start: ${String(error?.message ?? error).split('\n')[0]}`);
+      if (n === 2) return { ok: false, reason: attempts.join(' / '), crashed: true, attempts };
+      continue;
+    }
     const state = watchForCrash(launched);
     const disarm = armCrash(launched, runId, n, env);
     try {
@@ -77,9 +85,11 @@ async function attempt(runId, launch, body, { log = () => undefined, env = proce
       if (state.crashed) throw new BrowserCrash('the browser died during the run');
       return { ok: true, value, attempts: [...attempts, 'ok'] };
     } catch (error) {
-      // The disconnect may be reported just after the call that failed.
-      if (!state.crashed && CRASH_MESSAGE.test(String(error?.message ?? error))) await pause(200);
-      const crashed = state.crashed || error instanceof BrowserCrash;
+      // A renderer that died closes its page without the browser; a browser's
+      // disconnect may be reported just after the call that failed.
+      const closedUnderUs = CRASH_MESSAGE.test(String(error?.message ?? error));
+      if (!state.crashed && closedUnderUs) await pause(200);
+      const crashed = state.crashed || closedUnderUs || error instanceof BrowserCrash;
       const reason = String(error?.message ?? error).split('\n')[0];
       attempts.push(reason);
       if (!crashed) return { ok: false, reason, crashed: false, attempts };
