@@ -1,3 +1,4 @@
+import type { EntryBytes } from '../model/ChatEntry';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
@@ -38,7 +39,7 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
   }
   try {
     const connection = link.classicConnection;
-    let written: Uint8Array;
+    let written: EntryBytes;
     if (link.classicMode && connection) {
       // A command cut short can make a machine do something else: refused whole.
       const characters = messageLength(message, true);
@@ -70,7 +71,8 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
       await deps.ble.write(characteristic, bytes, {
         withoutResponse: characteristic.writeWithoutResponse && !characteristic.write,
       });
-      written = bytes;
+      // What was written is the message's UTF-8: the entry makes it again when asked.
+      written = 'utf8';
     }
     // Only a completed write is logged as sent.
     log('You', message, written);

@@ -1,8 +1,9 @@
 import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
+import type { EntryBytes } from '../model/ChatEntry';
 import { Utf8Decoder } from './utf8';
 
 /** Takes one entry of received text with the bytes it came from. */
-export type ReceivedEntry = (text: string, bytes: Uint8Array) => void;
+export type ReceivedEntry = (text: string, bytes: EntryBytes) => void;
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   const bytes = new Uint8Array(a.length + b.length);
@@ -57,7 +58,10 @@ export class ReceivedStream {
         this.release();
       }, SPLIT_CHARACTER_WAIT_MS);
     } else {
-      this.append(text, own);
+      // A chunk of whole, well-formed characters is its text's UTF-8: the
+      // entry makes its bytes again when a byte view asks, and a long log does
+      // not hold every chunk twice.
+      this.append(text, own === bytes && this.decoder.whole ? 'utf8' : own);
     }
   }
 

@@ -82,8 +82,9 @@ describe('decodeUtf8', () => {
 });
 
 describe('Utf8Decoder', () => {
-  it('reads bytes cut at random places as TextDecoder reads the stream', () => {
+  it('reads bytes cut at random places as TextDecoder reads the stream, and knows a whole chunk', () => {
     const next = prng(0x5eed);
+    let wholes = 0;
     for (let n = 0; n < 3000; n++) {
       const bytes = randomBytes(next);
       const stream = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
@@ -94,7 +95,13 @@ describe('Utf8Decoder', () => {
         const end = Math.min(bytes.length, at + 1 + Math.floor(next() * 4));
         const chunk = bytes.subarray(at, end);
         expected += stream.decode(chunk, { stream: true });
-        actual += decoder.decode(chunk);
+        const text = decoder.decode(chunk);
+        // A chunk called whole is exactly its text's UTF-8, so its entry need not keep it.
+        if (decoder.whole) wholes++;
+        if (decoder.whole && hex(encodeUtf8(text)) !== hex(chunk)) {
+          throw new Error(`[${hex(chunk)}] called whole, but its text is ${JSON.stringify(text)}`);
+        }
+        actual += text;
         at = end;
       }
       expected += stream.decode();
@@ -106,6 +113,7 @@ describe('Utf8Decoder', () => {
       }
       expect(decoder.pending).toBe(false);
     }
+    expect(wholes).toBeGreaterThan(500);
   });
 });
 

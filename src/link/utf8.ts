@@ -31,6 +31,15 @@ export class Utf8Decoder {
   private codePoint = 0;
   private lower = 0x80;
   private upper = 0xbf;
+  private wholeInput = true;
+
+  /**
+   * True when the last `decode` started and ended between characters and
+   * found nothing malformed: its text's UTF-8 is exactly its bytes.
+   */
+  get whole(): boolean {
+    return this.wholeInput;
+  }
 
   /** True while the end of the last chunk is the start of a character still to come. */
   get pending(): boolean {
@@ -48,6 +57,7 @@ export class Utf8Decoder {
     const units = new Uint16Array(length + 1);
     let out = 0;
     let { needed, seen, codePoint, lower, upper } = this;
+    let whole = needed === 0;
     let i = 0;
     while (i < length) {
       const byte = bytes[i];
@@ -72,6 +82,7 @@ export class Utf8Decoder {
           codePoint = byte & 0x07;
         } else {
           units[out++] = REPLACEMENT;
+          whole = false;
         }
         continue;
       }
@@ -83,6 +94,7 @@ export class Utf8Decoder {
         lower = 0x80;
         upper = 0xbf;
         units[out++] = REPLACEMENT;
+        whole = false;
         continue;
       }
       i++;
@@ -103,6 +115,7 @@ export class Utf8Decoder {
         codePoint = 0;
       }
     }
+    if (needed !== 0) whole = false;
     if (final && needed !== 0) {
       units[out++] = REPLACEMENT;
       needed = 0;
@@ -116,6 +129,7 @@ export class Utf8Decoder {
     this.codePoint = codePoint;
     this.lower = lower;
     this.upper = upper;
+    this.wholeInput = whole;
     return out === 0 ? '' : unitsToString(units, out);
   }
 

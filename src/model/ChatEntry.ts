@@ -1,3 +1,5 @@
+import { encodeUtf8 } from '../link/utf8';
+
 /** Who produced a log entry. Compared exactly, letter case included. */
 export const SENDERS = [
   'System',
@@ -10,23 +12,37 @@ export const SENDERS = [
 
 export type Sender = (typeof SENDERS)[number];
 
+/**
+ * The bytes behind an entry's text: the array itself, or `'utf8'` when they
+ * are exactly the text's UTF-8 (most received chunks, every BLE send), which
+ * the entry then makes again when asked instead of holding a second copy.
+ */
+export type EntryBytes = Uint8Array | 'utf8';
+
 /** One immutable line of the session log. Made only by the session's `addEntry`. */
 export class ChatEntry {
+  private readonly raw: EntryBytes | undefined;
+
   constructor(
     /** Local wall-clock time of the append. */
     readonly time: Date,
     readonly sender: Sender,
     /** The text, unchanged; it may hold line breaks. */
     readonly text: string,
-    /**
-     * The bytes behind the text, for a byte view: a received entry's chunk as
-     * the radio delivered it, a sent entry's bytes as written (the Classic
-     * link's CR LF included). Absent on the app's own entries. The array is
-     * the one the radio handed over, shared and never written to.
-     */
-    readonly bytes: Uint8Array | undefined = undefined,
+    bytes?: EntryBytes,
   ) {
+    this.raw = bytes;
     Object.freeze(this);
+  }
+
+  /**
+   * The bytes behind the text, for a byte view: a received entry's chunk as
+   * the radio delivered it, a sent entry's bytes as written (the Classic
+   * link's CR LF included). Absent on the app's own entries. Never written to.
+   */
+  get bytes(): Uint8Array | undefined {
+    const raw = this.raw;
+    return raw === 'utf8' ? encodeUtf8(this.text) : raw;
   }
 }
 

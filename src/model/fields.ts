@@ -7,7 +7,7 @@ import type {
   Subscription,
 } from '../bluetooth/platform';
 import type { ReceivedStream } from '../link/received';
-import type { Sender } from './ChatEntry';
+import type { EntryBytes, Sender } from './ChatEntry';
 
 /**
  * The slices of the home session's fields that the feature modules read and
@@ -22,7 +22,7 @@ export type Tab = 'chat' | 'terminal' | 'laboratory';
 export type LabPane = 'text' | 'plot';
 
 /** Appends one entry to the session log (nothing once the screen is gone). */
-export type Log = (sender: Sender, text: string, bytes?: Uint8Array) => void;
+export type Log = (sender: Sender, text: string, bytes?: EntryBytes) => void;
 
 /**
  * Applies `change` at once and has the screen drawn at the next frame; throws

@@ -35,7 +35,7 @@ import {
   reopenPort,
   selectPort,
 } from '../link/serialLink';
-import type { Sender } from '../model/ChatEntry';
+import type { EntryBytes, Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
@@ -139,7 +139,7 @@ export class HomeSession {
   private readonly linkDeps: LinkDeps;
 
   constructor(private readonly platform: BluetoothPlatform) {
-    const log = (sender: Sender, text: string, bytes?: Uint8Array) =>
+    const log = (sender: Sender, text: string, bytes?: EntryBytes) =>
       this.addEntry(sender, text, bytes);
     const update = (change?: () => void) => this.update(change);
     const mounted = () => this.mounted;
@@ -476,7 +476,7 @@ export class HomeSession {
   // ---- Session log --------------------------------------------------------
 
   /** Appends one entry and scrolls the list on screen to it after the frame; nothing once disposed. */
-  addEntry(sender: Sender, text: string, bytes?: Uint8Array): void {
+  addEntry(sender: Sender, text: string, bytes?: EntryBytes): void {
     if (!this.mounted) return;
     this.update(() => {
       this.log.push(new ChatEntry(new Date(), sender, text, bytes));
@@ -485,7 +485,7 @@ export class HomeSession {
   }
 
   /** One entry of a link's input: logged, then told to the received-text listeners. */
-  private received(sender: ReceivingSender, text: string, bytes: Uint8Array): void {
+  private received(sender: ReceivingSender, text: string, bytes: EntryBytes): void {
     if (!this.mounted) return;
     this.addEntry(sender, text, bytes);
     for (const listener of [...this.receivedListeners]) listener.text(text, sender);
