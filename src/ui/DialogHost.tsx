@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { EscapeKey } from './EscapeKey';
-import { colors, theme } from './theme';
+import { useDialogFocus } from './dialogFocus';
+import { colors, theme, TOUCH_TARGET } from './theme';
 import type { DialogChoice, OpenDialog } from '../model/DialogController';
 import { useSession } from '../session/useSession';
 
@@ -13,8 +15,15 @@ const SIDE_MARGIN = 26;
 /** The session's open dialog, if any, over the home screen. */
 export function DialogHost() {
   const dialog = useSession((s) => s.openDialog);
-  const { width } = useWindowDimensions();
   if (!dialog) return null;
+  // A picked option redraws the same dialog; another dialog takes the focus anew.
+  return <OpenDialogView key={`${dialog.title}\n${dialog.body}`} dialog={dialog} />;
+}
+
+function OpenDialogView({ dialog }: { dialog: OpenDialog }) {
+  const { width } = useWindowDimensions();
+  const container = useRef<View | null>(null);
+  useDialogFocus(container);
   // Closing the very dialog that was drawn: a stale dismissal (a late
   // animation, a second tap) cannot close a newer one.
   const dismiss = () => dialog.close(undefined);
@@ -31,7 +40,7 @@ export function DialogHost() {
         {/* A desktop's Escape closes it as a phone's back action does. */}
         <EscapeKey onEscape={dismiss} />
         {/* Screen readers treat the dialog as modal and skip the page behind it. */}
-        <View role="dialog" aria-modal aria-label={dialog.title}>
+        <View ref={container} role="dialog" aria-modal aria-label={dialog.title} tabIndex={-1}>
           <Dialog.Title>{dialog.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" style={styles.body}>
@@ -44,6 +53,7 @@ export function DialogHost() {
               <Button
                 key={action.result}
                 mode={action.filled ? 'contained' : 'text'}
+                contentStyle={styles.actionContent}
                 onPress={() => dialog.close(action.result)}
               >
                 {action.label}
@@ -109,4 +119,5 @@ const styles = StyleSheet.create({
   body: { color: colors.white70 },
   // Two long labels do not fit side by side on a narrow phone.
   actions: { flexWrap: 'wrap', gap: 8 },
+  actionContent: { minHeight: TOUCH_TARGET },
 });

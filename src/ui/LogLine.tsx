@@ -3,7 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatClock, logLine } from '../model/ChatEntry';
-import { byteDump } from './byteDump';
+import { byteDump, spokenBytes } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont, spokenEntry } from './logFormat';
@@ -32,6 +32,7 @@ export const ByteLine = memo(function ByteLine({ entry, onHeight }: EntryRowProp
   return (
     <Text
       selectable
+      accessibilityLabel={spokenBytes(entry)}
       style={lineStyle(lineColor(entry.sender))}
       onLayout={onHeight && ((e) => onHeight(e.nativeEvent.layout.height))}
     >

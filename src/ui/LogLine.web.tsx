@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { formatClock, logLine } from '../model/ChatEntry';
 import { useDomHeight } from './domHeight';
 import { domText } from './domStyle';
-import { byteDump } from './byteDump';
+import { byteDump, spokenBytes } from './byteDump';
 import { cachedPer } from './cachedPer';
 import type { EntryRowProps } from './entryRow';
 import { lineColor, logLineFont, spokenEntry } from './logFormat';
@@ -35,7 +35,12 @@ export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps)
 export const ByteLine = memo(function ByteLine({ entry, onHeight }: EntryRowProps) {
   const ref = useDomHeight(onHeight);
   return (
-    <div ref={ref} style={lineStyle(lineColor(entry.sender))}>
+    <div
+      ref={ref}
+      style={lineStyle(lineColor(entry.sender))}
+      role="listitem"
+      aria-label={spokenBytes(entry)}
+    >
       {byteDump(entry)}
     </div>
   );

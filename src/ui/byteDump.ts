@@ -1,5 +1,6 @@
 import type { ChatEntry } from '../model/ChatEntry';
 import { formatClock, logLine } from '../model/ChatEntry';
+import { spokenEntry } from './logFormat';
 
 /** Bytes per row of a dump: the hex and the characters of 8 fit a phone's terminal line. */
 export const DUMP_WIDTH = 8;
@@ -27,4 +28,20 @@ export function byteDump(entry: ChatEntry): string {
     rows.push(`${codes.padEnd(DUMP_WIDTH * 3 - 1)}  ${Array.from(row, shown).join('')}`);
   }
   return rows.join('\n');
+}
+
+/**
+ * A bytes entry as a screen reader reads it: "{sender}, {time}: {n} bytes,
+ * 48 4F 4C 41", the hex without the character column and its padding.
+ */
+export function spokenBytes(entry: ChatEntry): string {
+  const clock = formatClock(entry.time);
+  const { bytes } = entry;
+  if (!bytes) return spokenEntry(entry.sender, clock, entry.text);
+  const count = bytes.length === 1 ? '1 byte' : `${bytes.length} bytes`;
+  return spokenEntry(
+    entry.sender,
+    clock,
+    `${count}, ${Array.from(bytes, (b) => hex[b]).join(' ')}`,
+  );
 }

@@ -1,0 +1,93 @@
+// The accessibility audit of the browser tests: axe-core run in the page
+// against WCAG 2.1 A and AA and axe's best practices, and a look at what a
+// large text size does to the screen's texts.
+
+/* global window, document, getComputedStyle */
+const fs = require('fs');
+
+const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The findings that fail the audit. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core over the whole page as it is now and answers its serious
+ * and critical findings, each as "rule-id (impact): target… — what to fix",
+ * one line per element found, so a failing test says where to look.
+ */
+async function seriousFindings(page) {
+  const loaded = await page.evaluate(() => typeof window.axe === 'object');
+  if (!loaded) await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 120),
+        summary: n.failureSummary,
+      })),
+    }));
+  });
+  return violations
+    .filter((v) => BLOCKING.has(v.impact))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target} ${n.html} — ${n.summary}`),
+    );
+}
+
+/**
+ * Texts on screen that do not fit their box: text cut off by its own box
+ * (without the ellipsis a one-line title is meant to end in), or drawn past
+ * the edge of a box that clips it. Answers one line per text, with its words.
+ */
+function overflowingTexts(page) {
+  return page.evaluate(() => {
+    const problems = [];
+    const visible = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const clipsX = (s) => s.overflowX !== 'visible';
+    const clipsY = (s) => s.overflowY !== 'visible';
+    const texts = [...document.querySelectorAll('body *')].filter(
+      (el) =>
+        [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
+        visible(el),
+    );
+    for (const el of texts) {
+      const style = getComputedStyle(el);
+      // Icon glyphs are drawn at their box's size on purpose.
+      if (/material|icon/i.test(style.fontFamily)) continue;
+      const words = el.textContent.trim().slice(0, 60);
+      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      const cutX = el.scrollWidth > el.clientWidth + 1 && clipsX(style);
+      const cutY = el.scrollHeight > el.clientHeight + 1 && clipsY(style);
+      if ((cutX || cutY) && !ellipsis) problems.push(`"${words}" is cut by its own box`);
+      // Past the edge of the nearest box that clips what it holds.
+      const box = el.getBoundingClientRect();
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (!clipsX(s) && !clipsY(s)) continue;
+        // A scrolling box shows the rest when scrolled: nothing is lost.
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+        const frame = up.getBoundingClientRect();
+        const outside =
+          (clipsX(s) && (box.left < frame.left - 1 || box.right > frame.right + 1)) ||
+          (clipsY(s) && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1));
+        if (outside) problems.push(`"${words}" runs past the edge of a box that clips it`);
+        break;
+      }
+    }
+    return problems;
+  });
+}
+
+module.exports = { overflowingTexts, seriousFindings };
