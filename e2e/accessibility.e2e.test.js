@@ -1,23 +1,52 @@
 // What screen readers, a keyboard and large text meet on every screen: an
 // axe-core audit of each, the keyboard's way through them, and the screens
 // at twice the text size.
+
+/* global getComputedStyle */
 const assert = require('node:assert/strict');
 
 const { overflowingTexts, seriousFindings } = require('./axe');
-const { BOARD, FAST, SPP_MODULE, useBrowser, walk } = require('./harness');
+const { BOARD, FAST, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
 /** Fails with every serious or critical finding of axe-core on the page as it is. */
 async function audited(app, screen) {
+  if (process.env.A11Y_SHOTS) await app.page.screenshot({ path: `/tmp/a11y/${screen}.png` });
   const findings = await seriousFindings(app.page);
   assert.deepEqual(findings, [], `axe-core on ${screen}:\n${findings.join('\n')}`);
 }
 
 /** Fails with every text that does not fit its box on the page as it is. */
 async function whole(app, screen) {
+  if (process.env.A11Y_SHOTS) await app.page.screenshot({ path: `/tmp/a11y/zoom ${screen}.png` });
   const problems = await overflowingTexts(app.page);
   assert.deepEqual(problems, [], `texts on ${screen}:\n${problems.join('\n')}`);
+}
+
+/**
+ * The picker row of `title`, scrolled into view: a short window (large text)
+ * draws only the first few rows.
+ */
+async function reach(app, title) {
+  const rows = app.page.getByRole('button', { name: /, (BLE|Classic Bluetooth)\b/ });
+  // The list's own scrolling, from its top: the row may be above or below.
+  const scrollList = (by) =>
+    rows.first().evaluate((row, delta) => {
+      let box = row.parentElement;
+      while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      if (box) box.scrollTop = delta === 0 ? 0 : box.scrollTop + delta;
+    }, by);
+  await scrollList(0);
+  await eventually(
+    async () => {
+      if ((await app.row(title).count()) > 0) return true;
+      await scrollList(100);
+      return undefined;
+    },
+    { what: `the row of ${title}` },
+  );
+  return app.row(title);
 }
 
 /**
@@ -39,19 +68,19 @@ async function everyScreen(app, check) {
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 
-  await app.row(SPP_MODULE.name).click();
+  await (await reach(app, SPP_MODULE.name)).click();
   const dialog = page.getByRole('dialog', { name: SPP_MODULE.name });
   await dialog.waitFor();
   await check(app, 'the paired-device dialog');
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
 
-  await app.row(BOARD.name).click();
+  await (await reach(app, BOARD.name)).click();
   await app.see(`Connected to ${BOARD.name}`);
   await app.composer.click();
   for (const command of ['HOLA', 'JOKE', 'TIME']) await app.typeAndSend(command);
   await app.seePart('Robot · ');
-  await app.page.getByRole('listitem').nth(6).waitFor();
+  await app.page.getByRole('listitem').nth(1).waitFor();
   await check(app, 'the chat');
 
   await app.tab('Terminal').click();
@@ -71,5 +100,17 @@ async function everyScreen(app, check) {
 }
 
 walk('axe-core finds nothing serious on any screen', FAST, (app) => everyScreen(app, audited), {
+  timeout: 120_000,
+});
+
+/**
+ * A phone's window at 200 % zoom: the CSS pixels of a 412-wide phone halved,
+ * every text twice its size against the screen, as Android's largest font
+ * scale makes it.
+ */
+const ZOOMED = { width: 206, height: 458 };
+
+walk('at 200 % zoom every screen keeps its texts whole', FAST, (app) => everyScreen(app, whole), {
+  viewport: ZOOMED,
   timeout: 120_000,
 });

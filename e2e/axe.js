@@ -51,23 +51,30 @@ async function seriousFindings(page) {
 function overflowingTexts(page) {
   return page.evaluate(() => {
     const problems = [];
-    const visible = (el) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
+    const drawn = (el) =>
+      el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
     const clipsX = (s) => s.overflowX !== 'visible';
     const clipsY = (s) => s.overflowY !== 'visible';
     const texts = [...document.querySelectorAll('body *')].filter(
       (el) =>
         [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
-        visible(el),
+        drawn(el),
     );
     for (const el of texts) {
       const style = getComputedStyle(el);
       // Icon glyphs are drawn at their box's size on purpose.
       if (/material|icon/i.test(style.fontFamily)) continue;
       const words = el.textContent.trim().slice(0, 60);
-      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) {
+        problems.push(`"${words}" is squeezed to nothing`);
+        continue;
+      }
+      // A picker row's title ends in an ellipsis by design: its whole text is
+      // the name of the button over it. Nowhere else may text be cut.
+      const ellipsis =
+        (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') &&
+        el.closest('[aria-hidden="true"]') !== null;
       const cutX = el.scrollWidth > el.clientWidth + 1 && clipsX(style);
       const cutY = el.scrollHeight > el.clientHeight + 1 && clipsY(style);
       if ((cutX || cutY) && !ellipsis) problems.push(`"${words}" is cut by its own box`);
@@ -84,6 +91,16 @@ function overflowingTexts(page) {
           (clipsY(s) && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1));
         if (outside) problems.push(`"${words}" runs past the edge of a box that clips it`);
         break;
+      }
+    }
+    // A column wider than its window: part of every row is off to the side.
+    for (const el of document.querySelectorAll('body *')) {
+      const s = getComputedStyle(el);
+      if (!/auto|scroll/.test(s.overflowY) || !drawn(el)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        problems.push(
+          `a scrolling column is ${el.scrollWidth - el.clientWidth}px too wide: ${el.textContent.slice(0, 40)}`,
+        );
       }
     }
     return problems;

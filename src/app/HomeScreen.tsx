@@ -1,8 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback } from 'react';
-import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { memo, useCallback, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RadioSwitch } from '../bluetooth/web/RadioSwitch';
 import type { Tab } from '../model/fields';
@@ -35,19 +44,54 @@ export const TABS = [
  * that show it.
  */
 export function HomeScreen() {
+  const { height, fontScale } = useWindowDimensions();
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
       <AppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
-        <RadioSwitch />
-        <ConnectionCard />
-        <Body />
+      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']} role="main">
+        {height / fontScale < CRAMPED_HEIGHT ? (
+          <CrampedBody />
+        ) : (
+          <>
+            {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
+            <RadioSwitch />
+            <ConnectionCard />
+            <Body />
+          </>
+        )}
       </SafeAreaView>
       <DialogHost />
       <KeepAwakeWhileLinked />
     </View>
+  );
+}
+
+/**
+ * Below this many dp of window height per unit of font scale (a phone at
+ * twice the text size, a browser zoomed to 200 %), the card and the page
+ * under it do not both fit.
+ */
+const CRAMPED_HEIGHT = 600;
+
+/**
+ * The card and the page in one scrolling column: the page keeps the whole
+ * window's height, and scrolling the card away gives it all of the screen.
+ */
+function CrampedBody() {
+  const [viewport, setViewport] = useState(() => Dimensions.get('window').height);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.height;
+    if (next > 0) setViewport(next);
+  };
+  return (
+    <ScrollView style={styles.fill} onLayout={onLayout} nestedScrollEnabled>
+      <RadioSwitch />
+      <ConnectionCard />
+      <View style={{ height: viewport }}>
+        <Body />
+      </View>
+    </ScrollView>
   );
 }
 
@@ -87,8 +131,11 @@ function Page() {
 const AppBar = memo(function AppBar() {
   const connected = useSession((s) => s.connected);
   const label = connected ? 'Connected' : 'Disconnected';
+  const { top } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
+    // The toolkit's app bar has a fixed height; this one grows when large
+    // text needs a second line, and the chip then goes under the title.
+    <View style={[styles.appBar, { paddingTop: top }]} role="banner">
       <View style={styles.titleRow}>
         <Image
           source={logo}
@@ -97,8 +144,10 @@ const AppBar = memo(function AppBar() {
           accessibilityIgnoresInvertColors
           accessibilityLabel="Tavrel logo"
         />
-        <View>
-          <Text style={styles.brand}>TAVREL</Text>
+        <View style={styles.brandText}>
+          <Text style={styles.brand} role="heading" aria-level={1}>
+            TAVREL
+          </Text>
           <Text style={styles.tagline}>Bluetooth Robotics Lab</Text>
         </View>
       </View>
@@ -118,7 +167,7 @@ const AppBar = memo(function AppBar() {
       >
         {label}
       </Chip>
-    </Appbar.Header>
+    </View>
   );
 });
 
@@ -140,10 +189,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: {
     backgroundColor: colors.background,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
     justifyContent: 'space-between',
+    rowGap: 4,
+    minHeight: 64,
     paddingHorizontal: 12,
+    paddingBottom: 4,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1, minHeight: 60 },
+  brandText: { flexShrink: 1 },
   logo: { width: 42, height: 42, borderRadius: 8, overflow: 'hidden' },
   brand: { color: colors.white, fontWeight: '800', fontSize: 18 },
   tagline: { color: colors.white60, fontSize: 11 },

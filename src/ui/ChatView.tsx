@@ -46,8 +46,9 @@ const BUBBLE_HEIGHT = 53;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, fontWeight: 'bold' },
+  // With large text the buttons go under the title rather than off the page.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 48 },
+  title: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
   body: { flex: 1 },
   placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   placeholder: {

@@ -43,8 +43,13 @@ export function DevicePicker() {
     <View style={styles.picker}>
       <PickerHeader />
       <ReopenRow />
-      <HelpText />
-      <RecentDiagnostics />
+      {/* With large text the help and the diagnostics alone would fill a
+          phone's screen: past a share of the picker they scroll, and the
+          list keeps the rest. */}
+      <ScrollView style={styles.notes}>
+        <HelpText />
+        <RecentDiagnostics />
+      </ScrollView>
       <DeviceListArea />
     </View>
   );
@@ -309,8 +314,9 @@ function DeviceRows({ stretch }: { stretch: Stretch }) {
 
 const styles = StyleSheet.create({
   picker: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.white },
+  // With large text the buttons go under the title rather than off the page.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 48 },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.white },
   spinnerBox: {
     width: HEADER_BUTTONS * 48,
     height: 48,
@@ -321,6 +327,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
   // 48 by 48 touch targets around the 24-unit icons.
   iconButton: { width: 48, height: 48, margin: 0 },
+  notes: { flexGrow: 0, flexShrink: 0, maxHeight: '35%' },
   help: { fontSize: 12, color: colors.white60, marginBottom: 8 },
   diagnosticsBox: {
     alignSelf: 'stretch',

@@ -167,8 +167,15 @@ const styles = StyleSheet.create({
   explanation: { color: colors.white60, marginBottom: 4 },
   // Clip the row's press highlight to the card's rounded corners.
   card: { backgroundColor: colors.card, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 4 },
-  headerTitle: { flex: 1, fontWeight: 'bold' },
+  // With large text the switch and the button go under the title.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 48,
+    marginTop: 4,
+  },
+  headerTitle: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
   panes: { flexShrink: 0 },
   pane: { minWidth: 64 },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },

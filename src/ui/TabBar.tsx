@@ -74,7 +74,7 @@ const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: 
       ]}
     >
       <Icon name={tab.icon} size={18} color={textColor} />
-      <Text variant="labelLarge" style={[styles.label, { color: textColor }]} numberOfLines={1}>
+      <Text variant="labelLarge" style={[styles.label, { color: textColor }]}>
         {tab.label}
       </Text>
     </Pressable>
@@ -84,9 +84,12 @@ const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: 
 const RADIUS = 20;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row' },
+  // Large text in a narrow window: the segments go on two lines rather than
+  // cut their labels.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 4 },
   segment: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
     minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
@@ -102,5 +105,5 @@ const styles = StyleSheet.create({
   joined: { marginLeft: -1 },
   selected: { backgroundColor: theme.colors.secondaryContainer },
   pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  label: { flexShrink: 1 },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -69,8 +69,9 @@ const LIST_PADDING = { vertical: 10, horizontal: 10 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
-  title: { flex: 1, fontWeight: 'bold' },
+  // With large text the buttons go under the title rather than off the page.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 48 },
+  title: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
   share: { margin: 0 },
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },

@@ -18,18 +18,22 @@ const BUTTONS = [
     label: 'Workshop',
     accessibilityLabel: RADIO_LABELS.workshop,
     showSelectedCheck: false,
+    labelStyle: { fontSize: 11, letterSpacing: 0 },
   },
   {
     value: 'browser',
     label: 'Browser',
     accessibilityLabel: RADIO_LABELS.browser,
     showSelectedCheck: false,
+    labelStyle: { fontSize: 11, letterSpacing: 0 },
   },
 ] satisfies {
   value: RadioChoice;
   label: string;
   accessibilityLabel: string;
   showSelectedCheck: boolean;
+  /** A size smaller than the tabs': "Workshop" stays whole in a zoomed phone's width. */
+  labelStyle: { fontSize: number; letterSpacing: number };
 }[];
 
 export interface RadioSwitchProps {
@@ -77,8 +81,9 @@ export function RadioSwitch({ navigate, address }: RadioSwitchProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // In a narrow or zoomed window the buttons go under the caption, whole.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   caption: { opacity: 0.7 },
   // Room for "Workshop" whole: a segment's own width is only its 76 dp minimum.
-  buttons: { flexGrow: 1, flexShrink: 1, maxWidth: 280 },
+  buttons: { flexGrow: 1, flexShrink: 1, flexBasis: 190, maxWidth: 280 },
 });
