@@ -258,7 +258,8 @@ describe('a crowded list', () => {
     screen
       .queryAllByText(/^Sensor \d+$/)
       .map((node) => Number(String(node.props.children).slice(7)));
-  const list = () => screen.UNSAFE_getByType(ScrollView);
+  // The device list is the picker's last scrolling box (the notes above it scroll too).
+  const list = () => screen.UNSAFE_getAllByType(ScrollView).at(-1)!;
 
   it('draws only the rows in and near the view, and the rows further on once scrolled to', async () => {
     const { session } = await picker({
