@@ -391,15 +391,22 @@ function peerRows(key, app, peer) {
   const peerShownMs = peer.lastShownMs ?? peer.watchedMs;
   const neverShown = peer.lastShownMs === null;
   const shown = app.lastShownMs === null ? null : peerShownMs / Math.max(app.lastShownMs, 1);
+  // At one board's rate no page can take in more than the 800/s offered, so
+  // the ratio stops at 800 ÷ the peer's rate (5–7× against the 120–170/s the
+  // peer takes): there the app meets the mark by taking in the whole offer,
+  // in order.
+  const wholeOffer = app.whole && app.inOrder !== false;
+  const capped = key === '800';
   return [
     {
       id: absorbedId,
       name: absorbedName,
-      target,
+      target: capped ? `${target}, or all of the offer` : target,
       measured: absorbed,
       format: (v) =>
-        `${v.toFixed(1)}× (${perSecond(app.absorbedRate)} / ${perSecond(peer.absorbedRate)})`,
-      met: absorbed >= PEER_TARGET,
+        `${v.toFixed(1)}× (${perSecond(app.absorbedRate)} / ${perSecond(peer.absorbedRate)}` +
+        `${capped && wholeOffer ? `; the app took in all ${app.offered.toLocaleString('en')}` : ''})`,
+      met: absorbed >= PEER_TARGET || (capped && wholeOffer),
     },
     {
       id: shownId,
