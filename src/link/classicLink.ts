@@ -3,6 +3,7 @@ import type { ClassicConnection, ClassicDevice } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
+import { adoptSerialLink } from './serialInput';
 
 export const PAIRED_DIALOG_BODY =
   'This device is already paired with Android. Headphones, speakers, and keyboards are usually ' +
@@ -72,39 +73,12 @@ export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Pro
       await deps.stopSearch();
       const connection = await deps.classic.connect(device.address);
       opened = connection;
-      // A link the board closed earlier is still held; nothing else will ever
-      // release its socket once the new one takes its place.
-      if (link.classicConnection && link.classicConnection !== connection) {
-        link.classicConnection.dispose();
-      }
-      link.classicConnection = connection;
-      link.classicMode = true;
-      if (link.classicInputSub) await link.classicInputSub.cancel();
-      const received = deps.openInput('Device');
-      link.received = received;
-      link.classicInputSub = connection.input.listen(
-        (chunk) => received.receive(chunk),
-        (error) => {
-          logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error);
-        },
-        () => {
-          if (!deps.mounted()) return;
-          received.end();
-          update(() => {
-            card.connected = false;
-            link.classicMode = false;
-            card.status = 'Classic Bluetooth connection closed';
-          });
-        },
-      );
-      if (!deps.mounted()) {
-        // Disposal has already run and released whatever it found; a link that
-        // came up afterwards would otherwise stay open with nobody to close it.
-        void link.classicInputSub.cancel();
-        received.drop();
-        connection.dispose();
-        return;
-      }
+      const adopted = await adoptSerialLink(deps, connection, {
+        onError: (error) =>
+          logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
+        closedStatus: 'Classic Bluetooth connection closed',
+      });
+      if (!adopted) return;
       // An empty label falls back to the address: the card's device line is never blank.
       const name = classicLabel(device) || device.address;
       update(() => {

@@ -9,6 +9,7 @@ import { PortLostError } from '../bluetooth/platform';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
+import { adoptSerialLink } from './serialInput';
 
 /**
  * Links over serial ports that the user hands over in the browser's port
@@ -122,17 +123,8 @@ export async function openPort(
       await deps.stopSearch();
       const connection = await ports.open(device.address, baudRate);
       opened = connection;
-      if (link.classicConnection && link.classicConnection !== connection) {
-        link.classicConnection.dispose();
-      }
-      link.classicConnection = connection;
-      link.classicMode = true;
-      if (link.classicInputSub) await link.classicInputSub.cancel();
-      const received = deps.openInput('Device');
-      link.received = received;
-      link.classicInputSub = connection.input.listen(
-        (chunk) => received.receive(chunk),
-        (error) => {
+      const adopted = await adoptSerialLink(deps, connection, {
+        onError: (error) => {
           // A port that went away is no fault to diagnose: said plainly, once.
           if (error instanceof PortLostError) {
             log('System', `${name} went away (unplugged or switched off): the link has ended.`);
@@ -140,22 +132,9 @@ export async function openPort(
           }
           logFailure(log, 'System', `Serial port receive error: ${errorText(error)}`, error);
         },
-        () => {
-          if (!deps.mounted()) return;
-          received.end();
-          update(() => {
-            card.connected = false;
-            link.classicMode = false;
-            card.status = PORT_STATUS_CLOSED;
-          });
-        },
-      );
-      if (!deps.mounted()) {
-        void link.classicInputSub.cancel();
-        received.drop();
-        connection.dispose();
-        return;
-      }
+        closedStatus: PORT_STATUS_CLOSED,
+      });
+      if (!adopted) return;
       update(() => {
         card.connected = true;
         card.deviceName = name;

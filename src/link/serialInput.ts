@@ -1,0 +1,55 @@
+import type { ClassicConnection } from '../bluetooth/platform';
+import type { LinkDeps } from './linkDeps';
+
+interface SerialInputHandlers {
+  /** A receive error the link reports; the input goes on. */
+  onError(error: unknown): void;
+  /** The card's status once the board or the port closes the link. */
+  closedStatus: string;
+}
+
+/**
+ * Makes `connection` the session's serial link (a Classic SPP socket or a
+ * browser's serial port) and routes its input through a fresh received
+ * stream from "Device". Both kinds close the same way: the card goes back to
+ * disconnected with `closedStatus`.
+ *
+ * False when the screen went away meanwhile: disposal has already released
+ * what it found, so the link that came up afterwards is released here, or it
+ * would stay open with nobody to close it.
+ */
+export async function adoptSerialLink(
+  deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput'>,
+  connection: ClassicConnection,
+  { onError, closedStatus }: SerialInputHandlers,
+): Promise<boolean> {
+  const { card, link, update } = deps;
+  // A link the board closed earlier is still held; nothing else will ever
+  // release its socket once the new one takes its place.
+  if (link.classicConnection && link.classicConnection !== connection) {
+    link.classicConnection.dispose();
+  }
+  link.classicConnection = connection;
+  link.classicMode = true;
+  if (link.classicInputSub) await link.classicInputSub.cancel();
+  const received = deps.openInput('Device');
+  link.received = received;
+  link.classicInputSub = connection.input.listen(
+    (chunk) => received.receive(chunk),
+    onError,
+    () => {
+      if (!deps.mounted()) return;
+      received.end();
+      update(() => {
+        card.connected = false;
+        link.classicMode = false;
+        card.status = closedStatus;
+      });
+    },
+  );
+  if (deps.mounted()) return true;
+  void link.classicInputSub.cancel();
+  received.drop();
+  connection.dispose();
+  return false;
+}
