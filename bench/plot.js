@@ -15,6 +15,8 @@ const { tasksWithin, throttle, withTaskTrace } = require('./lib/browser');
 
 const RATE = 800;
 const SECONDS = 10;
+/** `--quick`: a shorter stream, and no heap figure (it needs the whole 10 s). */
+const QUICK_SECONDS = 4;
 const HEAP_AT_S = 5;
 
 /** The runs: the desktop core, and a phone's budget. */
@@ -120,11 +122,11 @@ async function openPlot(page, baseUrl) {
   await frames(page, 10);
 }
 
-async function traced(launched, page, cdp, cpu, target) {
+async function traced(launched, page, cdp, cpu, target, seconds) {
   if (cpu !== 1) await throttle(cdp, cpu);
   await frames(page, 10);
   const { result, tasks, marks } = await withTaskTrace(launched, page, () =>
-    page.evaluate(plotFloodInPage, { rate: RATE, seconds: SECONDS, target }),
+    page.evaluate(plotFloodInPage, { rate: RATE, seconds, target }),
   );
   const during = tasksWithin(tasks, marks['bench:plot-start'], marks['bench:plot-shown']);
   return {
@@ -157,24 +159,25 @@ async function heapRun(launched, baseUrl) {
   }
 }
 
-async function runPlot(launched, baseUrl, budget = PLOTS.stress) {
+async function runPlot(launched, baseUrl, budget = PLOTS.stress, { quick = false } = {}) {
   const { prefix, label, cpu } = budget;
+  const seconds = quick ? QUICK_SECONDS : SECONDS;
   const { page, cdp, errors, context } = await launched.newPage();
   let run;
   try {
     await openPlot(page, baseUrl);
-    run = await traced(launched, page, cdp, cpu, 'app');
+    run = await traced(launched, page, cdp, cpu, 'app', seconds);
     if (errors.length > 0) throw new Error(`The page failed during the stream: ${errors[0]}`);
   } finally {
     await context.close();
   }
   const { result } = run;
-  const heap = budget.heap ? await heapRun(launched, baseUrl) : undefined;
+  const heap = budget.heap && !quick ? await heapRun(launched, baseUrl) : undefined;
   const growth = heap ? (heap.atEnd - heap.atHalf) / heap.atHalf : undefined;
   const figures = [
     {
       id: `${prefix}.parsed`,
-      name: `${label}: lines plotted (${RATE}/s for ${SECONDS} s, 4 series)`,
+      name: `${label}: lines plotted (${RATE}/s for ${seconds} s, 4 series)`,
       target: `${result.total}`,
       measured: result.counted,
       format: (v) => `${v} of ${result.total}`,
@@ -216,7 +219,7 @@ async function runPlot(launched, baseUrl, budget = PLOTS.stress) {
     details: {
       cpuThrottle: cpu,
       rate: RATE,
-      seconds: SECONDS,
+      seconds,
       deliveredInMs: result.durationMs,
       maxDeliveryLateMs: result.maxLateMs,
       pathsDrawn: result.paths,
@@ -229,13 +232,20 @@ async function runPlot(launched, baseUrl, budget = PLOTS.stress) {
 }
 
 /** The floor: the same lines at the same budget into a page that only draws four polylines. */
-async function runPlotFloor(launched, floorUrl, budget = PLOTS.phone4) {
+async function runPlotFloor(launched, floorUrl, budget = PLOTS.phone4, { quick = false } = {}) {
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     await page.goto(`${floorUrl}/plot.html`);
     await page.waitForFunction(() => window.__floor !== undefined);
     await frames(page, 10);
-    const run = await traced(launched, page, cdp, budget.cpu, 'floor');
+    const run = await traced(
+      launched,
+      page,
+      cdp,
+      budget.cpu,
+      'floor',
+      quick ? QUICK_SECONDS : SECONDS,
+    );
     if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
     if (run.result.counted !== run.result.total) throw new Error('The floor page lost lines');
     return {

@@ -25,6 +25,7 @@ const { launch } = require('./lib/browser');
 const { buildFloors } = require('./lib/floors');
 const { runRows } = require('./lib/harness');
 const { GROWTHS, runLogGrowth } = require('./logGrowth');
+const { PLOTS, runPlot, runPlotFloor } = require('./plot');
 const { runRadio } = require('./radio');
 const { runStart, runStartFloor } = require('./start');
 const { runUnits } = require('./units');
@@ -103,6 +104,18 @@ function crowdRow(budget, quick) {
   });
 }
 
+function plotRow(budget, quick) {
+  return row(budget.prefix, (ctx) => runPlot(ctx.launched, ctx.url, budget, ctx), {
+    quick,
+    floors: isPhone(budget)
+      ? [floor('polylines', (ctx) => runPlotFloor(ctx.launched, ctx.floorUrl, budget, ctx))]
+      : [],
+    ratios: isPhone(budget)
+      ? [against(`${budget.prefix}.longestTask`, 'polylines.longestTaskMs', ms)]
+      : [],
+  });
+}
+
 const ROWS = [
   floodRow(FLOODS.stress),
   floodRow(FLOODS.phone4, true),
@@ -121,6 +134,8 @@ const ROWS = [
       against('phone6.start.titleShown', 'title.titleMs6', ms),
     ],
   }),
+  plotRow(PLOTS.stress),
+  plotRow(PLOTS.phone4, true),
   row('units', () => runUnits(), { quick: true }),
   row('export', (ctx) => runExport(ctx.launched, ctx.url, EXPORTS.stress), { quick: true }),
   row('phone4.export', (ctx) => runExport(ctx.launched, ctx.url, EXPORTS.phone4)),
