@@ -106,6 +106,22 @@ async function main() {
     }
     await shoot('laboratory');
 
+    // The same exchange in the terminal's bytes view.
+    await page.getByRole('tab', { name: 'Terminal' }).click();
+    await page.getByRole('switch', { name: 'Show bytes' }).click();
+    await page.getByText(/Robot: 19 bytes/).waitFor();
+    await shoot('bytes');
+    await page.getByRole('switch', { name: 'Show bytes' }).click();
+
+    // The simulated board's plot stream, a few seconds in.
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByRole('textbox').click();
+    await send('PLOT ON', 'Plotting started.');
+    await page.getByRole('tab', { name: 'Laboratory' }).click();
+    await button('Plot').click();
+    await page.getByText(/^(1[5-9]\d|[2-9]\d\d) samples$/).waitFor();
+    await shoot('plot');
+
     await context.close();
     await browserRadios(browser, server, problems);
 

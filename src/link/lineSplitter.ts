@@ -14,6 +14,7 @@ export const MAX_LINE_LENGTH = 4096;
  */
 export class LineSplitter {
   private pending = '';
+  /** When the last piece came, on the monotonic clock: a wall clock may jump or stand still. */
   private lastAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -22,7 +23,7 @@ export class LineSplitter {
   /** Takes one piece of received text; hands each line it completes to `onLine`, in order. */
   push(text: string): void {
     if (text === '') return;
-    this.lastAt = Date.now();
+    this.lastAt = performance.now();
     let start = 0;
     for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
       const line = this.pending + text.slice(start, end);
@@ -65,7 +66,7 @@ export class LineSplitter {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (this.pending === '') return;
-      const quiet = Date.now() - this.lastAt;
+      const quiet = performance.now() - this.lastAt;
       if (quiet < LINE_IDLE_MS) {
         this.startTimer(LINE_IDLE_MS - quiet);
         return;

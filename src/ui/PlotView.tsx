@@ -129,7 +129,9 @@ const LegendItem = memo(function LegendItem({
       style={[styles.item, !shown && styles.itemHidden]}
     >
       <View style={[styles.swatch, { backgroundColor: color }]} />
-      <Text style={[styles.itemName, !shown && styles.itemNameHidden]}>{name}</Text>
+      <Text numberOfLines={1} style={[styles.itemName, !shown && styles.itemNameHidden]}>
+        {name}
+      </Text>
       <LegendValue slot={slot} color={color} />
     </Pressable>
   );
@@ -152,7 +154,15 @@ function Chart() {
   const drawHeight = Math.max(0, size.height - 2 * EDGE);
   // Once per drawn frame: the session tells at most once a frame.
   const picture = useMemo(
-    () => plotPicture(frame, (slot) => hidden.has(frame.names[slot]), drawWidth, drawHeight),
+    () =>
+      plotPicture(
+        frame,
+        (slot) => hidden.has(frame.names[slot]),
+        drawWidth,
+        drawHeight,
+        AXIS_WIDTH,
+        EDGE,
+      ),
     [frame, hidden, drawWidth, drawHeight],
   );
   return (
@@ -176,17 +186,7 @@ function Chart() {
 }
 
 const SeriesPath = memo(function SeriesPath({ d, color }: { d: string; color: string }) {
-  return (
-    <Path
-      d={d}
-      x={AXIS_WIDTH}
-      y={EDGE}
-      fill="none"
-      stroke={color}
-      strokeWidth={1.5}
-      strokeLinejoin="round"
-    />
-  );
+  return <Path d={d} fill="none" stroke={color} strokeWidth={1.5} strokeLinejoin="round" />;
 });
 
 // The grid stays while the scale does, which is most frames: drawn again only when it moves.
@@ -206,8 +206,8 @@ const Grid = memo(function Grid({ ticks, width }: { ticks: readonly PlotTick[]; 
           key={`l${tick.value}`}
           x1={AXIS_WIDTH}
           x2={width}
-          y1={tick.y + EDGE}
-          y2={tick.y + EDGE}
+          y1={tick.y}
+          y2={tick.y}
           stroke={colors.grid}
           strokeWidth={1}
         />
@@ -216,7 +216,7 @@ const Grid = memo(function Grid({ ticks, width }: { ticks: readonly PlotTick[]; 
         <SvgText
           key={`t${tick.value}`}
           x={AXIS_WIDTH - 6}
-          y={tick.y + EDGE + 3.5}
+          y={tick.y + 3.5}
           fill={colors.white54}
           fontSize={10}
           textAnchor="end"
@@ -267,6 +267,7 @@ const styles = StyleSheet.create({
   plot: { flex: 1, paddingTop: 6, paddingBottom: 4 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 6, gap: 2 },
   item: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -276,7 +277,8 @@ const styles = StyleSheet.create({
   },
   itemHidden: { opacity: 0.45 },
   swatch: { width: 10, height: 10, borderRadius: 2 },
-  itemName: { color: colors.white70, fontSize: 12 },
+  // A long name (a label line of text) is cut, so the legend stays in its box.
+  itemName: { color: colors.white70, fontSize: 12, flexShrink: 1, maxWidth: 160 },
   itemNameHidden: { textDecorationLine: 'line-through' },
   itemValue: { fontFamily: 'monospace', fontSize: 12 },
   chart: { flex: 1 },

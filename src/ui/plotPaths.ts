@@ -32,7 +32,9 @@ const toPath = line<Point>()
 const GAP: Point = [0, NaN];
 
 /**
- * The picture of `frame` in an area `width` × `height`: the newest sample at
+ * The picture of `frame` in an area `width` × `height` whose top left corner
+ * is at (`left`, `top`) of the drawing (the paths' and ticks' coordinates are
+ * the drawing's, so no transform is needed): the newest sample at
  * the right edge, `PLOT_WINDOW` samples across, the y-axis fitted (with
  * round ends) to the visible series. Where more samples than pixel columns
  * fall in view, each column draws its lowest and highest value, in the order
@@ -44,6 +46,8 @@ export function plotPicture(
   hidden: (slot: number) => boolean,
   width: number,
   height: number,
+  left = 0,
+  top = 0,
 ): PlotPicture {
   const { length, names } = frame;
   if (length === 0 || width <= 0 || height <= 0) return EMPTY;
@@ -66,16 +70,20 @@ export function plotPicture(
   }
   const y = scaleLinear().domain([low, high]).range([height, 0]).nice(TICK_COUNT);
   const format = y.tickFormat(TICK_COUNT);
-  const ticks = y.ticks(TICK_COUNT).map((value) => ({ value, y: y(value), label: format(value) }));
+  const ticks = y
+    .ticks(TICK_COUNT)
+    .map((value) => ({ value, y: top + y(value), label: format(value) }));
 
   const step = width / (PLOT_WINDOW - 1);
-  const xOf = (i: number) => width - (length - 1 - i) * step;
+  const right = left + width;
+  const xOf = (i: number) => right - (length - 1 - i) * step;
   // The scale is linear: its two numbers, rather than a call of the scale per point.
-  const [bottom, top] = y.domain();
-  const perUnit = -height / (top - bottom);
-  const yOf = (v: number) => height + (v - bottom) * perUnit;
+  const [low0, high0] = y.domain();
+  const perUnit = -height / (high0 - low0);
+  const base = top + height;
+  const yOf = (v: number) => base + (v - low0) * perUnit;
   const paths = names.map((_, slot) =>
-    hidden(slot) ? undefined : seriesPath(frame, slot, xOf, yOf, width),
+    hidden(slot) ? undefined : seriesPath(frame, slot, xOf, yOf, right),
   );
   return { paths, ticks };
 }
@@ -86,7 +94,7 @@ function seriesPath(
   slot: number,
   xOf: (index: number) => number,
   y: (value: number) => number,
-  width: number,
+  right: number,
 ): string | undefined {
   const points: Point[] = [];
   let drawn = false;
@@ -103,7 +111,7 @@ function seriesPath(
       return;
     }
     drawn = true;
-    const x = Math.min(column, width);
+    const x = Math.min(column, right);
     if (min === max) points.push([x, y(min)]);
     else if (minAt <= maxAt) points.push([x, y(min)], [x, y(max)]);
     else points.push([x, y(max)], [x, y(min)]);
