@@ -121,10 +121,10 @@ function failedFigure(id, name, reason) {
  * The figure `figure` restated against its floor: the ratio is what is
  * measured, the absolute figure and the floor's stand beside it.
  */
-function againstFloor(figure, spec, floorValues) {
+function againstFloor(figure, rule, floorValues) {
   const absolute = figure.measured;
-  const unit = spec.unit ?? ((v) => v.toFixed(1));
-  const target = spec.max === undefined ? figure.target : `≤ ${spec.max}× floor`;
+  const unit = rule.unit ?? ((v) => v.toFixed(1));
+  const target = rule.max === undefined ? figure.target : `≤ ${rule.max}× floor`;
   if (figure.error || typeof absolute !== 'number' || floorValues.length === 0) {
     return {
       ...figure,
@@ -148,7 +148,7 @@ function againstFloor(figure, spec, floorValues) {
     floor,
     floorRuns: floorValues,
     format: (v) => `${v.toFixed(2)}× (${unit(absolute)}; floor ${unit(floor)})`,
-    met: spec.max === undefined ? figure.met : ratio <= spec.max,
+    met: rule.max === undefined ? figure.met : ratio <= rule.max,
   };
 }
 
@@ -197,16 +197,16 @@ async function runRows(rows, { launch, context = {}, log = () => undefined, env 
     }
     const ratios = new Map((row.ratios ?? []).map((r) => [r.id, r]));
     for (const figure of outcome.value.figures) {
-      const spec = ratios.get(figure.id);
-      if (!spec) {
+      const rule = ratios.get(figure.id);
+      if (!rule) {
         figures.push(figure);
         continue;
       }
-      const [floorName, key] = spec.floor.split('.');
+      const [floorName, key] = rule.floor.split('.');
       const values = (floorRuns[floorName] ?? [])
         .filter((r) => r.ok && typeof r.value.values[key] === 'number')
         .map((r) => r.value.values[key]);
-      const restated = againstFloor(figure, spec, values);
+      const restated = againstFloor(figure, rule, values);
       if (values.length === 0) {
         const failure = (floorRuns[floorName] ?? []).find((r) => !r.ok);
         if (failure) restated.error = `its floor page failed: ${failure.reason}`;
