@@ -42,8 +42,8 @@ const CROWDS = {
 };
 const SCAN_MS = 12_000;
 const TAP_ROUNDS = 3;
-/** `--quick`: half the scan and two taps, for a developer's loop. */
-const QUICK = { scanMs: 6000, tapRounds: 2 };
+/** `--quick`: a third of the scan and two taps, for a developer's loop. */
+const QUICK = { scanMs: 4000, tapRounds: 2 };
 const FRAME_MS = 1000 / 60;
 
 /** Counts the whole-list events on the scan-results stream (a second, passive listener). */

@@ -41,6 +41,8 @@ const BOARD_NAME = 'Tavrel Bench Board';
 const BOARD_MAX_RATE = 800;
 const STRESS_RATE = 8000;
 const SECONDS = 10;
+/** `--quick` floods for 4 s. */
+const QUICK_SECONDS = 4;
 /**
  * Reads issued at once, at most: catch-up after a stall comes in bounded
  * bursts. On a slowed CPU the bursts shrink with it, so that the feed's own
@@ -55,7 +57,7 @@ const batchFor = (cpu) => Math.max(50, Math.round(BATCH / cpu));
  */
 const DRAIN_MS = Number(process.env.PEER_DRAIN_S ?? 20) * 1000;
 /** `--quick` stops the feed sooner. */
-const QUICK_DRAIN_MS = 5000;
+const QUICK_DRAIN_MS = 3000;
 /** How long after the last send the last line may take to show. */
 const SHOW_MS = 10_000;
 const FRAME_MS = 1000 / 60;
@@ -427,13 +429,13 @@ function peerRows(key, app, peer) {
  * folder) and starts a browser per flood, so the shared browser and address
  * are not used. Each flood is a run of its own: a browser that dies in it is
  * started again once, and a flood that still cannot finish reports its rows
- * as failed while the others report. `--quick` floods for half as long, only
+ * as failed while the others report. `--quick` floods for 4 s, only
  * at one board's rate and the ceiling, on the desktop core.
  */
 async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, log } = {}) {
   const counterDir = path.join(__dirname, 'radio');
   const dirs = { counter: counterDir, app: appDir, peer: peerDir };
-  const seconds = quick ? SECONDS / 2 : SECONDS;
+  const seconds = quick ? QUICK_SECONDS : SECONDS;
   const peerMissing = !peerDir
     ? 'PEER_DIR is not set (see bench/README.md)'
     : !fs.existsSync(path.join(peerDir, 'index.html'))
