@@ -114,3 +114,93 @@ walk('at 200 % zoom every screen keeps its texts whole', FAST, (app) => everyScr
   viewport: ZOOMED,
   timeout: 120_000,
 });
+
+/** The focused element: its role and name, and whether its focus ring shows. */
+function focused(app) {
+  return app.page.evaluate(() => {
+    const el = document.activeElement;
+    const style = getComputedStyle(el);
+    return {
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      name: el.getAttribute('aria-label') ?? el.textContent.replace(/[^\x20-\u2fff]/gu, '').trim(),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      inDialog: el.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+/** Presses Tab `times` times and answers what had the focus after each press. */
+async function tabThrough(app, times) {
+  const stops = [];
+  for (let i = 0; i < times; i++) {
+    await app.page.keyboard.press('Tab');
+    stops.push(await focused(app));
+  }
+  return stops;
+}
+
+walk(
+  'the keyboard reaches every control in order, with its focus in sight, and works them',
+  FAST,
+  async (app) => {
+    const { page } = app;
+    const first = await tabThrough(app, 6);
+    assert.deepEqual(
+      first.map(({ role, name }) => `${role} ${name}`),
+      [
+        'button Simulated workshop',
+        'button This browser’s Bluetooth',
+        'button Scan',
+        'tab Chat',
+        'tab Terminal',
+        'tab Laboratory',
+      ],
+    );
+    assert.ok(
+      first.every((stop) => stop.ring),
+      'every stop shows its focus ring',
+    );
+
+    // Enter and Space work the tabs, as a tap does.
+    const selected = (name) =>
+      eventually(async () =>
+        (await app.tab(name).getAttribute('aria-selected')) === 'true' ? true : undefined,
+      );
+    await page.keyboard.press('Enter');
+    await selected('Laboratory');
+    await app.see('Device Response');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(' ');
+    await selected('Terminal');
+    await app.see('Bluetooth Log');
+
+    // Into the picker, and a paired device's dialog opened from the keyboard.
+    await app.button('Scan').focus();
+    await page.keyboard.press('Enter');
+    await app.button('Scanning').waitFor();
+    await app.button('Scan').waitFor({ timeout: 20_000 });
+    const row = app.row(SPP_MODULE.name);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: SPP_MODULE.name });
+    await dialog.waitFor();
+    await eventually(async () => ((await focused(app)).inDialog ? true : undefined), {
+      what: 'the focus in the dialog',
+    });
+    // Tab goes round the dialog's own buttons, never to the page behind it.
+    const inside = await tabThrough(app, 5);
+    assert.ok(
+      inside.every((stop) => stop.inDialog && stop.ring),
+      JSON.stringify(inside),
+    );
+    assert.ok(inside.some((stop) => stop.name === 'Bluetooth Settings'));
+    assert.ok(inside.some((stop) => stop.name === 'Try SPP data connection'));
+    // Escape closes it, and the row that opened it has the focus again.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.match(
+      (await focused(app)).name,
+      new RegExp(`^${SPP_MODULE.name.replace(/[()]/g, '\\$&')}`),
+    );
+  },
+);

@@ -36,9 +36,7 @@ export class NativeThread {
   /** The failure of a call that did not answer within `ms`, saying why when the adapter knows. */
   timeoutError(what: string, ms: number = CLASSIC_NATIVE_CALL_MS): TimeoutError {
     const why = this.held ? `: ${HELD_BY_WRITE}` : '';
-    return new TimeoutError(
-      `Android did not answer within ${ms / 1000} s while ${what}${why}`,
-    );
+    return new TimeoutError(`Android did not answer within ${ms / 1000} s while ${what}${why}`);
   }
 
   /** A quick call (no person or radio to wait for), bounded. */

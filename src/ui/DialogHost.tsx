@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -22,8 +21,7 @@ export function DialogHost() {
 
 function OpenDialogView({ dialog }: { dialog: OpenDialog }) {
   const { width } = useWindowDimensions();
-  const container = useRef<View | null>(null);
-  useDialogFocus(container);
+  const focusIn = useDialogFocus();
   // Closing the very dialog that was drawn: a stale dismissal (a late
   // animation, a second tap) cannot close a newer one.
   const dismiss = () => dialog.close(undefined);
@@ -40,7 +38,7 @@ function OpenDialogView({ dialog }: { dialog: OpenDialog }) {
         {/* A desktop's Escape closes it as a phone's back action does. */}
         <EscapeKey onEscape={dismiss} />
         {/* Screen readers treat the dialog as modal and skip the page behind it. */}
-        <View ref={container} role="dialog" aria-modal aria-label={dialog.title} tabIndex={-1}>
+        <View ref={focusIn} role="dialog" aria-modal aria-label={dialog.title} tabIndex={-1}>
           <Dialog.Title>{dialog.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" style={styles.body}>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { PressableStateCallbackType } from 'react-native';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { IconName } from './Icon';
@@ -64,6 +64,7 @@ const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: 
       aria-selected={selected}
       android_ripple={ripple}
       onPress={() => onSelect(tab.value)}
+      {...(Platform.OS === 'web' ? { onKeyDown: spaceSelects(() => onSelect(tab.value)) } : null)}
       style={({ pressed }: PressableStateCallbackType) => [
         styles.segment,
         first && styles.first,
@@ -80,6 +81,18 @@ const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: 
     </Pressable>
   );
 });
+
+/**
+ * Space selects a tab in a browser as Enter does: the web's pressable takes
+ * Space only on buttons. (It would scroll the page otherwise.)
+ */
+function spaceSelects(select: () => void) {
+  return (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    select();
+  };
+}
 
 const RADIUS = 20;
 

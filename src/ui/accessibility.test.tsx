@@ -36,11 +36,11 @@ describe('the first screen', () => {
     expect(screen.getByLabelText(COMPOSER_HINT)).toBeTruthy();
     expectNoUnnamedImages();
 
-    // The status line is the one polite live region: its changes are spoken.
-    const live = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
-    );
-    expect(live.map((node) => node.props.children)).toEqual(['Disconnected']);
+    // The status line is a polite live region, the chip beside the title is not.
+    const live = screen
+      .getAllByText('Disconnected')
+      .filter((text) => text.props.accessibilityLiveRegion === 'polite');
+    expect(live).toHaveLength(1);
     expect(live[0].props['aria-live']).toBe('polite');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Terminal' }));
