@@ -2,7 +2,7 @@
 // axe-core audit of each, the keyboard's way through them, and the screens
 // at twice the text size.
 
-/* global getComputedStyle */
+/* global document, getComputedStyle */
 const assert = require('node:assert/strict');
 
 const { overflowingTexts, seriousFindings } = require('./axe');
