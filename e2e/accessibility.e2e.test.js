@@ -95,7 +95,7 @@ async function everyScreen(app, check) {
   await app.tab('Laboratory').click();
   await app.see('Device Response');
   await check(app, 'the laboratory');
-  await app.button('Plot').click();
+  await app.tab('Plot').click();
   await check(app, "the laboratory's plot");
 }
 

@@ -37,7 +37,7 @@ walk(
     await app.composer.click();
     await app.typeAndSend('PLOT ON');
     await app.tab('Laboratory').click();
-    await app.button('Plot').click();
+    await app.tab('Plot').click();
 
     // Three series, each a path of its own colour with many points.
     const first = await eventually(
@@ -98,7 +98,7 @@ walk(
   async (app) => {
     await app.connectBoard();
     await app.tab('Laboratory').click();
-    await app.button('Plot').click();
+    await app.tab('Plot').click();
     await app.see('distance:12.5,speed:3');
     await app.see('The simulated robot board streams three series after "PLOT ON".');
     assert.equal(await app.button('Share data').isDisabled(), true);

@@ -114,7 +114,10 @@ describe('composer', () => {
       const { session, fakes } = home;
       await user.type(field(), text);
       expect(session.input.text).toBe(text);
-      const counter = screen.getByLabelText(`${count} of 20`);
+      const spoken = `${count} of 20${refusal ? ', over the limit' : ''}`;
+      const counter = screen.getByLabelText(spoken);
+      // A screen reader hears the count and the limit with the field itself.
+      expect(field()).toHaveProp('accessibilityHint', spoken);
       expect(counter).toHaveTextContent(`${count}/20`);
       expect(counter).toHaveStyle({ color: refusal ? theme.colors.error : colors.white60 });
       await act(async () => {

@@ -1,13 +1,16 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { colors, inputProps, theme } from './theme';
+import { colors, inputProps, theme, TOUCH_TARGET } from './theme';
 import { TipButton } from './TipButton';
 import { MESSAGE_LIMIT, messageLength } from '../link/messaging';
 import { useHomeSession, useSession } from '../session/useSession';
 
 export const COMPOSER_HINT = 'Message (max. 20 bytes)';
+
+/** The counter, which describes the field to a browser's screen reader. */
+const COUNT_ID = 'composer-count';
 
 /**
  * The message field, its length against the limit, and the send button. The
@@ -24,6 +27,7 @@ export function Composer() {
   const classic = useSession((s) => s.classicMode);
   const length = messageLength(text, classic);
   const over = length > MESSAGE_LIMIT;
+  const spokenCount = `${length} of ${MESSAGE_LIMIT}${over ? ', over the limit' : ''}`;
   return (
     <View style={styles.row}>
       <TextInput
@@ -35,6 +39,9 @@ export function Composer() {
         }}
         placeholder={COMPOSER_HINT}
         accessibilityLabel={COMPOSER_HINT}
+        // The count and the limit are read with the field, not as a stop of their own.
+        accessibilityHint={spokenCount}
+        aria-describedby={COUNT_ID}
         returnKeyType="send"
         // The send reads the controller; the text handed with the key is not used.
         onSubmitEditing={() => void session.send()}
@@ -46,7 +53,8 @@ export function Composer() {
         autoCorrect={false}
       />
       <Text
-        accessibilityLabel={`${length} of ${MESSAGE_LIMIT}`}
+        nativeID={COUNT_ID}
+        {...(Platform.OS === 'web' ? null : { accessibilityLabel: spokenCount })}
         style={[styles.count, over && styles.over]}
       >
         {`${length}/${MESSAGE_LIMIT}`}
@@ -55,6 +63,7 @@ export function Composer() {
         tip="Send"
         mode="contained"
         icon="send"
+        style={styles.send}
         disabled={!connected}
         onPress={() => void session.send()}
       />
@@ -65,6 +74,8 @@ export function Composer() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 8 },
   field: { flex: 1 },
+  // 48 by 48, a finger's target, around the 24-unit icon.
+  send: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   count: { color: colors.white60, fontSize: 12, fontVariant: ['tabular-nums'] },
   over: { color: theme.colors.error },
 });

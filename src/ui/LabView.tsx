@@ -3,7 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import type { Context, ReactNode } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, List, Text } from 'react-native-paper';
 
 import { colors } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
@@ -13,6 +13,7 @@ import type { LabPane } from '../model/fields';
 import { LogLine } from './LogLine';
 import { PlotPane } from './PlotView';
 import { ClearButton } from './SessionList';
+import { TabBar } from './TabBar';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
 export const TEST_COMMANDS = [
@@ -36,6 +37,7 @@ export function LabView() {
   const session = useHomeSession();
   const busy = useSession((s) => s.busy);
   const pane = useSession((s) => s.labPane);
+  const showPane = useCallback((value: LabPane) => session.showLabPane(value), [session]);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text variant="headlineSmall" style={styles.title}>
@@ -66,13 +68,10 @@ export function LabView() {
         <Text variant="titleMedium" style={styles.headerTitle}>
           Device Response
         </Text>
-        <SegmentedButtons
-          density="small"
-          style={styles.panes}
-          value={pane}
-          onValueChange={(value) => session.showLabPane(value as LabPane)}
-          buttons={LAB_PANES.map(({ value, label }) => ({ value, label, style: styles.pane }))}
-        />
+        {/* Two views of the one area: tabs, the selected one said, 48 high. */}
+        <View style={styles.panes}>
+          <TabBar tabs={LAB_PANES} selected={pane} onSelect={showPane} />
+        </View>
         {pane === 'text' ? <ClearLog /> : <ClearPlot />}
       </View>
       {pane === 'text' ? <ResponseBox /> : <PlotPane />}
@@ -176,8 +175,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   headerTitle: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
-  panes: { flexShrink: 0 },
-  pane: { minWidth: 64 },
+  panes: { flexShrink: 0, marginRight: 4 },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },
   listContent: { paddingTop: 10, paddingBottom: 10, paddingLeft: 10, paddingRight: 10 },

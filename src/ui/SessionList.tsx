@@ -15,6 +15,7 @@ import type { ScrollTarget } from '../session/ScrollController';
 import { useEntries, useHomeSession } from '../session/useSession';
 import type { EntryRowProps } from './entryRow';
 import { RowWindow } from './rowWindow';
+import { TOUCH_TARGET } from './theme';
 
 type Measured = (generation: number, index: number, slot: number, height: number) => void;
 
@@ -223,8 +224,9 @@ const containLayout = (
   Platform.OS === 'web' ? { contain: 'strict' } : null
 ) as StyleProp<ViewStyle>;
 
-// Paper's text buttons are 40 high; the slop makes the touch target 48.
-const buttonSlop = { top: 4, bottom: 4, left: 0, right: 0 };
+// Paper's text buttons are 40 high: the button itself is 48, a finger's
+// target in a browser too, where a slop does not reach.
+const buttonContent = { minHeight: TOUCH_TARGET };
 
 /** The delete text button at the end of a page header. */
 export function ClearButton({
@@ -242,7 +244,7 @@ export function ClearButton({
       icon="delete-outline"
       disabled={disabled}
       onPress={onPress}
-      hitSlop={buttonSlop}
+      contentStyle={buttonContent}
     >
       {label}
     </Button>

@@ -9,7 +9,7 @@ import { theme, TOUCH_TARGET } from './theme';
 
 export interface TabChoice<T extends string> {
   value: T;
-  icon: IconName;
+  icon?: IconName;
   label: string;
 }
 
@@ -74,7 +74,7 @@ const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: 
         pressed && styles.pressed,
       ]}
     >
-      <Icon name={tab.icon} size={18} color={textColor} />
+      {tab.icon === undefined ? null : <Icon name={tab.icon} size={18} color={textColor} />}
       <Text variant="labelLarge" style={[styles.label, { color: textColor }]}>
         {tab.label}
       </Text>
