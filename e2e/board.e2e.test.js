@@ -120,7 +120,10 @@ walk('the 20-byte limit counts bytes, not characters, and nothing is cut', FAST,
   // The field keeps a longer command whole, counts it, and the send refuses it.
   await app.page.keyboard.type('abcdefghijklmnopqrstuvwxyz');
   assert.equal(await app.composer.inputValue(), 'abcdefghijklmnopqrstuvwxyz');
-  await app.page.getByLabel('26 of 20', { exact: true }).waitFor();
+  // The count describes the field: a screen reader reads it with the field.
+  const count = app.text('26/20');
+  await count.waitFor();
+  assert.equal(await app.composer.getAttribute('aria-describedby'), await count.getAttribute('id'));
   await app.page.keyboard.press('Enter');
   await app.see(
     'Message is too long (26 bytes). BLE supports up to 20 bytes per message in this version.',
