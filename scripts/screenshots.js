@@ -118,7 +118,7 @@ async function main() {
     await page.getByRole('textbox').click();
     await send('PLOT ON', 'Plotting started.');
     await page.getByRole('tab', { name: 'Laboratory' }).click();
-    await button('Plot').click();
+    await page.getByRole('tab', { name: 'Plot' }).click();
     await page.getByText(/^(1[5-9]\d|[2-9]\d\d) samples$/).waitFor();
     await shoot('plot');
 
