@@ -5,7 +5,7 @@
 /* global document, getComputedStyle */
 const assert = require('node:assert/strict');
 
-const { overflowingTexts, seriousFindings } = require('./axe');
+const { overflowingTexts, seriousFindings, smallTargets } = require('./axe');
 const { BOARD, FAST, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
 
 useBrowser();
@@ -102,6 +102,21 @@ async function everyScreen(app, check) {
 walk('axe-core finds nothing serious on any screen', FAST, (app) => everyScreen(app, audited), {
   timeout: 120_000,
 });
+
+/** Fails with every control smaller than 48 by 48 on the page as it is. */
+async function tappable(app, screen) {
+  const small = await smallTargets(app.page);
+  assert.deepEqual(small, [], `controls on ${screen}:\n${small.join('\n')}`);
+}
+
+walk(
+  'every control on every screen is at least 48 by 48',
+  FAST,
+  (app) => everyScreen(app, tappable),
+  {
+    timeout: 120_000,
+  },
+);
 
 /**
  * A phone's window at 200 % zoom: the CSS pixels of a 412-wide phone halved,

@@ -107,4 +107,31 @@ function overflowingTexts(page) {
   });
 }
 
-module.exports = { overflowingTexts, seriousFindings };
+/**
+ * Controls on screen smaller than a finger's 48 by 48 target, one line each
+ * with its role, name and size. The browser build's radio switch and the
+ * simulated phone's settings are not the app's: they are left out.
+ */
+function smallTargets(page) {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, input, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"]',
+    );
+    const small = [];
+    for (const el of controls) {
+      if (el.closest('[aria-label^="Radios in use"], [aria-label$="(simulated phone)"]')) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.width < 47.5 || r.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent.trim();
+        small.push(
+          `${el.getAttribute('role') ?? el.tagName} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+module.exports = { overflowingTexts, seriousFindings, smallTargets };

@@ -11,7 +11,7 @@ import { useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
 import type { PlotTick } from './plotPaths';
 import { plotPicture } from './plotPaths';
-import { colors, plotColors } from './theme';
+import { colors, plotColors, TOUCH_TARGET } from './theme';
 
 export const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
 export const PLOT_EXAMPLE = 'distance:12.5,speed:3';
@@ -240,13 +240,20 @@ function PlotButtons() {
       <SampleCount />
       <Button
         mode="text"
+        contentStyle={styles.buttonContent}
         icon={paused ? 'play' : 'pause'}
         disabled={empty && !paused}
         onPress={togglePause}
       >
         {paused ? 'Resume' : 'Pause'}
       </Button>
-      <Button mode="text" icon="share-variant-outline" disabled={empty || sharing} onPress={share}>
+      <Button
+        mode="text"
+        contentStyle={styles.buttonContent}
+        icon="share-variant-outline"
+        disabled={empty || sharing}
+        onPress={share}
+      >
         Share data
       </Button>
     </View>
@@ -260,6 +267,8 @@ function SampleCount() {
 }
 
 const styles = StyleSheet.create({
+  // 48 high, a finger's target.
+  buttonContent: { minHeight: TOUCH_TARGET },
   box: { height: 260, alignSelf: 'stretch', overflow: 'hidden' },
   hintBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
   hint: { color: colors.white54, textAlign: 'center' },

@@ -104,6 +104,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexBasis: 'auto',
     minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET + 16,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
