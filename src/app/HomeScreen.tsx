@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { memo, useCallback, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   Dimensions,
   Image,
   KeyboardAvoidingView,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -48,21 +50,38 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <AppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']} role="main">
-        {height / fontScale < CRAMPED_HEIGHT ? (
-          <CrampedBody />
-        ) : (
-          <>
-            {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
-            <RadioSwitch />
-            <ConnectionCard />
-            <Body />
-          </>
-        )}
-      </SafeAreaView>
+      <BehindDialog>
+        <AppBar />
+        <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']} role="main">
+          {height / fontScale < CRAMPED_HEIGHT ? (
+            <CrampedBody />
+          ) : (
+            <>
+              {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
+              <RadioSwitch />
+              <ConnectionCard />
+              <Body />
+            </>
+          )}
+        </SafeAreaView>
+      </BehindDialog>
       <DialogHost />
       <KeepAwakeWhileLinked />
+    </View>
+  );
+}
+
+/**
+ * While a dialog is up, TalkBack reaches nothing behind it, as it is modal.
+ * (A browser's screen reader has the dialog's own `aria-modal`; hiding the
+ * page there would hide the controls that had the focus.)
+ */
+function BehindDialog({ children }: { children: ReactNode }) {
+  const open = useSession((s) => s.openDialog !== undefined);
+  const hidden = open && Platform.OS !== 'web';
+  return (
+    <View style={styles.fill} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+      {children}
     </View>
   );
 }

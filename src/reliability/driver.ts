@@ -16,6 +16,9 @@ import { describeError, Invariants } from './invariants';
 import { answerOldest, scriptedOps } from './scripts';
 import { BLE_DEVICES, errorOf, NEARBY, PAIRED, servicesOf, txOf } from './world';
 
+/** What is drawn, also under an open dialog, which hides the screen from a screen reader. */
+const DRAWN = { includeHiddenElements: true } as const;
+
 // Taken before any test fakes the timers: a real turn of the event loop lets
 // Node report rejections that nothing handled.
 const realSetImmediate = setImmediate;
@@ -258,11 +261,11 @@ export class SessionDriver {
     if (control === 'send') return this.pressElement(this.labelled('Send'));
     // The terminal and the laboratory both call their button "Clear".
     const page = control === 'clearTerminal' ? 'Bluetooth Log' : 'Device Response';
-    if (this.home.queryByText(page)) return this.pressText('Clear');
+    if (this.home.queryByText(page, DRAWN)) return this.pressText('Clear');
   }
 
   private pressText(text: string): Promise<void> {
-    return this.pressElement(this.home.queryAllByText(text, { exact: true })[0] ?? null);
+    return this.pressElement(this.home.queryAllByText(text, { exact: true, ...DRAWN })[0] ?? null);
   }
 
   private async pressElement(element: ReturnType<typeof this.home.queryByText>): Promise<void> {
@@ -273,7 +276,7 @@ export class SessionDriver {
 
   private pressCard(index: number): Promise<void> {
     const label = ['HOLA', 'TIME', 'JOKE'][index];
-    if (!this.home.queryByText('Device Response')) return Promise.resolve();
+    if (!this.home.queryByText('Device Response', DRAWN)) return Promise.resolve();
     return this.pressElement(this.labelled(label));
   }
 
@@ -287,7 +290,7 @@ export class SessionDriver {
         : session.classicDevices.map((d) => d.address);
     const subtitle = subtitles[index % Math.max(1, subtitles.length)];
     if (subtitle === undefined) return Promise.resolve();
-    const matches = this.home.queryAllByText(new RegExp(`^${escape(subtitle)}`));
+    const matches = this.home.queryAllByText(new RegExp(`^${escape(subtitle)}`), DRAWN);
     return this.pressElement(matches[0] ?? null);
   }
 
@@ -300,7 +303,7 @@ export class SessionDriver {
       return;
     }
     const label = answer === 'settings' ? 'Bluetooth Settings' : 'Try SPP data connection';
-    const button = this.home.queryByText(label);
+    const button = this.home.queryByText(label, DRAWN);
     if (button) await fireEventAsync.press(button);
   }
 
@@ -350,7 +353,8 @@ export class SessionDriver {
   // ---- Verdict --------------------------------------------------------------
 
   private check(action: Action): void {
-    const shows = (text: string) => this.home.queryAllByText(text, { exact: true }).length > 0;
+    const shows = (text: string) =>
+      this.home.queryAllByText(text, { exact: true, ...DRAWN }).length > 0;
     this.rules.check(JSON.stringify(action), { shows });
   }
 

@@ -37,8 +37,9 @@ describe('paired-device dialog', () => {
     expect(dialog.getByText(BODY)).toBeTruthy();
     expect(dialog.getByRole('button', { name: 'Bluetooth Settings' })).toBeEnabled();
     expect(dialog.getByRole('button', { name: 'Try SPP data connection' })).toBeEnabled();
-    // The screen stays underneath.
-    expect(screen.getByText('No robot selected')).toBeTruthy();
+    // The screen stays underneath, drawn but out of a screen reader's reach.
+    expect(screen.getByText('No robot selected', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('No robot selected')).toBeNull();
     fireEvent.press(screen.getByText('Bluetooth Settings'));
     await act(() => selection);
   });

@@ -102,10 +102,13 @@ describe('the picker', () => {
     expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
     expect(within(dialog).getByRole('button', { name: 'Bluetooth Settings' })).toBeEnabled();
     expect(within(dialog).getByRole('button', { name: 'Try SPP data connection' })).toBeEnabled();
+    // Modal: the screen behind it is out of TalkBack's reach until it closes.
+    expect(screen.queryByRole('button', { name: 'Scan again' })).toBeNull();
     fireEvent.press(within(dialog).getByRole('button', { name: 'Bluetooth Settings' }));
     await act(() => selection);
     await settle();
     expect(screen.queryByLabelText('Headset')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Scan again' })).toBeEnabled();
   });
 });
 

@@ -80,7 +80,8 @@ describe('the empty list after a search', () => {
     },
   ] satisfies Case[])('says what to do when the search $name', async ({ arrange, text }) => {
     await searched(arrange);
-    expect(screen.getByText(text)).toBeTruthy();
+    // Drawn, also under a dialog that hides it from a screen reader.
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('goes back to the usual text once a search runs again', async () => {
