@@ -153,6 +153,14 @@ export const SCAN_EMIT_INTERVAL_MS = 100;
  */
 export const LINE_IDLE_MS = 100;
 
+/**
+ * The plot's legend values and its sample count move at most this often
+ * (10 times a second): a number that changes every frame cannot be read, and
+ * each change of its text lays out the legend again on every frame of a fast
+ * stream. The picture itself still moves every frame.
+ */
+export const PLOT_READOUT_MS = 100;
+
 // ---- Serial ports -----------------------------------------------------------------
 
 /**

@@ -180,3 +180,12 @@ export class PlotSamples {
     this.taken += 1;
   }
 }
+
+/** The newest value of `slot` in `frame`; NaN when it has none. */
+export function newestValue(frame: PlotFrame, slot: number): number {
+  for (let i = frame.length - 1; i >= 0; i--) {
+    const v = frame.value(slot, i);
+    if (!Number.isNaN(v)) return v;
+  }
+  return NaN;
+}

@@ -1,3 +1,4 @@
+import { PLOT_READOUT_MS } from '../bluetooth/ids';
 import type {
   BleClient,
   BleDevice,
@@ -51,7 +52,7 @@ import type {
 } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
 import type { PlotFrame } from '../model/plotSamples';
-import { PLOT_KEEP, PLOT_WINDOW, PlotSamples } from '../model/plotSamples';
+import { newestValue, PLOT_KEEP, PLOT_WINDOW, PlotSamples } from '../model/plotSamples';
 import { ScrollController } from './ScrollController';
 import { TextController } from './TextController';
 
@@ -67,6 +68,15 @@ type Listener = () => void;
 
 /** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
 export type ReceivingSender = 'Robot' | 'Device';
+
+/** The plot's sample count and each series' newest value by slot, as the legend reads them. */
+export interface PlotReadout {
+  readonly count: number;
+  /** NaN for a series with no value in view. */
+  readonly values: readonly number[];
+}
+
+const NO_READOUT: PlotReadout = { count: 0, values: [] };
 
 /**
  * Hears the text the current link receives, decoded as one stream: the
@@ -111,6 +121,12 @@ export class HomeSession {
   private frozenPlot: PlotFrame | undefined;
   private hidden: ReadonlySet<string> = new Set();
   private exportingPlot = false;
+  /** What the legend's values and the count show, read from the samples now and then. */
+  private readout: PlotReadout = NO_READOUT;
+  /** When `readout` was last read (`performance.now()`). */
+  private readoutAt = -Infinity;
+  /** The read due once `PLOT_READOUT_MS` has passed since the last. */
+  private readoutTimer: ReturnType<typeof setTimeout> | undefined;
   /** The terminal shows each entry's bytes instead of its text. */
   private bytesShown = false;
 
@@ -302,6 +318,14 @@ export class HomeSession {
   get plotCount(): number {
     return this.plotSamples.count;
   }
+  /**
+   * The count and each series' newest value (by slot) as the legend shows
+   * them: read at most every `PLOT_READOUT_MS` while samples come, the last
+   * sample's always read in the end.
+   */
+  get plotReadout(): PlotReadout {
+    return this.readout;
+  }
   get plotPaused(): boolean {
     return this.frozenPlot !== undefined;
   }
@@ -464,6 +488,7 @@ export class HomeSession {
     this.input.dispose();
     this.scroll.dispose();
     this.plotLines.reset();
+    clearTimeout(this.readoutTimer);
     this.disposed = true;
     this.listeners.clear();
     this.receivedListeners.clear();
@@ -520,6 +545,7 @@ export class HomeSession {
     this.frozenPlot = undefined;
     this.hidden = new Set();
     this.plotChanges += 1;
+    this.readOut(-Infinity);
     if (this.mounted) this.update();
   }
 
@@ -531,7 +557,32 @@ export class HomeSession {
     // A paused plot keeps its picture (nothing to draw again); only its count moves.
     this.update(() => {
       if (!this.frozenPlot) this.plotChanges += 1;
+      this.followReadout();
     });
+  }
+
+  /** Reads the count and the newest values now; `at` is when the next read may follow from. */
+  private readOut(at = performance.now()): void {
+    clearTimeout(this.readoutTimer);
+    this.readoutTimer = undefined;
+    const frame = this.plotFrame;
+    this.readout = {
+      count: this.plotSamples.count,
+      values: frame.names.map((_, slot) => newestValue(frame, slot)),
+    };
+    this.readoutAt = at;
+  }
+
+  /** After a new sample: read now if the last read is old enough, else once it is. */
+  private followReadout(): void {
+    const wait = this.readoutAt + PLOT_READOUT_MS - performance.now();
+    if (wait <= 0) this.readOut();
+    else if (this.readoutTimer === undefined) {
+      this.readoutTimer = setTimeout(() => {
+        this.readoutTimer = undefined;
+        if (this.mounted) this.update(() => this.readOut());
+      }, wait);
+    }
   }
 
   showLabPane(pane: LabPane): void {
@@ -545,6 +596,7 @@ export class HomeSession {
     this.update(() => {
       this.frozenPlot = this.frozenPlot ? undefined : this.plotSamples.copyNewest(PLOT_WINDOW);
       this.plotChanges += 1;
+      this.readOut();
     });
   }
 
@@ -554,6 +606,8 @@ export class HomeSession {
       this.plotSamples.clear();
       this.frozenPlot = undefined;
       this.plotChanges += 1;
+      // Nothing to read yet: the first sample shows at once.
+      this.readOut(-Infinity);
     });
   }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
-import { LINE_IDLE_MS } from '../bluetooth/ids';
+import { LINE_IDLE_MS, PLOT_READOUT_MS } from '../bluetooth/ids';
 import type { FakeClassicConnection } from '../testing/fakes';
 import { bleDevice } from '../testing/fakes';
 import { linkDown, linkUp } from '../testing/home';
@@ -38,6 +38,12 @@ async function plotOverBle() {
     layOut();
   };
   return { ...home, board };
+}
+
+/** Waits until the legend and the count have read the samples taken so far. */
+async function readout() {
+  act(() => jest.advanceTimersByTime(PLOT_READOUT_MS));
+  await settle(1);
 }
 
 /** The chart's box, as the screen lays it out: the test renderer lays out nothing. */
@@ -77,15 +83,41 @@ describe('plot', () => {
   it('joins the lines a BLE board sends in pieces and draws each series with its value', async () => {
     const { board, session } = await plotOverBle();
     await board('distance:12.5,speed:3,battery:7.9V\r\n');
+    await readout();
     await board('distance:13,speed:3.5,battery:7.8V\r\ndistance:14.25,speed');
     expect(legend()).toEqual(['distance 13', 'speed 3.5', 'battery 7.8']);
     // The rest of the line follows.
     await board(':4,battery:7.7V\r\n');
+    await readout();
     expect(legend()).toEqual(['distance 14.25', 'speed 4', 'battery 7.7']);
     expect(drawnPaths()).toHaveLength(3);
     expect(count()).toBe('3 samples');
     // The log keeps one entry per notification.
     expect(session.entries.filter((e) => e.sender === 'Robot').length).toBeGreaterThan(3);
+  });
+
+  it('a fast stream: the picture moves every frame, the legend and the count 10 times a second, ending on the last line', async () => {
+    const { session, fakes, tx } = await plotOverBle();
+    const line = (n: number) => pieces(`n:${n}\n`).forEach((p) => fakes.ble.notify(tx, p));
+    act(() => line(0));
+    await settle(1);
+    layOut();
+    expect(legend()).toEqual(['n 0']);
+    // Four more lines, one a frame: drawn at once, read for the legend once 100 ms have passed.
+    let drawn = drawnPaths();
+    for (let n = 1; n <= 4; n++) {
+      act(() => line(n));
+      await settle(1);
+      expect(drawnPaths()).not.toEqual(drawn);
+      drawn = drawnPaths();
+      expect(legend()).toEqual([n * 20 < PLOT_READOUT_MS ? 'n 0' : `n ${n}`]);
+    }
+    expect(session.plotCount).toBe(5);
+    expect(count()).toBe('1 sample');
+    // The stream stops: the last line is read all the same.
+    await settle(Math.ceil(PLOT_READOUT_MS / 20));
+    expect(legend()).toEqual(['n 4']);
+    expect(count()).toBe('5 samples');
   });
 
   it('takes a line without a line ending once the board has been quiet', async () => {
@@ -105,6 +137,7 @@ describe('plot', () => {
     await settle(2);
     const held = drawnPaths();
     await board('a:9 b:9\na:10 b:-4\n');
+    await readout();
     expect(drawnPaths()).toEqual(held);
     expect(legend()).toEqual(['a 2', 'b 3']);
     expect(count()).toBe('4 samples');
@@ -202,6 +235,7 @@ describe('plot', () => {
       connection.receive(encoder.encode('rpm:12'));
       connection.receive(encoder.encode('00\r\nrpm:1300\r\n'));
     });
+    await readout();
     await settle(2);
     layOut();
     expect(legend()).toEqual(['rpm 1300']);

@@ -70,15 +70,6 @@ function Plot() {
   );
 }
 
-/** The newest value of `slot` in `frame`; NaN when it has none. */
-function latest(frame: PlotFrame, slot: number): number {
-  for (let i = frame.length - 1; i >= 0; i--) {
-    const v = frame.value(slot, i);
-    if (!Number.isNaN(v)) return v;
-  }
-  return NaN;
-}
-
 /** A value as short as it reads: what the board printed, at most 6 significant digits. */
 export function valueText(value: number): string {
   if (Number.isNaN(value)) return '–';
@@ -137,9 +128,9 @@ const LegendItem = memo(function LegendItem({
   );
 });
 
-/** A series' newest value: it changes with every sample, so only this text is drawn again. */
+/** A series' newest value, as often as the legend reads it: only this text is drawn again. */
 function LegendValue({ slot, color }: { slot: number; color: string }) {
-  const value = useSession((s) => valueText(latest(s.plotFrame, slot)));
+  const value = useSession((s) => valueText(s.plotReadout.values[slot] ?? NaN));
   return <Text style={[styles.itemValue, { color }]}>{value}</Text>;
 }
 
@@ -262,7 +253,7 @@ function PlotButtons() {
 
 /** How many samples have been taken: it keeps counting while the picture is paused. */
 function SampleCount() {
-  const count = useSession((s) => s.plotCount);
+  const count = useSession((s) => s.plotReadout.count);
   return <Text style={styles.count}>{count === 1 ? '1 sample' : `${count} samples`}</Text>;
 }
 
