@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, headerTitle } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { Bubble } from './ChatBubble';
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // With large text the buttons go under the title rather than off the page.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 48 },
-  title: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
+  title: { ...headerTitle, fontWeight: 'bold' },
   body: { flex: 1 },
   placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   placeholder: {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, theme } from './theme';
+import { colors, headerTitle, theme } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './pickerRow';
@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
   picker: { flex: 1 },
   // With large text the buttons go under the title rather than off the page.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 48 },
-  title: { flexGrow: 1, flexShrink: 1, fontSize: 16, fontWeight: 'bold', color: colors.white },
+  title: { ...headerTitle, fontSize: 16, fontWeight: 'bold', color: colors.white },
   spinnerBox: {
     width: HEADER_BUTTONS * 48,
     height: 48,

@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, headerTitle } from './theme';
 import type { ChatEntry } from '../model/ChatEntry';
 import { useEntries, useHomeSession, useSession } from '../session/useSession';
 import { logBox } from './logFormat';
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginTop: 4,
   },
-  headerTitle: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
+  headerTitle: { ...headerTitle, fontWeight: 'bold' },
   panes: { flexShrink: 0, marginRight: 4 },
   box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
   list: { flex: 1 },

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from './Icon';
-import { colors, theme, TOUCH_TARGET } from './theme';
+import { colors, headerTitle, theme, TOUCH_TARGET } from './theme';
 import { useHomeSession, useSession } from '../session/useSession';
 import { Composer } from './Composer';
 import { LOG_LINE_HEIGHT, logBox } from './logFormat';
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // With large text the buttons go under the title rather than off the page.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 48 },
-  title: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold' },
+  title: { ...headerTitle, fontWeight: 'bold' },
   // 48 by 48, a finger's target, around the 24-unit icons.
   share: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },

@@ -133,3 +133,10 @@ export const inputProps = {
   outlineStyle: { borderRadius: 14, borderWidth: 0 },
   style: { backgroundColor: colors.inputFill },
 } satisfies Partial<TextInputProps>;
+
+/**
+ * A page header's title beside its buttons: it takes the free width and
+ * wraps its words there; only when even this much is not left (large text,
+ * a narrow window) do the buttons go onto a line of their own.
+ */
+export const headerTitle = { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 } as const;
