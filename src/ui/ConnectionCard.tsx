@@ -46,7 +46,10 @@ function CardTexts() {
   const [width, setWidth] = useState(ASSUMED_WIDTH);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // Large system text takes the same room as a narrower card at the usual size.
-  const { size, breakWords } = nameFit(deviceName, width / PixelRatio.getFontScale());
+  const fontScale = PixelRatio.getFontScale();
+  const { size, breakWords } = nameFit(deviceName, width / fontScale);
+  // Large text: an error's status needs more than two lines to be read whole.
+  const statusLines = fontScale > 1.3 ? 4 : 2;
   return (
     <View style={styles.cardText} onLayout={onLayout}>
       <Text
@@ -63,7 +66,7 @@ function CardTexts() {
           without the reader having to find it. */}
       <Text
         style={styles.status}
-        numberOfLines={2}
+        numberOfLines={statusLines}
         accessibilityLiveRegion="polite"
         aria-live="polite"
       >
