@@ -117,11 +117,13 @@ walk(
     await app.tab('Terminal').click();
     const toggle = page.getByRole('switch', { name: 'Show bytes' });
     await toggle.click();
-    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    // The switch shows its new state with the session's next frame, not at the click.
+    await page.getByRole('switch', { name: 'Show bytes', checked: true }).waitFor();
     // The reply's bytes: "¡" is two bytes in UTF-8, neither printable ASCII.
     await page.getByText(/Robot: 19 bytes\s+C2 A1 48 6F 6C 61 21 20\s+\.\.Hola! /).waitFor();
     await page.getByText(/You: 4 bytes\s+48 4F 4C 41\s+HOLA$/).waitFor();
     await toggle.click();
+    await page.getByRole('switch', { name: 'Show bytes', checked: false }).waitFor();
     await page.getByText(/Robot: ¡Hola! Soy Tavrel\.$/).waitFor();
   },
 );

@@ -90,6 +90,8 @@ describe('plot', () => {
     await board(':4,battery:7.7V\r\n');
     await readout();
     expect(legend()).toEqual(['distance 14.25', 'speed 4', 'battery 7.7']);
+    // A screen reader hears each name with its value, apart.
+    expect(screen.getByRole('checkbox', { name: 'speed, 4' })).toBeChecked();
     expect(drawnPaths()).toHaveLength(3);
     expect(count()).toBe('3 samples');
     // The log keeps one entry per notification.

@@ -110,12 +110,14 @@ const LegendItem = memo(function LegendItem({
   onToggle: (name: string) => void;
 }) {
   const color = plotColors[slot % plotColors.length];
-  // Its name is its texts, the series' name and its value, read as they change.
+  const value = useSession((s) => valueText(s.plotReadout.values[slot] ?? NaN));
   return (
     <Pressable
       onPress={() => onToggle(name)}
       role="checkbox"
       aria-checked={shown}
+      // Read as "distance, 12.5": the two texts side by side would run together.
+      accessibilityLabel={`${name}, ${value}`}
       accessibilityHint={shown ? 'Hides this series' : 'Shows this series'}
       style={[styles.item, !shown && styles.itemHidden]}
     >
@@ -123,16 +125,10 @@ const LegendItem = memo(function LegendItem({
       <Text numberOfLines={1} style={[styles.itemName, !shown && styles.itemNameHidden]}>
         {name}
       </Text>
-      <LegendValue slot={slot} color={color} />
+      <Text style={[styles.itemValue, { color }]}>{value}</Text>
     </Pressable>
   );
 });
-
-/** A series' newest value, as often as the legend reads it: only this text is drawn again. */
-function LegendValue({ slot, color }: { slot: number; color: string }) {
-  const value = useSession((s) => valueText(s.plotReadout.values[slot] ?? NaN));
-  return <Text style={[styles.itemValue, { color }]}>{value}</Text>;
-}
 
 function Chart() {
   const { frame, hidden } = useSession(selectPlot, sameRevision);
