@@ -4,6 +4,7 @@ import type { IntentLauncher } from './intents';
 import type { PermissionRequester } from './permissions';
 import type { SerialPorts } from './serialPorts';
 import type { LogSharer } from './share';
+import type { KeyValueStore } from '../platform/storage.types';
 
 /** Every platform service the app uses, reached through one registry (`platform()`). */
 export interface BluetoothPlatform {
@@ -13,6 +14,8 @@ export interface BluetoothPlatform {
   readonly intents: IntentLauncher;
   /** Hands the session log to the user as a file. */
   readonly share: LogSharer;
+  /** What the app remembers across launches (per-device settings). */
+  readonly storage: KeyValueStore;
   /**
    * Serial ports chosen in a chooser of their own (a browser's). Absent on
    * the phone and in the workshop, whose Classic devices a search finds.

@@ -21,6 +21,7 @@ export type {
 export type { IntentLauncher } from './intents';
 export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions';
 export type { LogSharer } from './share';
+export type { KeyValueStore } from '../platform/storage.types';
 export type { SerialPortChange, SerialPortFacts, SerialPortKind, SerialPorts } from './serialPorts';
 export { PortBusyError, PortLostError } from './serialPorts';
 export type { Stream, Subscription } from './stream';

@@ -7,6 +7,7 @@ import { createNativeLogSharer } from './share.native';
 import type { BluetoothPlatform } from './platform';
 import { setPlatform } from './platform';
 import { unavailablePlatform } from './unavailable';
+import { createAsyncKeyValueStore } from '../radios/asyncKeyValueStore';
 
 /**
  * Creates one adapter. If its native module cannot even be set up, the app
@@ -38,5 +39,6 @@ export function registerPlatform(): void {
     ),
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
     share: orUnavailable('share', () => createNativeLogSharer()),
+    storage: orUnavailable('storage', () => createAsyncKeyValueStore()),
   } satisfies BluetoothPlatform);
 }

@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './web/browserPlatform';
 import { pageStorage, resolveRadioChoice, setCurrentRadio } from './web/radioChoice';
 import type { WorkshopControls } from './workshop';
 import { createWorkshop, parseWorkshopAddress } from './workshop';
+import { createAsyncKeyValueStore } from '../radios/asyncKeyValueStore';
 
 declare global {
   interface Window {
@@ -29,13 +30,17 @@ export function registerPlatform(): void {
   const radio = resolveRadioChoice(search, storage);
   setCurrentRadio(radio);
   if (radio === 'browser') {
-    setPlatform(createBrowserPlatform(pageEnvironment(), storage));
+    setPlatform(createBrowserPlatform(pageEnvironment(), storage, createAsyncKeyValueStore()));
     setSimulatedPhone(undefined);
     return;
   }
   const scenario = parseWorkshopAddress(search);
   const workshop = createWorkshop(scenario.options);
-  setPlatform({ ...workshop.platform, share: createWebLogSharer() });
+  setPlatform({
+    ...workshop.platform,
+    share: createWebLogSharer(),
+    storage: createAsyncKeyValueStore(),
+  });
   setSimulatedPhone(workshop.settings);
   if (scenario.automation && typeof window !== 'undefined') {
     window.__tavrelWorkshop = workshop.controls;

@@ -5,6 +5,7 @@ import type { PermissionRequester } from './permissions';
 import type { LogSharer } from './share';
 import type { BluetoothPlatform } from './bluetoothPlatform';
 import { Emitter } from './stream';
+import { MemoryKeyValueStore } from '../platform/storage';
 
 /** Raised by every operation of a platform that has no Bluetooth. */
 export class BluetoothUnavailableError extends Error {
@@ -47,5 +48,6 @@ export function unavailablePlatform(): BluetoothPlatform {
     openAppSettings: fail("The app's settings"),
   } satisfies IntentLauncher;
   const share = { share: fail('Sharing files') } satisfies LogSharer;
-  return { ble, classic, permissions, intents, share };
+  // Without a platform there is nothing lasting to keep settings in; they last the session.
+  return { ble, classic, permissions, intents, share, storage: new MemoryKeyValueStore() };
 }

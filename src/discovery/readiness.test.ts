@@ -4,6 +4,7 @@ import { createWorkshop } from '../bluetooth/workshop';
 import { FakeSharer, scanResult } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
 import { HomeSession } from '../session/HomeSession';
+import { MemoryKeyValueStore } from '../platform/storage';
 import { CUT_SHORT_TEXT, LOCATION_OFF_TEXT } from './search';
 
 const CLASSIC = 'Classic Bluetooth Diagnostics';
@@ -265,7 +266,11 @@ describe('the workshop with Bluetooth off', () => {
 
   it('switches Bluetooth on, lists the paired devices and counts once the scan has ended', async () => {
     const workshop = createWorkshop({ adapter: 'off', turnOnAnswer: 'yes' });
-    const session = new HomeSession({ ...workshop.platform, share: new FakeSharer().sharer });
+    const session = new HomeSession({
+      ...workshop.platform,
+      share: new FakeSharer().sharer,
+      storage: new MemoryKeyValueStore(),
+    });
     session.start();
     try {
       const search = session.scan();
@@ -288,7 +293,11 @@ describe('the workshop with Bluetooth off', () => {
 
   it('ends a short workshop scan with the workshop, not at the phone limit', async () => {
     const workshop = createWorkshop({ discoveryMs: 500, scanLimitMs: 2_000 });
-    const session = new HomeSession({ ...workshop.platform, share: new FakeSharer().sharer });
+    const session = new HomeSession({
+      ...workshop.platform,
+      share: new FakeSharer().sharer,
+      storage: new MemoryKeyValueStore(),
+    });
     session.start();
     try {
       const search = session.scan();

@@ -28,6 +28,7 @@ import {
 import { Emitter } from '../bluetooth/stream';
 import type { SharedFileType } from '../bluetooth/share';
 import { ScriptedOp } from './ScriptedOp';
+import { MemoryKeyValueStore } from '../platform/storage';
 
 /**
  * A scriptable BLE client. Streams are emitters the test pushes into; every
@@ -277,14 +278,16 @@ export function createFakePlatform() {
   const permissions = new FakePermissions();
   const intents = new FakeIntents();
   const share = new FakeSharer();
+  const storage = new MemoryKeyValueStore();
   const platform: BluetoothPlatform = {
     ble: ble.client,
     classic: classic.client,
     permissions: permissions.requester,
     intents: intents.launcher,
     share: share.sharer,
+    storage,
   };
-  return { ble, classic, permissions, intents, share, platform };
+  return { ble, classic, permissions, intents, share, storage, platform };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

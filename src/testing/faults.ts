@@ -208,6 +208,7 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     permissions: fakes.platform.permissions,
     intents: fakes.platform.intents,
     share: fakes.platform.share,
+    storage: fakes.platform.storage,
   };
 
   return {

@@ -53,3 +53,17 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 afterEach(() => resetListLayout());
+
+// AsyncStorage's native module does not exist under Jest; its own stand-in
+// keeps the items in memory. A test that registers a build's platform gets it,
+// emptied after every test so no remembered setting leaks into the next.
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+}));
+afterEach(async () => {
+  const storage = jest.requireMock<{ default: { clear: () => Promise<void> } }>(
+    '@react-native-async-storage/async-storage',
+  );
+  await storage.default.clear();
+});

@@ -1,4 +1,4 @@
-import type { BluetoothPlatform } from '../platform';
+import type { BluetoothPlatform, KeyValueStore } from '../platform';
 import { createWebLogSharer } from '../share.web';
 import type { BrowserEnvironment } from './browserApis';
 import { createBrowserIntentLauncher, createBrowserPermissionRequester } from './browserSystem';
@@ -9,11 +9,13 @@ import { createWebSerial } from './webSerialClient';
 /**
  * The browser's own radios: Web Bluetooth for BLE boards, Web Serial for
  * boards on a USB cable and paired Bluetooth serial modules. `storage` keeps
- * each USB port's baud rate for the next visit.
+ * each USB port's baud rate for the next visit; `settings` is the app's
+ * lasting memory of per-device settings.
  */
 export function createBrowserPlatform(
   environment: BrowserEnvironment,
   storage: ChoiceStorage | undefined,
+  settings: KeyValueStore,
 ): BluetoothPlatform {
   const serial = createWebSerial(environment.serial, storage);
   return {
@@ -26,5 +28,6 @@ export function createBrowserPlatform(
     permissions: createBrowserPermissionRequester(),
     intents: createBrowserIntentLauncher(),
     share: createWebLogSharer(),
+    storage: settings,
   } satisfies BluetoothPlatform;
 }

@@ -12,6 +12,7 @@ import type {
 } from './browserApis';
 import { createBrowserPlatform } from './browserPlatform';
 import type { ChoiceStorage } from './radioChoice';
+import { MemoryKeyValueStore } from '../../platform/storage';
 import { CHOOSER_SEARCH_TEXT } from '../../discovery/search';
 
 // The session on the browser's radios, over small stand-ins for Web Bluetooth
@@ -69,6 +70,7 @@ function browser({ granted = [] as Port[], remembered = [] as WebBluetoothDevice
   const platform = createBrowserPlatform(
     { bluetooth, serial, secureContext: true, userActivation: { isActive: true } },
     storage,
+    new MemoryKeyValueStore(),
   );
   setPlatform(platform);
   const session = new HomeSession(platform);

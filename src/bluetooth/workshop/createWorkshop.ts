@@ -111,10 +111,11 @@ export interface WorkshopControls {
 }
 
 /**
- * The simulated phone's services. Handing a file to the user is the
- * browser's own business (a download), not the phone's, so it is not here.
+ * The simulated phone's services. Handing a file to the user and keeping
+ * settings are the browser's own business (a download, the site's storage),
+ * not the phone's, so they are not here.
  */
-export type WorkshopPlatform = Omit<BluetoothPlatform, 'share'>;
+export type WorkshopPlatform = Omit<BluetoothPlatform, 'share' | 'storage'>;
 
 export interface Workshop {
   readonly platform: WorkshopPlatform;
