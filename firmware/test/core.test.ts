@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { COMMAND_TABLE, plotLine } from '../../src/bluetooth/workshop/commandTable';
+import { COMMAND_TABLE, plotLine } from '../../src/workshop/commandTable';
 
 const root = path.join(__dirname, '..', '..');
 const host = path.join(__dirname, 'host');

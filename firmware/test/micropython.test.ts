@@ -5,8 +5,8 @@
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { COMMAND_TABLE, plotLine } from '../../src/bluetooth/workshop/commandTable';
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../src/bluetooth/ids';
+import { COMMAND_TABLE, plotLine } from '../../src/workshop/commandTable';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../src/platform/ids';
 
 type Step =
   | { connect: number }

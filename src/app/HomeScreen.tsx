@@ -15,19 +15,19 @@ import {
 import { Chip, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RadioSwitch } from '../bluetooth/web/RadioSwitch';
+import { RadioSwitch } from '../ui/system/RadioSwitch';
 import type { Tab } from '../model/fields';
 import { useHomeSession, useSession } from '../session/useSession';
-import { ChatView } from '../ui/ChatView';
-import { ConnectionCard } from '../ui/ConnectionCard';
-import { DevicePicker } from '../ui/DevicePicker';
-import { DialogHost } from '../ui/DialogHost';
+import { ChatView } from '../ui/session/ChatView';
+import { ConnectionCard } from '../ui/card/ConnectionCard';
+import { DevicePicker } from '../ui/picker/DevicePicker';
+import { DialogHost } from '../ui/dialogs/DialogHost';
 import { Icon } from '../ui/Icon';
-import { KeepAwakeWhileLinked } from '../ui/KeepAwake';
-import { LabView } from '../ui/LabView';
-import type { TabChoice } from '../ui/TabBar';
-import { TabBar } from '../ui/TabBar';
-import { TerminalView } from '../ui/TerminalView';
+import { KeepAwakeWhileLinked } from '../ui/system/KeepAwakeWhileLinked';
+import { LabView } from '../ui/session/LabView';
+import type { TabChoice } from '../ui/session/TabBar';
+import { TabBar } from '../ui/session/TabBar';
+import { TerminalView } from '../ui/session/TerminalView';
 import { colors } from '../ui/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { platform } from '../bluetooth/platform';
-import { SystemScreens } from '../bluetooth/SystemScreens';
+import { platform } from '../platform/registry';
+import { SystemScreens } from '../ui/system/SystemScreens';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';
 import { HomeScreen } from './HomeScreen';

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { registerPlatform } from '../bluetooth/registerPlatform';
+import { registerPlatform } from './registerPlatform';
 import { TavrelApp } from './TavrelApp';
 
 // The platform's Bluetooth clients are in place before the home state subscribes.

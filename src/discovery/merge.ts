@@ -1,5 +1,5 @@
-import { deviceKey, rssiRank as rank } from '../bluetooth/ids';
-import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
+import { deviceKey, rssiRank as rank } from '../platform/ids';
+import type { BleScanResult, ClassicDevice } from '../platform/registry';
 
 /** Remote ids name the same device whatever their letter case. */
 export function remoteIdKey(result: BleScanResult): string {

@@ -1,4 +1,4 @@
-import type { AdapterState, PermissionResult } from '../bluetooth/platform';
+import type { AdapterState, PermissionResult } from '../platform/registry';
 import type { FakePlatform } from '../testing/fakes';
 import { createFakePlatform } from '../testing/fakes';
 import { flush, PlatformError } from '../testing/session';

@@ -1,5 +1,5 @@
-import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../bluetooth/ids';
-import type { AdapterState, BleClient, PermissionRequester } from '../bluetooth/platform';
+import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../platform/ids';
+import type { AdapterState, BleClient, PermissionRequester } from '../platform/registry';
 import { errorText, errorTypeName, logFailure } from '../model/errors';
 import type { Log, SearchBlock } from '../model/fields';
 import { firstMatching } from './waits';

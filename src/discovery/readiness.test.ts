@@ -1,6 +1,6 @@
-import { LOCATION_SETTINGS_ACTION } from '../bluetooth/ids';
-import type { ClassicDiscoverOptions } from '../bluetooth/platform';
-import { createWorkshop } from '../bluetooth/workshop';
+import { LOCATION_SETTINGS_ACTION } from '../platform/ids';
+import type { ClassicDiscoverOptions } from '../platform/registry';
+import { createWorkshop } from '../workshop';
 import { FakeSharer, scanResult } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
 import { HomeSession } from '../session/HomeSession';

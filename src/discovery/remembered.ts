@@ -1,4 +1,4 @@
-import type { SerialPortChange } from '../bluetooth/platform';
+import type { SerialPortChange } from '../platform/registry';
 import { errorText, logFailure } from '../model/errors';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
 import type { SearchDeps } from './search';

@@ -1,4 +1,4 @@
-import type { BleScanResult, ClassicDevice } from '../bluetooth/platform';
+import type { BleScanResult, ClassicDevice } from '../platform/registry';
 import type { Sender } from '../model/ChatEntry';
 import { initialCard, initialSearch } from '../model/fields';
 import { bleDevice, createFakePlatform, scanResult, uartServices } from '../testing/fakes';

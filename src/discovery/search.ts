@@ -3,7 +3,7 @@ import {
   CLASSIC_DISCOVERY_MS,
   LOCATION_SETTINGS_ACTION,
   deviceKey,
-} from '../bluetooth/ids';
+} from '../platform/ids';
 import type {
   BleClient,
   BleScanResult,
@@ -11,7 +11,7 @@ import type {
   IntentLauncher,
   PermissionRequester,
   SerialPorts,
-} from '../bluetooth/platform';
+} from '../platform/registry';
 import type { DialogRequest } from '../model/DialogController';
 import { errorText, logFailure } from '../model/errors';
 import type { CardFields, Log, SearchBlock, SearchFields, Update } from '../model/fields';

@@ -1,5 +1,5 @@
-import { Emitter } from '../bluetooth/stream';
-import { TimeoutError } from '../bluetooth/ids';
+import { Emitter } from '../platform/stream';
+import { TimeoutError } from '../platform/ids';
 import { firstMatching, StreamEndedError } from './waits';
 
 beforeEach(() => {

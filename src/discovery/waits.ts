@@ -1,5 +1,5 @@
-import { TimeoutError } from '../bluetooth/ids';
-import type { Stream } from '../bluetooth/platform';
+import { TimeoutError } from '../platform/ids';
+import type { Stream } from '../platform/registry';
 
 /** Raised when a stream ends before it delivered what a wait was looking for. */
 export class StreamEndedError extends Error {

@@ -5,8 +5,8 @@ import {
   UART_RX_UUID,
   UART_SERVICE_UUID as UART,
   UART_TX_UUID,
-} from '../bluetooth/ids';
-import type { BleCharacteristic, BleService } from '../bluetooth/platform';
+} from '../platform/ids';
+import type { BleCharacteristic, BleService } from '../platform/registry';
 import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
 import { BOARD, HC05, homeLinkedOverBle, run, typeInComposer } from '../testing/link';
 import { logOf } from '../testing/session';

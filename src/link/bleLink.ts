@@ -1,10 +1,10 @@
-import { BLE_CONNECT_MS, SPP_UUID, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
+import { BLE_CONNECT_MS, SPP_UUID, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
 import type {
   BleCharacteristic,
   BleConnectionState,
   BleDevice,
   BleService,
-} from '../bluetooth/platform';
+} from '../platform/registry';
 import { AppException, errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 

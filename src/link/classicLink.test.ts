@@ -1,6 +1,6 @@
 import { act, cleanupAsync } from '@testing-library/react-native';
 
-import type { ClassicDevice } from '../bluetooth/platform';
+import type { ClassicDevice } from '../platform/registry';
 import { advance, renderHome, settle } from '../testing/render';
 import { logOf } from '../testing/session';
 

@@ -1,5 +1,5 @@
-import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../bluetooth/ids';
-import type { ClassicConnection, ClassicDevice } from '../bluetooth/platform';
+import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../platform/ids';
+import type { ClassicConnection, ClassicDevice } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';

@@ -1,4 +1,4 @@
-import type { BleConnectOptions, BleDevice } from '../bluetooth/platform';
+import type { BleConnectOptions, BleDevice } from '../platform/registry';
 import { bleDevice, uartServices } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
 

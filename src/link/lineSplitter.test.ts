@@ -1,4 +1,4 @@
-import { LINE_IDLE_MS } from '../bluetooth/ids';
+import { LINE_IDLE_MS } from '../platform/ids';
 import { LineSplitter, MAX_LINE_LENGTH } from './lineSplitter';
 
 beforeEach(() => jest.useFakeTimers());

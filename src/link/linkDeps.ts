@@ -1,4 +1,4 @@
-import type { BleClient, ClassicClient, IntentLauncher, SerialPorts } from '../bluetooth/platform';
+import type { BleClient, ClassicClient, IntentLauncher, SerialPorts } from '../platform/registry';
 import type { DialogAnswer, DialogRequest } from '../model/DialogController';
 import type { ReceivedStream } from './received';
 import type { CardFields, LinkFields, Log, Update } from '../model/fields';

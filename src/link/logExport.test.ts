@@ -1,5 +1,5 @@
-import { EXPORT_SLICE_MS } from '../bluetooth/ids';
-import type { LogSharer } from '../bluetooth/share';
+import { EXPORT_SLICE_MS } from '../platform/ids';
+import type { LogSharer } from '../platform/share.types';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import type { Slicer } from './logExport';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../bluetooth/ids';
-import type { BleService } from '../bluetooth/platform';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/ids';
+import type { BleService } from '../platform/registry';
 import { characteristic, service, uartServices } from '../testing/fakes';
 import {
   BOARD,

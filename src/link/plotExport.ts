@@ -1,5 +1,5 @@
-import { EXPORT_SLICE_MS, PLOT_FILE_TYPE } from '../bluetooth/ids';
-import type { LogSharer } from '../bluetooth/share';
+import { EXPORT_SLICE_MS, PLOT_FILE_TYPE } from '../platform/ids';
+import type { LogSharer } from '../platform/share.types';
 import type { PlotFrame } from '../model/plotSamples';
 import type { Slicer } from './logExport';
 import { fileStamp, realSlicer } from './logExport';

@@ -1,4 +1,4 @@
-import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
 import type { EntryBytes } from '../model/ChatEntry';
 import { Utf8Decoder } from './utf8';
 

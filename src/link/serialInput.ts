@@ -1,4 +1,4 @@
-import type { ClassicConnection } from '../bluetooth/platform';
+import type { ClassicConnection } from '../platform/registry';
 import type { LinkDeps } from './linkDeps';
 
 interface SerialInputHandlers {

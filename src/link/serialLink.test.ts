@@ -1,4 +1,4 @@
-import type { ClassicDevice, SerialPortChange } from '../bluetooth/platform';
+import type { ClassicDevice, SerialPortChange } from '../platform/registry';
 import { linkFixture } from '../testing/link';
 import { portChanged } from './serialLink';
 

@@ -1,11 +1,11 @@
-import { BAUD_RATES, SERIAL_BAUD_RATE } from '../bluetooth/ids';
+import { BAUD_RATES, SERIAL_BAUD_RATE } from '../platform/ids';
 import type {
   ClassicConnection,
   ClassicDevice,
   SerialPortChange,
   SerialPorts,
-} from '../bluetooth/platform';
-import { PortLostError } from '../bluetooth/platform';
+} from '../platform/registry';
+import { PortLostError } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';

@@ -1,4 +1,4 @@
-import type { ClassicDevice } from '../bluetooth/platform';
+import type { ClassicDevice } from '../platform/registry';
 
 /**
  * What the app calls a Classic device: its alias, else its name, else its

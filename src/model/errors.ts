@@ -1,4 +1,4 @@
-import { hintFor } from '../bluetooth/hints';
+import { hintFor } from '../platform/hints';
 import type { Sender } from './ChatEntry';
 import type { Log } from './fields';
 

@@ -5,7 +5,7 @@ import type {
   ClassicConnection,
   ClassicDevice,
   Subscription,
-} from '../bluetooth/platform';
+} from '../platform/registry';
 import type { ReceivedStream } from '../link/received';
 import type { EntryBytes, Sender } from './ChatEntry';
 

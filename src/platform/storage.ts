@@ -1,4 +1,4 @@
-import { deviceKey } from '../bluetooth/ids';
+import { deviceKey } from './ids';
 import type { KeyValueStore } from './storage.types';
 
 export type { KeyValueStore } from './storage.types';

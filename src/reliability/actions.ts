@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { AdapterState, BluetoothPermission, PermissionResult } from '../bluetooth/platform';
+import type { AdapterState, BluetoothPermission, PermissionResult } from '../platform/registry';
 
 /** Controls of the home screen a user can press. */
 export type Control =

@@ -1,8 +1,8 @@
 import { act, cleanupAsync, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
-import { SPLIT_CHARACTER_WAIT_MS } from '../bluetooth/ids';
-import type { BleDevice } from '../bluetooth/platform';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
+import type { BleDevice } from '../platform/registry';
 import type { HomeSession } from '../session/HomeSession';
 import type { InstrumentedPlatform } from '../testing/faults';
 import { instrumentPlatform } from '../testing/faults';

@@ -1,4 +1,4 @@
-import type { PermissionResult } from '../bluetooth/platform';
+import type { PermissionResult } from '../platform/registry';
 import type { FakePlatform } from '../testing/fakes';
 import type { ErrorKind, Op } from './actions';
 import { errorOf, NEARBY, PAIRED, servicesOf } from './world';

@@ -3,8 +3,8 @@ import type {
   BleDevice,
   BleService,
   ClassicDevice,
-} from '../bluetooth/platform';
-import { deviceKey, sameUuid, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
+} from '../platform/registry';
+import { deviceKey, sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
 import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
 import { PlatformError } from '../testing/session';
 import type { ErrorKind } from './actions';

@@ -1,4 +1,4 @@
-import { PLOT_READOUT_MS } from '../bluetooth/ids';
+import { PLOT_READOUT_MS } from '../platform/ids';
 import type {
   BleClient,
   BleDevice,
@@ -7,7 +7,7 @@ import type {
   ClassicDevice,
   SerialPortFacts,
   Subscription,
-} from '../bluetooth/platform';
+} from '../platform/registry';
 import type { PrepareDeps } from '../discovery/prepare';
 import { prepareBluetooth } from '../discovery/prepare';
 import { listPortChange, listRemembered } from '../discovery/remembered';

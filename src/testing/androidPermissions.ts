@@ -1,4 +1,4 @@
-import type { AndroidPermissionName, AndroidPermissionsApi } from '../bluetooth/permissions.native';
+import type { AndroidPermissionName, AndroidPermissionsApi } from '../radios/android/permissions';
 
 /**
  * The Android permission API as the Bluetooth adapters see it: they only

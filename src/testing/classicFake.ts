@@ -9,7 +9,7 @@ import type {
   RnClassicDeviceRecord,
   RnClassicModule,
   RnSubscription,
-} from '../bluetooth/classic-native';
+} from '../radios/android/classic';
 
 /** A rejection as the library's native side makes it: an Error with a `code`. */
 export function nativeError(code: string, message: string): Error {

@@ -1,7 +1,7 @@
 import { HeldPermissions } from './androidPermissions';
 import { flush } from './flush';
 import { FakeClassic } from './classicFake';
-import { createRnClassicClient } from '../bluetooth/classicClient.native';
+import { createRnClassicClient } from '../radios/android/rnClassicClient';
 
 /** The Classic adapter over a fake of the library, and what the tests look at. */
 

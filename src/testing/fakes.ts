@@ -17,16 +17,16 @@ import type {
   PermissionRequester,
   PermissionResult,
   BluetoothPlatform,
-} from '../bluetooth/platform';
+} from '../platform/registry';
 import {
   deviceKey,
   fullUuid,
   UART_RX_UUID,
   UART_SERVICE_UUID,
   UART_TX_UUID,
-} from '../bluetooth/ids';
-import { Emitter } from '../bluetooth/stream';
-import type { SharedFileType } from '../bluetooth/share';
+} from '../platform/ids';
+import { Emitter } from '../platform/stream';
+import type { SharedFileType } from '../platform/share.types';
 import { ScriptedOp } from './ScriptedOp';
 import { MemoryKeyValueStore } from '../platform/storage';
 

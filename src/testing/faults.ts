@@ -7,8 +7,8 @@ import type {
   BluetoothPlatform,
   Stream,
   Subscription,
-} from '../bluetooth/platform';
-import { deviceKey } from '../bluetooth/ids';
+} from '../platform/registry';
+import { deviceKey } from '../platform/ids';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
 import { PlatformError } from './session';
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { BleDevice, ClassicDevice } from '../bluetooth/platform';
+import type { BleDevice, ClassicDevice } from '../platform/registry';
 import type { FakePlatform } from './fakes';
 import { bleDevice, scanResult, uartServices } from './fakes';
 import { settle } from './render';

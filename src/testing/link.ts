@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../bluetooth/ids';
-import type { BleCharacteristic, BleDevice, BleService } from '../bluetooth/platform';
+import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
+import type { BleCharacteristic, BleDevice, BleService } from '../platform/registry';
 import type { LinkDeps } from '../link/linkDeps';
 import { ReceivedStream } from '../link/received';
 import type { Sender } from '../model/ChatEntry';

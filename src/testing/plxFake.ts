@@ -6,7 +6,7 @@ import type {
   PlxScannedDevice,
   PlxService,
   PlxSubscription,
-} from '../bluetooth/ble-native';
+} from '../radios/android/ble';
 
 /**
  * The library's error (react-native-ble-plx `src/BleError.js`): a generic

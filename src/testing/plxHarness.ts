@@ -1,8 +1,8 @@
 import { HeldPermissions } from './androidPermissions';
 import { flush } from './flush';
 import { FakePlx } from './plxFake';
-import { createPlxBleClient } from '../bluetooth/bleClient.native';
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../bluetooth/ids';
+import { createPlxBleClient } from '../radios/android/plxBleClient';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/ids';
 
 /** The BLE adapter over a fake of the library, and what the tests look at. */
 

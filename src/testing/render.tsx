@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeScreen } from '../app/HomeScreen';
 import { paperSettings } from '../ui/Icon';
 import { theme } from '../ui/theme';
-import { setPlatform } from '../bluetooth/platform';
+import { setPlatform } from '../platform/registry';
 import { HomeSession } from '../session/HomeSession';
 import { SessionProvider } from '../session/useSession';
 import type { FakePlatform } from './fakes';

@@ -1,4 +1,4 @@
-import { setPlatform } from '../bluetooth/platform';
+import { setPlatform } from '../platform/registry';
 import { HomeSession } from '../session/HomeSession';
 import type { FakePlatform } from './fakes';
 import { createFakePlatform } from './fakes';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ClassicDevice } from '../bluetooth/platform';
+import type { ClassicDevice } from '../platform/registry';
 import { scanResult } from '../testing/fakes';
 import { holdConnect, linkUp, searchFound } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
-import { COMPOSER_HINT } from './Composer';
+import { COMPOSER_HINT } from './session/Composer';
 
 // What a screen reader meets: every control found by its role and the name
 // TalkBack would read, the way a TalkBack user finds it.

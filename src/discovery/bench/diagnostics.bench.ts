@@ -5,7 +5,7 @@
  * Run by `npm run bench` (its "units" figures), or alone: `npm run bench -- --skip-build --only units`.
  */
 import { ChatEntry } from '../../model/ChatEntry';
-import { recentDiagnostics } from '../../ui/pickerText';
+import { recentDiagnostics } from '../../ui/picker/pickerText';
 
 const ENTRIES = 100_000;
 

@@ -5,7 +5,7 @@
  *
  * Run by `npm run bench` (its "units" figures), or alone: `npm run bench -- --skip-build --only units`.
  */
-import type { BleScanResult } from '../../bluetooth/platform';
+import type { BleScanResult } from '../../platform/registry';
 import { headlessHome } from '../../testing/session';
 import { scanResult } from '../../testing/fakes';
 

@@ -1,0 +1,44 @@
+import { createPlxBleClient } from '../radios/android/plxBleClient';
+import { createRnClassicClient } from '../radios/android/rnClassicClient';
+import { createLinkingIntentLauncher } from '../radios/android/intents';
+import { NativeThread } from '../radios/android/nativeThread';
+import { createAndroidPermissionRequester } from '../radios/android/permissions';
+import { createNativeLogSharer } from '../radios/android/share';
+import type { BluetoothPlatform } from '../platform/registry';
+import { setPlatform } from '../platform/registry';
+import { unavailablePlatform } from '../platform/unavailable';
+import { createAsyncKeyValueStore } from '../radios/asyncKeyValueStore';
+
+/**
+ * Creates one adapter. If its native module cannot even be set up, the app
+ * still starts and that part reports itself unavailable, which the session
+ * log then shows; the cause goes to the system log for developers.
+ */
+function orUnavailable<K extends keyof BluetoothPlatform>(
+  part: K,
+  create: () => BluetoothPlatform[K],
+): BluetoothPlatform[K] {
+  try {
+    return create();
+  } catch (error) {
+    console.error(`Bluetooth: could not set up ${part}`, error);
+    return unavailablePlatform()[part];
+  }
+}
+
+/** Registers the Android adapters before the app starts. */
+export function registerPlatform(): void {
+  // One native-modules thread under all of them: the Classic adapter tells
+  // the others when a stuck write holds it.
+  const thread = new NativeThread();
+  setPlatform({
+    ble: orUnavailable('ble', () => createPlxBleClient()),
+    classic: orUnavailable('classic', () => createRnClassicClient(undefined, { thread })),
+    permissions: orUnavailable('permissions', () =>
+      createAndroidPermissionRequester(undefined, undefined, undefined, thread),
+    ),
+    intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
+    share: orUnavailable('share', () => createNativeLogSharer()),
+    storage: orUnavailable('storage', () => createAsyncKeyValueStore()),
+  } satisfies BluetoothPlatform);
+}

@@ -1,5 +1,0 @@
-import { currentRadio } from './web/radioChoice';
-import type { WorkshopCheck } from './workshopRadio';
-
-/** The browser build: the workshop unless the page was opened on the browser's own radios. */
-export const onWorkshop = (() => currentRadio() === 'workshop') satisfies WorkshopCheck;

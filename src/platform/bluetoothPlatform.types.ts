@@ -1,0 +1,24 @@
+import type { BleClient } from './bleClient.types';
+import type { ClassicClient } from './classicClient.types';
+import type { IntentLauncher } from './intents.types';
+import type { PermissionRequester } from './permissions.types';
+import type { SerialPorts } from './serialPorts.types';
+import type { LogSharer } from './share.types';
+import type { KeyValueStore } from './storage.types';
+
+/** Every platform service the app uses, reached through one registry (`platform()`). */
+export interface BluetoothPlatform {
+  readonly ble: BleClient;
+  readonly classic: ClassicClient;
+  readonly permissions: PermissionRequester;
+  readonly intents: IntentLauncher;
+  /** Hands the session log to the user as a file. */
+  readonly share: LogSharer;
+  /** What the app remembers across launches (per-device settings). */
+  readonly storage: KeyValueStore;
+  /**
+   * Serial ports chosen in a chooser of their own (a browser's). Absent on
+   * the phone and in the workshop, whose Classic devices a search finds.
+   */
+  readonly ports?: SerialPorts;
+}
