@@ -11,7 +11,7 @@ import { lineColor, logLineFont, spokenEntry } from './logFormat';
 
 /**
  * One terminal line, drawn as a plain DOM element in a browser, for the
- * reason the browser's chat bubble is (`ChatBubble.web.tsx`). The text is a
+ * reason the browser's chat bubble is (`Bubble.web.tsx`). The text is a
  * child, never markup: whatever the board sends shows as it is.
  */
 export const LogLine = memo(function LogLine({ entry, onHeight }: EntryRowProps) {
