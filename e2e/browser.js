@@ -8,6 +8,8 @@ const { serveStatic } = require('../scripts/serve-static');
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
+/** The export as GitHub Pages serves it, under a path (npm run build:web:pages). */
+const PAGES_DIST = path.join(ROOT, 'dist-pages');
 
 /** A phone-sized window: what the app is laid out for. */
 const PHONE = { width: 412, height: 915 };
@@ -24,12 +26,21 @@ async function launchBrowser({ args = [] } = {}) {
   return browser;
 }
 
-/** Serves `dist/`; the build must have been made (npm run build:web). */
+/**
+ * Serves `dist/` (or `root`); the build must have been made (npm run build:web).
+ * A build made for a base path is served under that path, read from where its
+ * page loads the bundle from; `url` then ends with the path.
+ */
 async function serveBuild(root = DIST) {
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
-    throw new Error(`${root}/index.html is missing: build the web app first (npm run build:web).`);
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) {
+    throw new Error(
+      `${index} is missing: build the web app first (npm run build:web; build:web:pages for dist-pages/).`,
+    );
   }
-  return serveStatic(root);
+  const [, basePath = ''] =
+    /src="([^"]*)\/_expo\/static\//.exec(fs.readFileSync(index, 'utf8')) ?? [];
+  return serveStatic(root, 0, { basePath });
 }
 
-module.exports = { DIST, PHONE, ROOT, launchBrowser, serveBuild };
+module.exports = { DIST, PAGES_DIST, PHONE, ROOT, launchBrowser, serveBuild };

@@ -20,9 +20,14 @@ const TYPES = {
  * Starts a server for `root` and resolves `{ url, close }`. Paths are resolved
  * inside `root` only; anything that would leave it answers 404. Unknown paths
  * fall back to index.html, as a single-page app expects.
+ *
+ * With `basePath` (e.g. `/tavrel-bluetooth`) the folder is served under that
+ * path only, as GitHub Pages serves a project site: `url` ends with it, the
+ * path without its slash redirects to it, and everything outside answers 404.
  */
-function serveStatic(root, port = 0) {
+function serveStatic(root, port = 0, { basePath = '' } = {}) {
   const base = path.resolve(root);
+  const prefix = basePath.replace(/\/+$/, '');
   const server = http.createServer((req, res) => {
     let pathname;
     try {
@@ -30,6 +35,17 @@ function serveStatic(root, port = 0) {
     } catch {
       res.writeHead(400).end();
       return;
+    }
+    if (prefix) {
+      if (pathname === prefix) {
+        res.writeHead(301, { Location: `${prefix}/` }).end();
+        return;
+      }
+      if (!pathname.startsWith(`${prefix}/`)) {
+        res.writeHead(404).end();
+        return;
+      }
+      pathname = pathname.slice(prefix.length);
     }
     let file = path.resolve(base, '.' + pathname);
     if (file !== base && !file.startsWith(base + path.sep)) {
@@ -57,7 +73,7 @@ function serveStatic(root, port = 0) {
     server.listen(port, '127.0.0.1', () => {
       const { port: bound } = server.address();
       resolve({
-        url: `http://127.0.0.1:${bound}`,
+        url: `http://127.0.0.1:${bound}${prefix}`,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });
