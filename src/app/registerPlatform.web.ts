@@ -3,7 +3,7 @@ import { createWebLogSharer } from '../radios/browser/share';
 import { setSimulatedPhone } from '../ui/system/SystemScreens.web';
 import { pageEnvironment } from '../radios/browser/browserApis';
 import { createBrowserPlatform } from '../radios/browser/browserPlatform';
-import { pageStorage, resolveRadioChoice, setCurrentRadio } from '../radios/browser/radioChoice';
+import { pageStorage, resolveRadioChoice, setCurrentRadio } from '../platform/radioChoice';
 import type { WorkshopControls } from '../workshop';
 import { createWorkshop, parseWorkshopAddress } from '../workshop';
 import { createAsyncKeyValueStore } from '../radios/asyncKeyValueStore';

@@ -2,7 +2,7 @@ import type { EntryBytes } from '../model/ChatEntry';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
-import { encodeUtf8, utf8Length } from './utf8';
+import { encodeUtf8, utf8Length } from '../model/utf8';
 
 /**
  * The longest message: in UTF-8 bytes on BLE (the board reads one write per

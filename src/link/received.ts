@@ -1,6 +1,6 @@
 import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
 import type { EntryBytes } from '../model/ChatEntry';
-import { Utf8Decoder } from './utf8';
+import { Utf8Decoder } from '../model/utf8';
 
 /** Takes one entry of received text with the bytes it came from. */
 export type ReceivedEntry = (text: string, bytes: EntryBytes) => void;

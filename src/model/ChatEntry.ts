@@ -1,4 +1,4 @@
-import { encodeUtf8 } from '../link/utf8';
+import { encodeUtf8 } from './utf8';
 
 /** Who produced a log entry. Compared exactly, letter case included. */
 export const SENDERS = [

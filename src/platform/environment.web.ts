@@ -1,4 +1,4 @@
-import { currentRadio } from '../radios/browser/radioChoice';
+import { currentRadio } from './radioChoice';
 import type { WorkshopCheck } from './environment';
 
 /** The browser build: the workshop unless the page was opened on the browser's own radios. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import * as utf8 from '../link/utf8';
+import * as utf8 from '../model/utf8';
 import { ChatEntry } from '../model/ChatEntry';
 import type { Action } from './actions';
 import { sessionActions } from './actions';

@@ -2,7 +2,7 @@ import type { BluetoothPlatform, KeyValueStore } from '../../platform/registry';
 import { createWebLogSharer } from './share';
 import type { BrowserEnvironment } from './browserApis';
 import { createBrowserIntentLauncher, createBrowserPermissionRequester } from './browserSystem';
-import type { ChoiceStorage } from './radioChoice';
+import type { ChoiceStorage } from '../../platform/radioChoice';
 import { createWebBleClient } from './webBleClient';
 import { createWebSerial } from './webSerialClient';
 

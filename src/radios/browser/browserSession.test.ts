@@ -11,7 +11,7 @@ import type {
   WebSerialPortInfo,
 } from './browserApis';
 import { createBrowserPlatform } from './browserPlatform';
-import type { ChoiceStorage } from './radioChoice';
+import type { ChoiceStorage } from '../../platform/radioChoice';
 import { MemoryKeyValueStore } from '../../platform/storage';
 import { CHOOSER_SEARCH_TEXT } from '../../discovery/search';
 

@@ -7,7 +7,7 @@ import type {
   WebSerialPortInfo,
   WebSerialRequestOptions,
 } from './browserApis';
-import type { ChoiceStorage } from './radioChoice';
+import type { ChoiceStorage } from '../../platform/radioChoice';
 import {
   NO_WEB_SERIAL,
   NO_WEB_SERIAL_SHORT,

@@ -19,7 +19,7 @@ import { PortBusyError } from '../../platform/serialPorts.types';
 import { Emitter } from '../../platform/stream';
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from './browserApis';
 import { errorName } from './browserApis';
-import type { ChoiceStorage } from './radioChoice';
+import type { ChoiceStorage } from '../../platform/radioChoice';
 import { BrowserSerialError, openConnection } from './webSerialLink';
 
 export { BrowserSerialError, PORT_LOST } from './webSerialLink';

@@ -2,14 +2,14 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
-import type { RadioChoice } from '../../radios/browser/radioChoice';
+import type { RadioChoice } from '../../platform/radioChoice';
 import {
   RADIO_LABELS,
   RADIO_STORAGE_KEY,
   addressWithChoice,
   currentRadio,
   pageStorage,
-} from '../../radios/browser/radioChoice';
+} from '../../platform/radioChoice';
 
 // No check mark: beside the label it cuts "Workshop" short on a 360 dp phone.
 const BUTTONS = [

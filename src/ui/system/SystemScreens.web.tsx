@@ -1,5 +1,5 @@
 import type { SystemSettings } from '../../workshop';
-import { SettingsSheet } from '../../workshop/SettingsSheet';
+import { SettingsSheet } from './SettingsSheet';
 
 let phone: SystemSettings | undefined;
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithTheme } from '../../testing/render';
+import { renderWithTheme } from '../testing/render';
 import type { ChoiceStorage, RadioChoice } from './radioChoice';
 import {
   RADIO_STORAGE_KEY,
@@ -8,7 +8,7 @@ import {
   resolveRadioChoice,
   setCurrentRadio,
 } from './radioChoice';
-import { RadioSwitch } from '../../ui/system/RadioSwitch.web';
+import { RadioSwitch } from '../ui/system/RadioSwitch.web';
 
 class MemoryStorage implements ChoiceStorage {
   readonly items = new Map<string, string>();

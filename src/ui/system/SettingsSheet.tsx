@@ -12,9 +12,9 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { paperSettings } from '../ui/Icon';
-import type { AdapterState } from '../platform/bleClient.types';
-import type { SettingsDevice, SettingsScreen, SystemSettings } from './systemSettings';
+import { paperSettings } from '../Icon';
+import type { AdapterState } from '../../platform/bleClient.types';
+import type { SettingsDevice, SettingsScreen, SystemSettings } from '../../workshop/systemSettings';
 
 export const SHEET_TITLE = 'Bluetooth settings (simulated phone)';
 

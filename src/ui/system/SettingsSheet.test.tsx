@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BLUETOOTH_SETTINGS_ACTION } from '../platform/ids';
-import type { Workshop } from './createWorkshop';
-import { createWorkshop } from './createWorkshop';
-import { PAIRING_MS } from './systemSettings';
+import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/ids';
+import type { Workshop } from '../../workshop/createWorkshop';
+import { createWorkshop } from '../../workshop/createWorkshop';
+import { PAIRING_MS } from '../../workshop/systemSettings';
 import { SHEET_TITLE, SettingsSheet } from './SettingsSheet';
 
 let workshop: Workshop;
