@@ -1,6 +1,5 @@
 import { setPlatform } from '../platform/registry';
 import { createWebLogSharer } from '../radios/browser/share';
-import { setSimulatedPhone } from '../ui/system/SystemScreens.web';
 import { pageEnvironment } from '../radios/browser/browserApis';
 import { createBrowserPlatform } from '../radios/browser/browserPlatform';
 import { pageStorage, resolveRadioChoice, setCurrentRadio } from '../platform/radioChoice';
@@ -31,7 +30,6 @@ export function registerPlatform(): void {
   setCurrentRadio(radio);
   if (radio === 'browser') {
     setPlatform(createBrowserPlatform(pageEnvironment(), storage, createAsyncKeyValueStore()));
-    setSimulatedPhone(undefined);
     return;
   }
   const scenario = parseWorkshopAddress(search);
@@ -41,7 +39,6 @@ export function registerPlatform(): void {
     share: createWebLogSharer(),
     storage: createAsyncKeyValueStore(),
   });
-  setSimulatedPhone(workshop.settings);
   if (scenario.automation && typeof window !== 'undefined') {
     window.__tavrelWorkshop = workshop.controls;
   }

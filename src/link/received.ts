@@ -1,5 +1,6 @@
 import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
 import type { EntryBytes } from '../model/ChatEntry';
+import type { ReceivedInput } from '../model/fields';
 import { Utf8Decoder } from '../model/utf8';
 
 /** Takes one entry of received text with the bytes it came from. */
@@ -20,7 +21,7 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
  * or until the link ends or nothing follows for a moment, when what was cut
  * off shows as U+FFFD.
  */
-export class ReceivedStream {
+export class ReceivedStream implements ReceivedInput {
   private readonly decoder = new Utf8Decoder();
   /** The last chunk, while it ends inside a character. */
   private held: { text: string; bytes: Uint8Array } | undefined;

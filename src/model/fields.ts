@@ -6,7 +6,6 @@ import type {
   ClassicDevice,
   Subscription,
 } from '../platform/registry';
-import type { ReceivedStream } from '../link/received';
 import type { EntryBytes, Sender } from './ChatEntry';
 
 /**
@@ -67,6 +66,14 @@ export interface PortLink {
   readonly baudRate: number;
 }
 
+/** The current link's input as the link reads it (`link/received.ts`): what its end does with it. */
+export interface ReceivedInput {
+  /** The link ended: a chunk still waiting is shown as it is. */
+  end(): void;
+  /** The screen is gone: nothing more is shown, and no timer is left behind. */
+  drop(): void;
+}
+
 /** The link in use and the subscriptions that follow it. */
 export interface LinkFields {
   classicMode: boolean;
@@ -79,7 +86,7 @@ export interface LinkFields {
   /** Counts connection attempts of both kinds: whatever belongs to an older one is stale. */
   generation: number;
   /** The current link's input as one text stream; ended with the link. */
-  received: ReceivedStream | undefined;
+  received: ReceivedInput | undefined;
   /** The serial port the latest port link was opened on, and its rate. */
   lastPort: PortLink | undefined;
   /** That port came back while no link is up: the picker offers to reopen it with one tap. */

@@ -2,6 +2,7 @@ import type { BleClient } from './bleClient.types';
 import type { ClassicClient } from './classicClient.types';
 import type { IntentLauncher } from './intents.types';
 import type { PermissionRequester } from './permissions.types';
+import type { PhoneSettings } from './phoneSettings.types';
 import type { SerialPorts } from './serialPorts.types';
 import type { LogSharer } from './share.types';
 import type { KeyValueStore } from './storage.types';
@@ -21,4 +22,9 @@ export interface BluetoothPlatform {
    * the phone and in the workshop, whose Classic devices a search finds.
    */
   readonly ports?: SerialPorts;
+  /**
+   * The phone's Bluetooth settings screen, drawn by the app over itself: the
+   * workshop's simulated phone. Absent where the system draws its own.
+   */
+  readonly phoneSettings?: PhoneSettings;
 }

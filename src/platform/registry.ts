@@ -19,10 +19,19 @@ export type {
   ClassicDiscoverOptions,
 } from './classicClient.types';
 export type { IntentLauncher } from './intents.types';
-export type { BluetoothPermission, PermissionRequester, PermissionResult } from './permissions.types';
+export type {
+  BluetoothPermission,
+  PermissionRequester,
+  PermissionResult,
+} from './permissions.types';
 export type { LogSharer } from './share.types';
 export type { KeyValueStore } from './storage.types';
-export type { SerialPortChange, SerialPortFacts, SerialPortKind, SerialPorts } from './serialPorts.types';
+export type {
+  SerialPortChange,
+  SerialPortFacts,
+  SerialPortKind,
+  SerialPorts,
+} from './serialPorts.types';
 export { PortBusyError, PortLostError } from './serialPorts.types';
 export type { Stream, Subscription } from './stream';
 

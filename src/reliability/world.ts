@@ -1,9 +1,4 @@
-import type {
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  ClassicDevice,
-} from '../platform/registry';
+import type { BleCharacteristic, BleDevice, BleService, ClassicDevice } from '../platform/registry';
 import { deviceKey, sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
 import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
 import { PlatformError } from '../testing/session';

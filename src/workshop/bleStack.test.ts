@@ -2,7 +2,11 @@ import type { BleCharacteristic, BleClient, BleDevice } from '../platform/bleCli
 import type { Stream } from '../platform/stream';
 import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
-import { UART_RX_UUID as UART_RX, UART_SERVICE_UUID, UART_TX_UUID as UART_TX } from '../platform/ids';
+import {
+  UART_RX_UUID as UART_RX,
+  UART_SERVICE_UUID,
+  UART_TX_UUID as UART_TX,
+} from '../platform/ids';
 import { COMMAND_TABLE, plotLine } from './commandTable';
 import { JOKES } from './firmware';
 

@@ -1,4 +1,8 @@
-import type { ClassicClient, ClassicConnection, ClassicDevice } from '../platform/classicClient.types';
+import type {
+  ClassicClient,
+  ClassicConnection,
+  ClassicDevice,
+} from '../platform/classicClient.types';
 import { DISCOVERY_MISSING_RSSI_RANK, deviceKey, rssiRank } from '../platform/ids';
 import type { BluetoothPermission } from '../platform/permissions.types';
 import { Emitter } from '../platform/stream';

@@ -279,6 +279,7 @@ export function createWorkshop(options: WorkshopOptions = {}): Workshop {
     classic: classic.client,
     permissions: createPermissionRequester(runtime),
     intents: createIntentLauncher(runtime, { [BLUETOOTH_SETTINGS_ACTION]: () => settings.show() }),
+    phoneSettings: settings,
   };
   return { platform, controls, settings };
 }

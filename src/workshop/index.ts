@@ -27,5 +27,4 @@ export { JOKES, boardClock } from './firmware';
 export type { FaultOperation, TurnOnAnswer, WrittenBytes } from './runtime';
 export { parseWorkshopAddress } from './scenario';
 export { PAIRING_MS, SystemSettings } from './systemSettings';
-export type { SettingsDevice, SettingsScreen } from './systemSettings';
 export type { WorkshopScenario } from './scenario';

@@ -1,24 +1,10 @@
-import type { AdapterState } from '../platform/bleClient.types';
+import type {
+  PhoneSettings,
+  SettingsDevice,
+  SettingsScreen,
+} from '../platform/phoneSettings.types';
 import type { ClassicDeviceModel } from './devices';
 import type { Runtime } from './runtime';
-
-/** A device as the phone's Bluetooth settings list it. */
-export interface SettingsDevice {
-  readonly address: string;
-  /** What the phone calls it: the alias, else the name, else the address. */
-  readonly label: string;
-}
-
-/** What the Bluetooth settings screen shows, one immutable picture per change. */
-export interface SettingsScreen {
-  readonly open: boolean;
-  readonly adapter: AdapterState;
-  readonly paired: readonly SettingsDevice[];
-  /** Classic devices in range that answer an inquiry and are not paired yet. */
-  readonly nearby: readonly SettingsDevice[];
-  /** The address being paired, while the phone pairs it. */
-  readonly pairing?: string;
-}
 
 /** How long the simulated phone takes to pair (the board accepts without a PIN). */
 export const PAIRING_MS = 800;
@@ -37,7 +23,7 @@ const label = (device: ClassicDeviceModel) =>
  * changes are the phone's, so the app's next search sees them. It knows
  * nothing of how it is drawn: a view subscribes and reads `screen`.
  */
-export class SystemSettings {
+export class SystemSettings implements PhoneSettings {
   private listeners = new Set<() => void>();
   private isOpen = false;
   private pairingAddress: string | undefined;

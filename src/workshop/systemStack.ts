@@ -1,6 +1,14 @@
-import { APP_SETTINGS_ACTION, BLUETOOTH_SETTINGS_ACTION, LOCATION_SETTINGS_ACTION } from '../platform/ids';
+import {
+  APP_SETTINGS_ACTION,
+  BLUETOOTH_SETTINGS_ACTION,
+  LOCATION_SETTINGS_ACTION,
+} from '../platform/ids';
 import type { IntentLauncher } from '../platform/intents.types';
-import type { BluetoothPermission, PermissionRequester, PermissionResult } from '../platform/permissions.types';
+import type {
+  BluetoothPermission,
+  PermissionRequester,
+  PermissionResult,
+} from '../platform/permissions.types';
 import { ActivityNotFoundException, IllegalStateException } from './errors';
 import type { Runtime } from './runtime';
 

@@ -1,4 +1,9 @@
-import type { AdapterState, BleCharacteristic, BleClient, BleScanResult } from '../../platform/bleClient.types';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleScanResult,
+} from '../../platform/bleClient.types';
 import { TimeoutError, UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../platform/ids';
 import { flush } from '../../testing/flush';
 import { deferred } from '../../testing/deferred';

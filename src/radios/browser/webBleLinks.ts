@@ -1,4 +1,9 @@
-import type { BleCharacteristic, BleConnectionState, BleDevice, BleService } from '../../platform/bleClient.types';
+import type {
+  BleCharacteristic,
+  BleConnectionState,
+  BleDevice,
+  BleService,
+} from '../../platform/bleClient.types';
 import { TimeoutError, shortUuid, withTimeout } from '../../platform/ids';
 import type { Stream } from '../../platform/stream';
 import { Emitter } from '../../platform/stream';

@@ -1,4 +1,8 @@
-import type { ClassicClient, ClassicConnection, ClassicDevice } from '../../platform/classicClient.types';
+import type {
+  ClassicClient,
+  ClassicConnection,
+  ClassicDevice,
+} from '../../platform/classicClient.types';
 import {
   BAUD_STORAGE_PREFIX,
   CLASSIC_CONNECT_MS,

@@ -14,7 +14,11 @@ import {
 
 import { paperSettings } from '../Icon';
 import type { AdapterState } from '../../platform/bleClient.types';
-import type { SettingsDevice, SettingsScreen, SystemSettings } from '../../workshop/systemSettings';
+import type {
+  PhoneSettings,
+  SettingsDevice,
+  SettingsScreen,
+} from '../../platform/phoneSettings.types';
 
 export const SHEET_TITLE = 'Bluetooth settings (simulated phone)';
 
@@ -33,7 +37,7 @@ const RADIO_NOTE: Partial<Record<AdapterState, string>> = {
  * drawn in the system's own look, not the app's theme: they belong to the
  * phone. While closed nothing is drawn, so nothing lies over the app.
  */
-export function SettingsSheet({ settings }: { settings: SystemSettings }) {
+export function SettingsSheet({ settings }: { settings: PhoneSettings }) {
   const screen = useSyncExternalStore(settings.subscribe, settings.getScreen);
   if (!screen.open) return null;
   return (
@@ -45,7 +49,7 @@ export function SettingsSheet({ settings }: { settings: SystemSettings }) {
   );
 }
 
-function Sheet({ screen, settings }: { screen: SettingsScreen; settings: SystemSettings }) {
+function Sheet({ screen, settings }: { screen: SettingsScreen; settings: PhoneSettings }) {
   useEffect(() => {
     // The phone's back action; the browser's keyboard stands in for it.
     if (typeof document === 'undefined') return undefined;

@@ -1,14 +1,12 @@
-import type { SystemSettings } from '../../workshop';
+import { platform } from '../../platform/registry';
 import { SettingsSheet } from './SettingsSheet';
 
-let phone: SystemSettings | undefined;
-
-/** Registers the simulated phone whose screens are drawn (the workshop's; none on the browser's radios). */
-export function setSimulatedPhone(settings: SystemSettings | undefined): void {
-  phone = settings;
-}
-
-/** The simulated phone's system screens, over the app while one is open. */
+/**
+ * The system's screens the platform leaves to the app, over the app while one
+ * is open: the simulated phone's Bluetooth settings in the workshop; nothing
+ * on the browser's own radios, whose system draws its own.
+ */
 export function SystemScreens() {
+  const phone = platform().phoneSettings;
   return phone ? <SettingsSheet settings={phone} /> : null;
 }
