@@ -23,7 +23,7 @@ const NOT_FOUND =
 const OTHER = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
 const rx = (svc: string, uuid = UART_RX_UUID) => characteristic(uuid, svc, { write: true });
-const tx = (svc: string, uuid = UART_TX_UUID) => characteristic(uuid, svc, {});
+const tx = (svc: string, uuid = UART_TX_UUID) => characteristic(uuid, svc, { notify: true });
 
 describe('characteristic search', () => {
   const preferredRx = rx(SPP);
@@ -88,14 +88,20 @@ describe('characteristic search', () => {
     if (!expectedRx || !expectedTx) {
       expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]);
       expect(fakes.ble.enableNotifications.callCount).toBe(0);
-      expect(logOf(session)).toEqual([['System', NOT_FOUND]]);
+      expect(logOf(session)).toEqual([
+        [
+          'System',
+          `${NOT_FOUND} This device offers Serial Port (1101), ${UART}; the ${UART} service lacks what the app needs there: a characteristic it can write to and one that notifies or indicates.`,
+        ],
+        ['System', expect.stringContaining('The app links to boards with the Nordic UART service')],
+      ]);
       expect(session.connected).toBe(false);
       expect(session.busy).toBe(false);
       // Which of the two lands last is not fixed: the watcher also sees the disconnect.
       expect(['Connection error', 'Disconnected']).toContain(session.status);
       return;
     }
-    expect(fakes.ble.enableNotifications.calls).toEqual([[expectedTx]]);
+    expect(fakes.ble.enableNotifications.calls).toEqual([[expectedTx, { kind: 'notification' }]]);
     expect(fakes.ble.disconnect.callCount).toBe(0);
     // Only the chosen TX is listened to.
     const all = services.flatMap((s) => s.characteristics);

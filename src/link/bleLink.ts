@@ -1,48 +1,15 @@
-import { BLE_CONNECT_MS, SPP_UUID, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
+import { BLE_CONNECT_MS } from '../platform/ids';
 import type {
-  BleCharacteristic,
   BleConnectionState,
   BleDevice,
-  BleService,
 } from '../platform/registry';
 import { AppException, errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
-
-/** The Serial Port Profile's UUID in its full and short text forms: searched first. */
-const PREFERRED_SERVICE_UUIDS = [SPP_UUID, '1101'];
+import type { UartLayout } from './uartLayouts';
+import { pickUartRoles } from './uartLayouts';
 
 export const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
-
-interface UartPair {
-  rx: BleCharacteristic | undefined;
-  tx: BleCharacteristic | undefined;
-}
-
-function scanServices(services: readonly BleService[], pair: UartPair): void {
-  for (const svc of services) {
-    for (const characteristic of svc.characteristics) {
-      const uuid = characteristic.uuid.toLowerCase();
-      // A later match replaces an earlier one.
-      if (uuid === UART_RX_UUID) pair.rx = characteristic;
-      if (uuid === UART_TX_UUID) pair.tx = characteristic;
-    }
-  }
-}
-
-/**
- * The board's RX/TX pair: from the Serial Port Profile service when it holds both, else the last
- * match of each over every service (without forgetting what the first pass found).
- */
-export function findUartPair(services: readonly BleService[]): UartPair {
-  const pair: UartPair = { rx: undefined, tx: undefined };
-  scanServices(
-    services.filter((svc) => PREFERRED_SERVICE_UUIDS.includes(svc.uuid.toLowerCase())),
-    pair,
-  );
-  if (!pair.rx || !pair.tx) scanServices(services, pair);
-  return pair;
-}
 
 function isAlreadyConnected(error: unknown): boolean {
   return errorText(error).toLowerCase().includes('already connected');
@@ -53,10 +20,17 @@ function boardName(device: BleDevice): string {
   return device.platformName !== '' ? device.platformName : 'Tavrel';
 }
 
+/** "Connected", and which layout the link uses where the board is not a Nordic-style one. */
+function connectedStatus(layout: UartLayout): string {
+  return layout.cardLabel === undefined ? 'Connected' : `Connected · ${layout.cardLabel}`;
+}
+
 /** How far an attempt got: from `linked` on, the phone holds a link that a failure must let go. */
 interface Attempt {
   readonly generation: number;
   linked: boolean;
+  /** The board's layout, once its services showed it: a failure after that is read with it. */
+  layout?: UartLayout;
 }
 
 export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<void> {
@@ -75,7 +49,9 @@ export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<voi
     try {
       await setUpLink(deps, device, attempt);
     } catch (error) {
-      logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error);
+      logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error, {
+        pairingAdvice: attempt.layout?.pairingAdvice,
+      });
       if (deps.mounted()) {
         update(() => {
           card.status = 'Connection error';
@@ -107,6 +83,7 @@ async function releaseLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   link.notifySub = undefined;
   link.received?.end();
   link.writeCharacteristic = undefined;
+  link.layout = undefined;
   try {
     await deps.ble.disconnect(device);
     if (link.bleDevice === device) link.bleDevice = undefined;
@@ -150,24 +127,26 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     .listen((connection) => void onConnectionState(deps, attempt.generation, connection));
 
   const services = await ble.discoverServices(device);
-  const { rx, tx } = findUartPair(services);
-  if (!rx || !tx) {
+  const pick = pickUartRoles(services);
+  if (pick.kind === 'refused') {
     // Not watched any more: this attempt's own disconnect is no drop of a link.
     void link.connectionStateSub.cancel();
     link.connectionStateSub = undefined;
     await ble.disconnect(device);
     attempt.linked = false;
     link.bleDevice = undefined;
-    throw new AppException(CHARACTERISTICS_NOT_FOUND);
+    throw new AppException(`${CHARACTERISTICS_NOT_FOUND} ${pick.offered}`);
   }
-  link.writeCharacteristic = rx;
+  link.writeCharacteristic = pick.write;
+  link.layout = pick.layout;
+  attempt.layout = pick.layout;
 
   // Subscribed before notifications are enabled, so the board's first words are not lost.
   const received = deps.openInput('Robot');
   link.received = received;
   void link.notifySub?.cancel();
-  link.notifySub = ble.values(tx).listen((value) => received.receive(value));
-  await ble.enableNotifications(tx);
+  link.notifySub = ble.values(pick.listen).listen((value) => received.receive(value));
+  await ble.enableNotifications(pick.listen, { kind: pick.subscription });
 
   if (!deps.mounted()) {
     await releaseLink(deps, device);
@@ -177,7 +156,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   deps.update(() => {
     card.connected = true;
     card.deviceName = name;
-    card.status = 'Connected';
+    card.status = connectedStatus(pick.layout);
     deps.showChat();
   });
   deps.log('System', `Connected to ${name}`);
@@ -201,6 +180,7 @@ async function onConnectionState(
   deps.update(() => {
     deps.card.connected = false;
     deps.link.writeCharacteristic = undefined;
+    deps.link.layout = undefined;
     deps.card.status = 'Disconnected';
   });
 }

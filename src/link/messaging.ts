@@ -2,6 +2,7 @@ import type { EntryBytes } from '../model/ChatEntry';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
+import { writesWithoutResponse } from './uartLayouts';
 import { encodeUtf8, utf8Length } from '../model/utf8';
 
 /**
@@ -60,7 +61,10 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
         log('System', 'The connection has no available send channel.');
         return;
       }
-      const bytes = encodeUtf8(message);
+      // A board whose programs read up to a line end (a micro:bit's) gets one;
+      // the board's buffer holds 20 bytes, the ending included.
+      const ending = link.layout?.lineEnding ?? '';
+      const bytes = encodeUtf8(message + ending);
       if (bytes.length > MESSAGE_LIMIT) {
         log(
           'System',
@@ -69,17 +73,20 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
         return;
       }
       await deps.ble.write(characteristic, bytes, {
-        withoutResponse: characteristic.writeWithoutResponse && !characteristic.write,
+        withoutResponse: writesWithoutResponse(characteristic),
       });
-      // What was written is the message's UTF-8: the entry makes it again when asked.
-      written = 'utf8';
+      // What was written is the message's UTF-8 (the entry makes it again when
+      // asked), or that and the ending.
+      written = ending === '' ? 'utf8' : bytes;
     }
     // Only a completed write is logged as sent.
     log('You', message, written);
     // The composer is released with the screen.
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
-    logFailure(log, 'System', `Could not send the message: ${errorText(error)}`, error);
+    logFailure(log, 'System', `Could not send the message: ${errorText(error)}`, error, {
+      pairingAdvice: link.layout?.pairingAdvice,
+    });
   }
 }
 
@@ -111,6 +118,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     card.connected = false;
     link.classicMode = false;
     link.writeCharacteristic = undefined;
+    link.layout = undefined;
     link.bleDevice = undefined;
     link.classicConnection = undefined;
     card.status = 'Disconnected';

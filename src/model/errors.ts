@@ -1,3 +1,4 @@
+import type { HintContext } from '../platform/hints';
 import { hintFor } from '../platform/hints';
 import type { Sender } from './ChatEntry';
 import type { Log } from './fields';
@@ -44,11 +45,17 @@ export class AppException extends Error {
  * Logs a failure's own entry, then, where the failure has a known cause the
  * user can act on, one plain hint from "System" after it.
  */
-export function logFailure(log: Log, sender: Sender, text: string, error: unknown): void {
+export function logFailure(
+  log: Log,
+  sender: Sender,
+  text: string,
+  error: unknown,
+  context?: HintContext,
+): void {
   log(sender, text);
   let hint: string | undefined;
   try {
-    hint = hintFor(error);
+    hint = hintFor(error, Date.now(), context);
   } catch {
     // An error that cannot even be read (see `errorText`) has no known cause.
     hint = undefined;

@@ -6,6 +6,7 @@ import type {
   ClassicDevice,
   Subscription,
 } from '../platform/registry';
+import type { UartLayout } from './uartLayout';
 import type { EntryBytes, Sender } from './ChatEntry';
 
 /**
@@ -79,6 +80,11 @@ export interface LinkFields {
   classicMode: boolean;
   bleDevice: BleDevice | undefined;
   writeCharacteristic: BleCharacteristic | undefined;
+  /**
+   * The serial layout of the BLE board linked (set with `writeCharacteristic`):
+   * its card label, and the line ending its messages take by default.
+   */
+  layout: UartLayout | undefined;
   classicConnection: ClassicConnection | undefined;
   connectionStateSub: Subscription | undefined;
   notifySub: Subscription | undefined;
@@ -113,6 +119,7 @@ export function initialLink(): LinkFields {
     classicMode: false,
     bleDevice: undefined,
     writeCharacteristic: undefined,
+    layout: undefined,
     classicConnection: undefined,
     connectionStateSub: undefined,
     notifySub: undefined,

@@ -35,6 +35,10 @@ export interface BleCharacteristic {
   readonly write: boolean;
   /** GATT WRITE_NO_RESPONSE property. */
   readonly writeWithoutResponse: boolean;
+  /** GATT NOTIFY property: the peripheral pushes values without waiting for a confirmation. */
+  readonly notify: boolean;
+  /** GATT INDICATE property: pushed values the phone confirms one by one (a micro:bit's UART). */
+  readonly indicate: boolean;
 }
 
 export interface BleService {
@@ -52,6 +56,15 @@ export interface BleConnectOptions {
    * pause, within the same time limit. The failure is passed on.
    */
   readonly onRetry?: (failure: unknown) => void;
+}
+
+/** How the phone asks a characteristic to push its values. */
+export interface BleSubscribeOptions {
+  /**
+   * `'notification'` (the default) or `'indication'`; a client whose platform
+   * picks the kind by itself from the characteristic's properties may ignore it.
+   */
+  readonly kind?: 'notification' | 'indication';
 }
 
 export interface BleScanOptions {
@@ -97,9 +110,12 @@ export interface BleClient {
   connectionState(device: BleDevice): Stream<BleConnectionState>;
   /** Primary services with their characteristics. Rejects at once without a link. */
   discoverServices(device: BleDevice): Promise<BleService[]>;
-  /** Turns notifications on; from then every notification reaches `values`. Rejects at once without a link. */
-  enableNotifications(characteristic: BleCharacteristic): Promise<void>;
-  /** One event per notification, its exact payload. */
+  /**
+   * Turns notifications (or, with `kind: 'indication'`, indications) on; from
+   * then every pushed value reaches `values`. Rejects at once without a link.
+   */
+  enableNotifications(characteristic: BleCharacteristic, options?: BleSubscribeOptions): Promise<void>;
+  /** One event per notification or indication, its exact payload. */
   values(characteristic: BleCharacteristic): Stream<Uint8Array>;
   /**
    * One write of exactly `bytes`, without response when `withoutResponse` is

@@ -1,5 +1,6 @@
 import { BleDetailedError } from '../radios/android/ble/errors';
 import { ClassicPairingError } from '../radios/android/classic/errors';
+import { AppException } from '../model/errors';
 import { HINTS, hintFor } from './hints';
 import { LocationServicesOffError, TimeoutError } from './ids';
 import { PortBusyError } from './serialPorts.types';
@@ -19,6 +20,9 @@ interface Case {
 }
 
 const ADDRESS = '00:11:22:AA:BB:CC';
+
+const PAIR_GENERIC =
+  "The board takes messages only from a phone it is paired with (insufficient authentication): pair it in the phone's Bluetooth settings, then connect again.";
 
 /** The moment the failures below are hinted at, in the phone's local time. */
 const NOW = new Date(2026, 11, 21, 5, 33, 6).getTime();
@@ -129,10 +133,81 @@ describe('hints for known failures', () => {
       error: new PortBusyError('Failed to open serial port.'),
       cause: 'port busy',
     },
+    {
+      what: 'a BLE device with no serial layout',
+      error: new AppException(
+        'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py. This device offers Heart Rate (180d); it is not a serial (UART) service the app knows.',
+      ),
+      cause: 'no serial layout',
+    },
+    {
+      // ble-plx's failed write (401) carries the GATT status: insufficient authentication.
+      what: 'a write the board refused until paired (Android)',
+      error: new BleDetailedError('Characteristic ffe1 write failed', {
+        errorCode: 401,
+        androidErrorCode: 5,
+      }),
+      cause: 'pairing needed',
+      text: PAIR_GENERIC,
+    },
+    {
+      what: 'a pairing that failed (Android GATT_AUTH_FAIL)',
+      error: new BleDetailedError('Device was disconnected', { errorCode: 201, androidErrorCode: 137 }),
+      cause: 'pairing needed',
+      text: PAIR_GENERIC,
+    },
+    {
+      // Chromium's text for GATT_INSUFFICIENT_AUTHENTICATION / ENCRYPTION, a NetworkError.
+      what: "Web Bluetooth's refusal of an unpaired computer",
+      error: Object.assign(new Error('GATT Error: Not paired.'), { name: 'NetworkError' }),
+      cause: 'pairing needed',
+      text: PAIR_GENERIC,
+    },
+    {
+      // RxAndroidBle keeps the descriptor write's status in the cause: without
+      // knowing the board asks for pairing, this is just a failed switch-on.
+      what: 'a refused notification switch-on, board unknown',
+      error: new BleDetailedError('Characteristic 6e400002 notify change failed', {
+        errorCode: 403,
+        reason:
+          'Cannot write client characteristic config descriptor (code 3) with characteristic UUID 6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+      }),
+      cause: undefined,
+    },
     { what: 'an unknown error', error: new Error('Something else'), cause: undefined },
     { what: 'a thrown string', error: 'nothing known', cause: undefined },
     { what: 'nothing at all', error: undefined, cause: undefined },
   ] satisfies Case[])('$what → $cause', ({ error, cause, text }) => {
     expect(hintFor(error, NOW)).toBe(cause === undefined ? undefined : (text ?? hint(cause)));
+  });
+});
+
+describe('the pairing hint for a board that usually asks for it', () => {
+  const advice =
+    "pair the micro:bit in the phone's Bluetooth settings, or flash it with 'No pairing required'";
+  const micro = { pairingAdvice: advice };
+  const cccdRefused = new BleDetailedError('Characteristic 6e400002 notify change failed', {
+    errorCode: 403,
+    reason:
+      'Cannot write client characteristic config descriptor (code 3) with characteristic UUID 6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+  });
+
+  it('reads a refused switch-on of indications as the refusal of an unpaired phone', () => {
+    expect(hintFor(cccdRefused, NOW, micro)).toBe(
+      `The board takes messages only from a phone it is paired with (insufficient authentication): ${advice}, then connect again.`,
+    );
+  });
+
+  it("words a known refusal with the board's own advice", () => {
+    const refused = new BleDetailedError('write failed', { errorCode: 401, androidErrorCode: 5 });
+    expect(hintFor(refused, NOW, micro)).toContain(advice);
+  });
+
+  it('leaves other failures of such a board to their own hints', () => {
+    const gone = new BleDetailedError('Device was disconnected', {
+      errorCode: 201,
+      androidErrorCode: 133,
+    });
+    expect(hintFor(gone, NOW, micro)).toBe(hint('GATT 133'));
   });
 });

@@ -10,19 +10,44 @@ interface ErrorFacts {
   readonly text: string;
   readonly errorCode?: number;
   readonly androidErrorCode?: number;
+  readonly attErrorCode?: number;
+}
+
+/** What the caller knows of the failed operation beyond the error itself. */
+export interface HintContext {
+  /**
+   * How the board of the link being made or used is paired, when its family
+   * usually asks for it (a micro:bit); such a board refusing to switch its
+   * values on is then most likely refusing an unpaired phone.
+   */
+  readonly pairingAdvice?: string;
 }
 
 interface HintRule {
   readonly cause: string;
-  readonly matches: (facts: ErrorFacts) => boolean;
+  readonly matches: (facts: ErrorFacts, context: HintContext) => boolean;
   /** The text, or how to write it from the failure at a given moment (ms since the epoch). */
-  readonly hint: string | ((facts: ErrorFacts, now: number) => string);
+  readonly hint: string | ((facts: ErrorFacts, now: number, context: HintContext) => string);
 }
 
 /** ble-plx's code for a scan refused because Location is off. */
 const LOCATION_SERVICES_DISABLED = 601;
 /** Android's catch-all GATT failure, transient more often than not. */
 const GATT_ERROR = 133;
+
+/**
+ * GATT statuses of a board that refuses an unpaired (or unencrypted) phone:
+ * insufficient authentication (5), insufficient encryption (15), and
+ * Android's GATT_AUTH_FAIL (137) when the pairing itself failed.
+ */
+const NEEDS_PAIRING_STATUS = new Set([5, 15, 137]);
+const NEEDS_PAIRING_ATT = new Set([5, 15]);
+/**
+ * ble-plx's code for a failed switch-on of notifications. RxAndroidBle keeps
+ * the GATT status of the failed descriptor write only in the exception's
+ * cause, so the text says no more than that the write failed.
+ */
+const NOTIFY_CHANGE_FAILED = 403;
 
 const SCAN_THROTTLE = 'Android allows only five searches in 30 seconds.';
 
@@ -103,6 +128,26 @@ export const HINTS: readonly HintRule[] = [
     hint: 'The device did not answer in time. Check that it is switched on and in range, and that no other phone is connected to it; a BLE board only accepts a link while it advertises.',
   },
   {
+    cause: 'no serial layout',
+    matches: (e) => e.text.includes('RX/TX characteristics were not found'),
+    hint: "The app links to boards with the Nordic UART service (ESP32, nRF52, Pico W and the app's own ble_peripheral.py), the HM-10 family's serial service ffe0 (HM-10, HC-08, AT-09, MLT-BT05, JDY-08) and the micro:bit UART service. The app's own board programs set a board up for it: see \"Program a board\" in its README.",
+  },
+  {
+    cause: 'pairing needed',
+    matches: (e, context) =>
+      (e.androidErrorCode !== undefined && NEEDS_PAIRING_STATUS.has(e.androidErrorCode)) ||
+      (e.attErrorCode !== undefined && NEEDS_PAIRING_ATT.has(e.attErrorCode)) ||
+      // Web Bluetooth's text for the same refusal ("GATT Error: Not paired.").
+      /insufficient (authentication|encryption)|not paired/i.test(e.text) ||
+      (context.pairingAdvice !== undefined &&
+        e.errorCode === NOTIFY_CHANGE_FAILED &&
+        /client characteristic config/i.test(e.text)),
+    hint: (_e, _now, context) =>
+      `The board takes messages only from a phone it is paired with (insufficient authentication): ${
+        context.pairingAdvice ?? "pair it in the phone's Bluetooth settings"
+      }, then connect again.`,
+  },
+  {
     cause: 'BLE link refused (browser)',
     // Web Bluetooth's answer when the board does not take the link.
     matches: (e) => e.name === 'NetworkError',
@@ -124,12 +169,17 @@ function factsOf(error: unknown): ErrorFacts {
     text: String(error),
     errorCode: number(fields.errorCode),
     androidErrorCode: number(fields.androidErrorCode),
+    attErrorCode: number(fields.attErrorCode),
   };
 }
 
 /** The hint for a failure, or `undefined` when its cause is not one the table knows. */
-export function hintFor(error: unknown, now: number = Date.now()): string | undefined {
+export function hintFor(
+  error: unknown,
+  now: number = Date.now(),
+  context: HintContext = {},
+): string | undefined {
   const facts = factsOf(error);
-  const hint = HINTS.find((rule) => rule.matches(facts))?.hint;
-  return typeof hint === 'function' ? hint(facts, now) : hint;
+  const hint = HINTS.find((rule) => rule.matches(facts, context))?.hint;
+  return typeof hint === 'function' ? hint(facts, now, context) : hint;
 }

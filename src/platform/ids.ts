@@ -12,6 +12,14 @@ export const UART_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const UART_RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 /** The characteristic the board notifies on (the board's TX). */
 export const UART_TX_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+/**
+ * The HM-10 family's serial service (HM-10, HC-08, CC41-A, MLT-BT05, AT-09,
+ * JDY-08…) and its characteristics: `ffe1` carries the data both ways on most
+ * modules; some clones take the phone's writes on `ffe2` instead.
+ */
+export const HM10_SERVICE_UUID = 'ffe0';
+export const HM10_DATA_UUID = 'ffe1';
+export const HM10_WRITE_UUID = 'ffe2';
 /** The Serial Port Profile service class. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
 /** The descriptor that switches notifications on. */
@@ -44,6 +52,18 @@ export function fullUuid(uuid: string): string {
 export function sameUuid(a: string, b: string): boolean {
   return fullUuid(a) === fullUuid(b);
 }
+
+/**
+ * Every service a serial layout the app links to lives in. A browser shows a
+ * page only the services named when its chooser opened, so the chooser names
+ * all of them (the Serial Port Profile's too: the board's pair is looked for
+ * there first).
+ */
+export const SERIAL_LAYOUT_SERVICE_UUIDS: readonly string[] = [
+  UART_SERVICE_UUID,
+  fullUuid(HM10_SERVICE_UUID),
+  SPP_UUID,
+];
 
 // ---- Android intents ----------------------------------------------------------
 

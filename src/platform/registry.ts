@@ -11,6 +11,7 @@ export type {
   BleScanOptions,
   BleScanResult,
   BleService,
+  BleSubscribeOptions,
 } from './bleClient.types';
 export type {
   ClassicClient,

@@ -536,6 +536,7 @@ export class HomeSession {
     // What the last link still held belongs to its own session, which ends here.
     this.link.received?.end();
     this.link.received = undefined;
+    this.link.layout = undefined;
     // Whatever the last link left subscribed is stale from here on.
     this.link.generation += 1;
     this.log = [];

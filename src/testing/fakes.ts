@@ -7,6 +7,7 @@ import type {
   BleScanOptions,
   BleScanResult,
   BleService,
+  BleSubscribeOptions,
   BluetoothPermission,
   ClassicClient,
   ClassicConnection,
@@ -59,7 +60,10 @@ export class FakeBleClient {
     },
   );
   readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>(() => []);
-  readonly enableNotifications = new ScriptedOp<[BleCharacteristic], void>(() => undefined);
+  readonly enableNotifications = new ScriptedOp<
+    [BleCharacteristic, BleSubscribeOptions | undefined],
+    void
+  >(() => undefined);
   readonly write = new ScriptedOp<
     [BleCharacteristic, Uint8Array, { withoutResponse: boolean }],
     void
@@ -307,10 +311,15 @@ export function scanResult(
   return { device: bleDevice(remoteId, platformName), advertisedName, rssi };
 }
 
+/** A characteristic's GATT properties; a missing one is not offered. */
+export type CharacteristicFlags = Partial<
+  Pick<BleCharacteristic, 'write' | 'writeWithoutResponse' | 'notify' | 'indicate'>
+>;
+
 export function characteristic(
   uuid: string,
   serviceUuid = UART_SERVICE_UUID,
-  flags: { write?: boolean; writeWithoutResponse?: boolean } = { write: true },
+  flags: CharacteristicFlags = { write: true },
   remoteId = 'AA:BB:CC:DD:EE:01',
 ): BleCharacteristic {
   return {
@@ -319,6 +328,8 @@ export function characteristic(
     uuid,
     write: flags.write ?? false,
     writeWithoutResponse: flags.writeWithoutResponse ?? false,
+    notify: flags.notify ?? false,
+    indicate: flags.indicate ?? false,
   };
 }
 
@@ -333,7 +344,7 @@ export function uartServices(remoteId = 'AA:BB:CC:DD:EE:01'): BleService[] {
     service('180a', []),
     service(svc, [
       characteristic(UART_RX_UUID, svc, { write: true }, remoteId),
-      characteristic(UART_TX_UUID, svc, {}, remoteId),
+      characteristic(UART_TX_UUID, svc, { notify: true }, remoteId),
     ]),
   ];
 }

@@ -39,8 +39,19 @@ export const gatt133 = (id: string) =>
     133,
   );
 
+/**
+ * A characteristic as the library reports it: the four flags are the GATT
+ * properties (`Characteristic.java` isWritableWithResponse…isIndicatable),
+ * passed to JS as they are (`CharacteristicToJsObjectConverter.java`).
+ */
 export interface FakeChar extends PlxCharacteristic {
   hasCccd: boolean;
+  /**
+   * The board answers "insufficient authentication" to a phone it is not
+   * bonded with (a micro:bit flashed with pairing required): Android then
+   * shows its pairing prompt and repeats the operation once bonded.
+   */
+  needsBond?: boolean;
 }
 
 interface FakeMonitor {
@@ -49,6 +60,8 @@ interface FakeMonitor {
   characteristic: string;
   listener: (error: FakeBleError | null, value: { value: string | null } | null) => void;
   live: boolean;
+  /** What native set up: the asked kind where offered, else the other one (`BleModule.java:1460-1468`). */
+  kind?: 'notification' | 'indication';
 }
 
 export type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
@@ -110,6 +123,11 @@ export class FakePlx implements PlxManager {
   discoveryError?: FakeBleError;
   readonly monitors: FakeMonitor[] = [];
   cccdWriteFails = false;
+  /** Devices Android holds a bond with. */
+  readonly bonded = new Set<string>();
+  /** How the user answers Android's pairing prompt; every prompt shown is counted. */
+  pairingAnswer: 'pair' | 'cancel' = 'pair';
+  pairingPrompts = 0;
   readonly writes: {
     id: string;
     service: string;
@@ -291,27 +309,60 @@ export class FakePlx implements PlxManager {
       ?.characteristics.find((c) => c.uuid === characteristic);
   }
 
+  /**
+   * Android's pairing prompt on a protected operation: true once the phone
+   * holds a bond (the operation then goes on), false when the user cancelled.
+   */
+  private bondFor(id: string, target: FakeChar | undefined): boolean {
+    if (!target?.needsBond || this.bonded.has(id)) return true;
+    this.pairingPrompts += 1;
+    if (this.pairingAnswer === 'cancel') return false;
+    this.bonded.add(id);
+    return true;
+  }
+
   monitorCharacteristicForDevice(
     id: string,
     service: string,
     characteristic: string,
     listener: FakeMonitor['listener'],
+    _transactionId?: string,
+    subscriptionType?: 'notification' | 'indication',
   ): PlxSubscription {
     const monitor: FakeMonitor = { id, service, characteristic, listener, live: true };
     this.monitors.push(monitor);
+    const target = this.findChar(service, characteristic);
+    // The asked kind where the characteristic offers it, else notify before
+    // indicate; neither is CannotMonitorCharacteristicException, which reaches
+    // JS as code 403 without a reason (`ErrorConverter.java:32-41`).
+    if (target?.isIndicatable && (subscriptionType === 'indication' || !target.isNotifiable)) {
+      monitor.kind = 'indication';
+    } else if (target?.isNotifiable) {
+      monitor.kind = 'notification';
+    }
     // Set up on the native side; a failure reaches the listener through the
     // monitor's rejected promise, i.e. asynchronously.
     queueMicrotask(() => {
-      if (!this.connected.has(id)) {
+      const fail = (error: FakeBleError) => {
         monitor.live = false;
-        listener(notConnected(id), null);
-      } else if (this.cccdWriteFails && this.findChar(service, characteristic)?.hasCccd) {
-        monitor.live = false;
-        listener(
-          new FakeBleError(403, `Characteristic ${characteristic} notify change failed`),
-          null,
+        listener(error, null);
+      };
+      const notifyChangeFailed = (reason: string | null) =>
+        new FakeBleError(
+          403,
+          `Characteristic ${characteristic} notify change failed for device null and service ${service}`,
+          reason,
         );
-      }
+      // RxAndroidBle's BleCannotSetCharacteristicNotificationException text:
+      // the GATT status of the refused descriptor write stays in its cause.
+      const cccdRefused = () =>
+        notifyChangeFailed(
+          `Cannot write client characteristic config descriptor (code 3) with characteristic UUID ${characteristic}`,
+        );
+      if (!this.connected.has(id)) fail(notConnected(id));
+      else if (monitor.kind === undefined) fail(notifyChangeFailed(null));
+      else if (this.cccdWriteFails && target?.hasCccd) fail(cccdRefused());
+      else if (target?.hasCccd && !this.bondFor(id, target)) fail(cccdRefused());
     });
     return {
       // cancelTransaction: native rejects the monitor with OperationCancelled.
@@ -358,6 +409,16 @@ export class FakePlx implements PlxManager {
     withResponse: boolean,
   ): Promise<unknown> {
     if (!this.connected.has(id)) throw notConnected(id);
+    if (!this.bondFor(id, this.findChar(service, characteristic))) {
+      // BleGattCharacteristicException with the write's GATT status
+      // (`ErrorConverter.java` toError, CHARACTERISTIC_WRITE): insufficient authentication.
+      throw new FakeBleError(
+        401,
+        `Characteristic ${characteristic} write failed for device ${id} and service ${service}`,
+        'GATT exception from MAC address, with type BleGattOperation{description=\'CHARACTERISTIC_WRITE\'}',
+        5,
+      );
+    }
     this.writes.push({ id, service, characteristic, value, withResponse });
     return {};
   }

@@ -1,4 +1,9 @@
-import type { BleCharacteristic, BleDevice, BleService } from '../platform/bleClient.types';
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BleSubscribeOptions,
+} from '../platform/bleClient.types';
 import { shortUuid } from '../platform/ids';
 import type { Stream } from '../platform/stream';
 import type { BleLinks, Link } from './bleLinks';
@@ -40,21 +45,28 @@ export function createBleGatt(runtime: Runtime, links: BleLinks) {
           uuid: shortUuid(c.uuid),
           write: c.write,
           writeWithoutResponse: c.writeWithoutResponse,
+          notify: c.notify,
+          indicate: c.indicate,
         })),
       })),
     );
   };
 
-  const enableNotifications = (characteristic: BleCharacteristic): Promise<void> => {
+  const enableNotifications = (
+    characteristic: BleCharacteristic,
+    { kind = 'notification' }: BleSubscribeOptions = {},
+  ): Promise<void> => {
     const link = links.linkTo(characteristic.remoteId);
     if (!link) return Promise.reject(notConnected(characteristic.remoteId));
     const found = findCharacteristic(link, characteristic);
     if (found instanceof BleError) return Promise.reject(found);
-    if (!found.notify) {
+    // A phone writes the configuration descriptor's notify or indicate bit;
+    // the board refuses the one its characteristic does not offer.
+    if (kind === 'notification' ? !found.notify : !found.indicate) {
       return Promise.reject(
         new BleError(
           'notSupported',
-          `Characteristic ${characteristic.uuid} does not support notifications`,
+          `Characteristic ${characteristic.uuid} does not support ${kind === 'notification' ? 'notifications' : 'indications'}`,
         ),
       );
     }

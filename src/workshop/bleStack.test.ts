@@ -213,6 +213,8 @@ describe('contract edges', () => {
       uuid: UART_TX,
       write: false,
       writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
     };
     // No timer is advanced: each must already have failed.
     const outcomes = await Promise.allSettled([

@@ -7,6 +7,7 @@ export interface GattCharacteristicModel {
   readonly write: boolean;
   readonly writeWithoutResponse: boolean;
   readonly notify: boolean;
+  readonly indicate: boolean;
 }
 
 export interface GattServiceModel {
@@ -67,6 +68,7 @@ const characteristic = (
   write: false,
   writeWithoutResponse: false,
   notify: false,
+  indicate: false,
   ...props,
 });
 

@@ -116,7 +116,7 @@ describe('services', () => {
     expect(fullUuid(short)).toBe(full.toLowerCase());
   });
 
-  it('lists primary services with their characteristics and write flags', async () => {
+  it('lists primary services with their characteristics and their four properties', async () => {
     const { plx, client } = setupPlx();
     plx.gatt = [
       {
@@ -131,8 +131,24 @@ describe('services', () => {
       {
         uuid: UART,
         characteristics: [
-          { remoteId: ID, serviceUuid: UART, uuid: RX, write: true, writeWithoutResponse: true },
-          { remoteId: ID, serviceUuid: UART, uuid: TX, write: false, writeWithoutResponse: false },
+          {
+            remoteId: ID,
+            serviceUuid: UART,
+            uuid: RX,
+            write: true,
+            writeWithoutResponse: true,
+            notify: false,
+            indicate: false,
+          },
+          {
+            remoteId: ID,
+            serviceUuid: UART,
+            uuid: TX,
+            write: false,
+            writeWithoutResponse: false,
+            notify: true,
+            indicate: false,
+          },
         ],
       },
     ]);
@@ -151,8 +167,16 @@ describe('notifications and writes', () => {
     uuid: TX,
     write: false,
     writeWithoutResponse: false,
+    notify: true,
+    indicate: false,
   };
-  const rx: BleCharacteristic = { ...tx, uuid: RX, write: true, writeWithoutResponse: true };
+  const rx: BleCharacteristic = {
+    ...tx,
+    uuid: RX,
+    write: true,
+    writeWithoutResponse: true,
+    notify: false,
+  };
 
   async function connected(options: { cccd?: boolean } = {}) {
     const harness = setupPlx();

@@ -1,5 +1,5 @@
 import type { BleScanOptions, BleScanResult } from '../../platform/bleClient.types';
-import { UART_SERVICE_UUID } from '../../platform/ids';
+import { SERIAL_LAYOUT_SERVICE_UUIDS } from '../../platform/ids';
 import type { UserActivationState, WebBluetooth, WebBluetoothDevice } from './browserApis';
 import { errorName } from './browserApis';
 import type { DeviceTable } from './webBleDevices';
@@ -58,7 +58,7 @@ export function createChooserSearch(
     try {
       request = bluetooth.requestDevice({
         acceptAllDevices: true,
-        optionalServices: [UART_SERVICE_UUID],
+        optionalServices: [...SERIAL_LAYOUT_SERVICE_UUIDS],
       });
     } catch (error) {
       return Promise.reject(error);

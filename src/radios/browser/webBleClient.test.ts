@@ -195,11 +195,21 @@ describe('Web Bluetooth adapter state', () => {
 });
 
 describe('Web Bluetooth search', () => {
-  it('opens the chooser before returning, inside the tap, with the UART service allowed', () => {
+  it('opens the chooser before returning, inside the tap, with the service of every serial layout allowed', () => {
     const { bluetooth, client } = setUp();
     void client.startScan({ timeoutMs: 12_000 });
     expect(bluetooth.requests).toEqual([
-      { acceptAllDevices: true, optionalServices: [UART_SERVICE_UUID] },
+      {
+        acceptAllDevices: true,
+        // Every serial layout's service (the browser hides the others), the
+        // micro:bit's Nordic-UUID one included; any device may be picked, as a
+        // micro:bit advertises no service at all.
+        optionalServices: [
+          UART_SERVICE_UUID,
+          '0000ffe0-0000-1000-8000-00805f9b34fb',
+          '00001101-0000-1000-8000-00805f9b34fb',
+        ],
+      },
     ]);
     bluetooth.chooser.reject(
       domError('NotFoundError', 'User cancelled the requestDevice() chooser.'),

@@ -73,6 +73,8 @@ export function createWebBleLinks(devices: DeviceTable) {
             uuid: shortUuid(characteristic.uuid),
             write: characteristic.properties.write,
             writeWithoutResponse: characteristic.properties.writeWithoutResponse,
+            notify: characteristic.properties.notify ?? false,
+            indicate: characteristic.properties.indicate ?? false,
           };
         }),
       });

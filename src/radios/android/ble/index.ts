@@ -120,6 +120,8 @@ export function createPlxBleClient(
           uuid: shortUuid(characteristic.uuid),
           write: characteristic.isWritableWithResponse,
           writeWithoutResponse: characteristic.isWritableWithoutResponse,
+          notify: characteristic.isNotifiable,
+          indicate: characteristic.isIndicatable,
         }),
       );
       services.push({ uuid: serviceUuid, characteristics });

@@ -1,4 +1,4 @@
-import type { BleCharacteristic } from '../../../platform/bleClient.types';
+import type { BleCharacteristic, BleSubscribeOptions } from '../../../platform/bleClient.types';
 import { decodeBase64 } from '../base64';
 import { CCCD_UUID, deviceKey, fullUuid } from '../../../platform/ids';
 import type { Stream } from '../../../platform/stream';
@@ -63,7 +63,11 @@ export function createNotifications(manager: PlxManager) {
     monitor.subscription.remove();
   }
 
-  function startMonitor(channel: ValueChannel, characteristic: BleCharacteristic): Monitor {
+  function startMonitor(
+    channel: ValueChannel,
+    characteristic: BleCharacteristic,
+    kind: 'notification' | 'indication',
+  ): Monitor {
     const monitor: Monitor = {
       removed: false,
       dead: false,
@@ -88,14 +92,20 @@ export function createNotifications(manager: PlxManager) {
         channel.emitter.emit(decodeBase64(value?.value));
       },
       `tavrel-monitor-${++transactionCounter}`,
+      // The library falls back to the other kind where the asked one is not
+      // offered (`BleModule.java` safeMonitorCharacteristicForDevice).
+      kind,
     );
     return monitor;
   }
 
-  async function enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+  async function enableNotifications(
+    characteristic: BleCharacteristic,
+    options: BleSubscribeOptions = {},
+  ): Promise<void> {
     const channel = channelFor(channelKey(characteristic));
     if (!channel.monitor || channel.monitor.dead) {
-      channel.monitor = startMonitor(channel, characteristic);
+      channel.monitor = startMonitor(channel, characteristic, options.kind ?? 'notification');
     }
     const monitor = channel.monitor;
     const id = deviceKey(characteristic.remoteId);

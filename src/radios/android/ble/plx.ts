@@ -16,6 +16,8 @@ export interface PlxCharacteristic {
   readonly uuid: string;
   readonly isWritableWithResponse: boolean;
   readonly isWritableWithoutResponse: boolean;
+  readonly isNotifiable: boolean;
+  readonly isIndicatable: boolean;
 }
 
 export interface PlxService {
@@ -54,6 +56,8 @@ export interface PlxManager {
     characteristicUuid: string,
     listener: (error: BleError | null, characteristic: { value: string | null } | null) => void,
     transactionId?: string,
+    /** Android only: which of the two a characteristic offering both is switched to. */
+    subscriptionType?: 'notification' | 'indication',
   ): PlxSubscription;
   readDescriptorForDevice(
     id: string,
