@@ -15,6 +15,8 @@ const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+/** The card's status line while the browser's device chooser is open. */
+const CHOOSER_WAIT = "Waiting for the browser's Bluetooth chooser…";
 
 /** A Chromium whose Web Bluetooth is on (Linux ships it switched off). */
 function launchRadioBrowser() {
@@ -260,6 +262,7 @@ async function openRadioApp({
   await page.goto(`${shared.server.url}/?radio=browser`);
   await page.getByText('No robot selected', { exact: true }).waitFor();
   return new RadioApp({
+    adapter,
     context,
     page,
     problems,
@@ -286,10 +289,28 @@ class RadioApp extends App {
     return this.boards[0];
   }
 
-  /** Taps Scan (a real tap: the chooser needs it) and waits for the search to end. */
+  /**
+   * Taps Scan (a real tap: the chooser needs it) and waits for the search to
+   * end. The button cannot tell: right after the tap it still reads "Scan",
+   * and it follows the search a frame late, so a chooser answered at once may
+   * never show "Scanning". With an adapter that is on, the search is over once
+   * the chooser has been answered and the status line has left its wait for
+   * the chooser; without one, no chooser opens and the search ends at once.
+   */
   async scan() {
+    const asked = this.prompts.length;
     await this.button('Scan').click();
-    await this.button('Scan').waitFor({ timeout: 20_000 });
+    if (this.adapter === 'powered-on') {
+      await eventually(() => (this.prompts.length > asked ? true : undefined), {
+        timeout: 20_000,
+        what: "the browser's chooser to open and be answered",
+      });
+    }
+    await eventually(
+      async () => ((await this.text(CHOOSER_WAIT).count()) === 0 ? true : undefined),
+      { timeout: 20_000, what: 'the status line to leave the wait for the chooser' },
+    );
+    await this.button('Scan').waitFor();
   }
 
   async typeAndSend(text) {

@@ -143,7 +143,7 @@ walk(
     await app.see('Discovered Bluetooth Devices');
     await app.seePart('System: Disconnected');
     assert.equal(await app.workshop((c, id) => c.isConnected(id), BOARD.id), false);
-    assert.equal(await app.button('Scan').isEnabled(), true);
+    await app.seeEnabled(app.button('Scan'));
 
     // Again, and this time the board ends the link itself.
     await app.row(BOARD.name).click();
@@ -154,7 +154,7 @@ walk(
     await bye();
     await app.seeStatus(BOARD.name, 'Disconnected');
     await app.see('Discovered Bluetooth Devices');
-    assert.equal(await app.button('Scan').isEnabled(), true);
+    await app.seeEnabled(app.button('Scan'));
   },
 );
 
@@ -174,7 +174,7 @@ walk(
     });
     assert.equal(await app.workshop((c, id) => c.isConnected(id), HEART_RATE.id), false);
     await app.page.getByLabel('Disconnected', { exact: true }).waitFor();
-    assert.equal(await app.button('Scan').isEnabled(), true);
+    await app.seeEnabled(app.button('Scan'));
   },
 );
 

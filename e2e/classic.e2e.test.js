@@ -106,7 +106,7 @@ walk(
     await app.button('Try SPP data connection').click();
     await app.seeStatus('No robot selected', 'Classic Bluetooth connection error');
     await app.seePart(REFUSAL);
-    assert.equal(await app.button('Scan').isEnabled(), true);
+    await app.seeEnabled(app.button('Scan'));
 
     // An unpaired printer is tried at once, and never answers within the limit.
     await app.row(PRINTER.name).click();

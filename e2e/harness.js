@@ -155,6 +155,18 @@ class App {
     };
   }
 
+  /**
+   * Waits until `locator` is enabled (or, with `enabled` false, disabled). A
+   * read at once could see the frame before: the card's buttons, for one,
+   * follow the session's busy flag a frame late.
+   */
+  async seeEnabled(locator, enabled = true) {
+    await eventually(
+      async () => ((await locator.isEnabled({ timeout: 1000 })) === enabled ? true : undefined),
+      { what: () => `${locator} to be ${enabled ? 'enabled' : 'disabled'}` },
+    );
+  }
+
   /** Waits until some element's text contains `part`. */
   async seePart(part) {
     await this.page.getByText(part).first().waitFor({ state: 'visible' });

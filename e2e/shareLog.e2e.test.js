@@ -47,10 +47,11 @@ walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async
   assert.equal(text, shown.map((line) => `${line}\n`).join(''));
   assert.match(text, /\] You: HOLA\n/);
 
-  // Saving adds nothing to the log, and the button is ready for the next one.
+  // Saving adds nothing to the log, and the button is ready for the next one
+  // (it is held while the file is made, and let go a moment after the download).
   assert.deepEqual(await linesOnScreen(page), shown);
-  await share.waitFor();
-  assert.equal(await share.isEnabled(), true);
+  await app.seeEnabled(share);
   await app.button('Clear').click();
-  assert.equal(await share.isDisabled(), true);
+  await app.seeEnabled(share, false);
+  assert.deepEqual(await linesOnScreen(page), []);
 });

@@ -5,6 +5,11 @@
 //   3. the Chromium that `npm ci` brings (@sparticuz/chromium, Linux x64/arm64),
 //      unpacked once per package version under node_modules/.cache.
 // So a fresh Linux machine needs nothing beyond `npm ci` to run `npm test`.
+//
+// From a shell: `node scripts/chromium.js` prints the path of the one chosen,
+// `--bundled` that of the npm one (unpacked if need be) and `--system` that of
+// the one on PATH (exit 1 where there is none). CHROMIUM_PATH set to the
+// bundled path starts it as case 3 does, with the fonts and libraries it needs.
 const { execFile } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -178,6 +183,29 @@ async function bundledChromium() {
 
 let bundled;
 
+/** The npm-shipped Chromium, unpacked once per process; undefined off Linux x64/arm64. */
+function theBundled() {
+  bundled ??= bundledChromium().catch((error) => {
+    bundled = undefined;
+    throw error;
+  });
+  return bundled;
+}
+
+function samePath(a, b) {
+  try {
+    return fs.realpathSync(a) === fs.realpathSync(b);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `file` lies in the unpacked npm Chromium's cache (CHROMIUM_PATH may name it). */
+function isBundledPath(file) {
+  const relative = path.relative(CACHE, path.resolve(file));
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
 /**
  * The Chromium to drive: `{ executablePath, origin, env }`, where `origin`
  * says which of the three it is and `env` holds what the browser's process
@@ -186,14 +214,14 @@ let bundled;
  */
 async function findChromium(env = process.env) {
   const system = await systemChromium(env);
+  if (system.found && isBundledPath(system.found)) {
+    const found = await theBundled();
+    if (found && samePath(found.executablePath, system.found)) return found;
+  }
   if (system.found) {
     return { executablePath: system.found, origin: env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'PATH' };
   }
-  bundled ??= bundledChromium().catch((error) => {
-    bundled = undefined;
-    throw error;
-  });
-  const found = await bundled;
+  const found = await theBundled();
   if (found) return found;
   const skipped = system.skipped.map((line) => `\n  ${line}`).join('');
   throw new Error(`No chromium or chromium-browser on PATH starts.${skipped}\n${INSTALL_HINT}`);
@@ -240,4 +268,60 @@ async function launchChromium({ args = [], ...options } = {}) {
   return { browser, executablePath: found.executablePath, origin: found.origin };
 }
 
-module.exports = { FLAGS, findChromium, launchChromium, mergeFlags };
+/**
+ * What `found` (from findChromium) says of itself, e.g. "Chromium 153.0.7204.100";
+ * a vendor's build note after the number ("built on Debian…") is left out.
+ */
+async function chromiumVersion(found) {
+  const { stdout } = await promisify(execFile)(found.executablePath, ['--version'], {
+    env: { ...process.env, ...found.env },
+    timeout: 30_000,
+  });
+  const line = stdout.trim().split('\n').pop() ?? '';
+  return line.match(/^.*?\d+(?:\.\d+)+/)?.[0] ?? line;
+}
+
+/** Where `found` came from, in words: "npm (@sparticuz/chromium@153.0.0)", "PATH", "CHROMIUM_PATH". */
+function originText(found) {
+  return found.origin.startsWith(`${BUNDLED}@`) ? `npm (${found.origin})` : found.origin;
+}
+
+/**
+ * One line naming a Chromium for a closing summary, e.g.
+ * "Chromium 153.0.8010.0 from npm (@sparticuz/chromium@153.0.0) at node_modules/.cache/…".
+ */
+async function describeChromium(found) {
+  const version = await chromiumVersion(found);
+  const where = path.relative(ROOT, found.executablePath);
+  const shown = where.startsWith('..') || path.isAbsolute(where) ? found.executablePath : where;
+  return `${version} from ${originText(found)} at ${shown}`;
+}
+
+async function main(argv) {
+  const [mode = '--chosen'] = argv;
+  if (mode === '--bundled') {
+    const found = await theBundled();
+    if (!found)
+      throw new Error(`${BUNDLED} brings no Chromium for ${process.platform}-${process.arch}.`);
+    return found.executablePath;
+  }
+  if (mode === '--system') {
+    const { found } = await systemChromium({ PATH: process.env.PATH });
+    if (!found) throw new Error('No chromium or chromium-browser on PATH starts.');
+    return found;
+  }
+  if (mode === '--chosen') return (await findChromium()).executablePath;
+  throw new Error(`Unknown option ${mode}: use --bundled, --system or nothing.`);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (line) => console.log(line),
+    (error) => {
+      console.error(error.message);
+      process.exitCode = 1;
+    },
+  );
+}
+
+module.exports = { FLAGS, describeChromium, findChromium, launchChromium, mergeFlags };

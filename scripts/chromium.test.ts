@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { findChromium, mergeFlags } from './chromium';
+import { describeChromium, findChromium, mergeFlags } from './chromium';
 
 describe('which Chromium', () => {
   let dir: string;
@@ -52,6 +52,35 @@ describe('which Chromium', () => {
       findChromium({ PATH: `${PATH}${path.delimiter}${path.join(dir, 'd')}` }),
     ).resolves.toEqual({ executablePath: chromium, origin: 'PATH' });
   });
+});
+
+describe('the closing summary', () => {
+  it.each([
+    ['Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)', 'Chromium 156.0.8078.159'],
+    ['Chromium 153.0.8010.0', 'Chromium 153.0.8010.0'],
+    ['Google Chrome 131.0.6778.85 ', 'Google Chrome 131.0.6778.85'],
+    ['Chromium 120.0.6099.224 snap', 'Chromium 120.0.6099.224'],
+  ] satisfies [string, string][])(
+    'names the version "%s" prints, and where the browser came from',
+    async (printed, version) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-version-'));
+      try {
+        const chrome = path.join(dir, 'chrome');
+        // Launchers print their own complaints on stderr; only stdout counts.
+        fs.writeFileSync(
+          chrome,
+          `#!/bin/sh\necho 'line 9: unexpected operator' >&2\necho '${printed}'\n`,
+        );
+        fs.chmodSync(chrome, 0o755);
+        const found = await findChromium({ CHROMIUM_PATH: chrome });
+        await expect(describeChromium(found)).resolves.toBe(
+          `${version} from CHROMIUM_PATH at ${chrome}`,
+        );
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('launch flags', () => {
