@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { COMMAND_TABLE, plotLine } from '../../src/workshop/commandTable';
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../src/platform/ids';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../src/platform/uuids';
 
 type Step =
   | { connect: number }

@@ -1,4 +1,4 @@
-import { deviceKey, rssiRank as rank } from '../platform/ids';
+import { deviceKey, rssiRank as rank } from '../platform/devices';
 import type { BleScanResult, ClassicDevice } from '../platform/registry';
 
 /** Remote ids name the same device whatever their letter case. */

@@ -1,4 +1,4 @@
-import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../platform/ids';
+import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../platform/limits';
 import type { AdapterState, BleClient, PermissionRequester } from '../platform/registry';
 import { errorText, errorTypeName, logFailure } from '../model/errors';
 import type { Log, SearchBlock } from '../model/fields';

@@ -1,4 +1,4 @@
-import { LOCATION_SETTINGS_ACTION } from '../platform/ids';
+import { LOCATION_SETTINGS_ACTION } from '../platform/intentActions';
 import type { ClassicDiscoverOptions } from '../platform/registry';
 import { createWorkshop } from '../workshop';
 import { FakeSharer, scanResult } from '../testing/fakes';

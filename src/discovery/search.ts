@@ -1,9 +1,6 @@
-import {
-  BLE_SCAN_MS,
-  CLASSIC_DISCOVERY_MS,
-  LOCATION_SETTINGS_ACTION,
-  deviceKey,
-} from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { LOCATION_SETTINGS_ACTION } from '../platform/intentActions';
+import { BLE_SCAN_MS, CLASSIC_DISCOVERY_MS } from '../platform/limits';
 import type {
   BleClient,
   BleScanResult,

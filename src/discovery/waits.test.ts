@@ -1,5 +1,5 @@
 import { Emitter } from '../platform/stream';
-import { TimeoutError } from '../platform/ids';
+import { TimeoutError } from '../platform/errors';
 import { firstMatching, StreamEndedError } from './waits';
 
 beforeEach(() => {

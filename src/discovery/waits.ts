@@ -1,4 +1,4 @@
-import { TimeoutError } from '../platform/ids';
+import { TimeoutError } from '../platform/errors';
 import type { Stream } from '../platform/registry';
 
 /** Raised when a stream ends before it delivered what a wait was looking for. */

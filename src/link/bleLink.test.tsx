@@ -5,7 +5,7 @@ import {
   UART_RX_UUID,
   UART_SERVICE_UUID as UART,
   UART_TX_UUID,
-} from '../platform/ids';
+} from '../platform/uuids';
 import type { BleCharacteristic, BleService } from '../platform/registry';
 import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
 import { BOARD, HC05, homeLinkedOverBle, run, typeInComposer } from '../testing/link';

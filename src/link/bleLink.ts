@@ -1,8 +1,5 @@
-import { BLE_CONNECT_MS } from '../platform/ids';
-import type {
-  BleConnectionState,
-  BleDevice,
-} from '../platform/registry';
+import { BLE_CONNECT_MS } from '../platform/limits';
+import type { BleConnectionState, BleDevice } from '../platform/registry';
 import { AppException, errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';

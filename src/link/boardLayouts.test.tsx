@@ -8,7 +8,7 @@ import {
   UART_RX_UUID,
   UART_SERVICE_UUID as NUS,
   UART_TX_UUID,
-} from '../platform/ids';
+} from '../platform/uuids';
 import type { BleService } from '../platform/registry';
 import { characteristic, service } from '../testing/fakes';
 import { BOARD, homeLinkedOverBle, run } from '../testing/link';
@@ -27,7 +27,12 @@ const microbit: BleService[] = [
 ];
 const hm10: BleService[] = [
   service(HM10_SERVICE_UUID, [
-    characteristic(HM10_DATA_UUID, HM10_SERVICE_UUID, { writeWithoutResponse: true, notify: true }, id),
+    characteristic(
+      HM10_DATA_UUID,
+      HM10_SERVICE_UUID,
+      { writeWithoutResponse: true, notify: true },
+      id,
+    ),
   ]),
 ];
 const hm10Split: BleService[] = [
@@ -130,7 +135,12 @@ describe('a link to each board family', () => {
     );
     await run(() => session.connect(BOARD));
     expect(logOf(session)).toEqual([
-      ['System', expect.stringMatching(/^Connection error: BleError: Characteristic .* \(error 403: Cannot write client characteristic config descriptor/)],
+      [
+        'System',
+        expect.stringMatching(
+          /^Connection error: BleError: Characteristic .* \(error 403: Cannot write client characteristic config descriptor/,
+        ),
+      ],
       [
         'System',
         "The board takes messages only from a phone it is paired with (insufficient authentication): pair the micro:bit in the phone's Bluetooth settings, or flash it with 'No pairing required', then connect again.",

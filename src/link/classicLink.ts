@@ -1,4 +1,5 @@
-import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { BLUETOOTH_SETTINGS_ACTION } from '../platform/intentActions';
 import type { ClassicConnection, ClassicDevice } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';

@@ -1,4 +1,4 @@
-import { shortUuid } from '../platform/ids';
+import { shortUuid } from '../platform/uuids';
 
 /**
  * Names of the 16-bit GATT services a maker is likely to meet on a device that

@@ -1,4 +1,4 @@
-import { LINE_IDLE_MS } from '../platform/ids';
+import { LINE_IDLE_MS } from '../platform/limits';
 import { LineSplitter, MAX_LINE_LENGTH } from './lineSplitter';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,4 +1,4 @@
-import { LINE_IDLE_MS } from '../platform/ids';
+import { LINE_IDLE_MS } from '../platform/limits';
 
 /**
  * The longest line kept waiting for its end. A board that never sends a line

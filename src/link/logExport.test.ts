@@ -1,4 +1,4 @@
-import { EXPORT_SLICE_MS } from '../platform/ids';
+import { EXPORT_SLICE_MS } from '../platform/files';
 import type { LogSharer } from '../platform/share.types';
 import type { Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';

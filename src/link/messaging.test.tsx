@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/ids';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
 import type { BleService } from '../platform/registry';
 import { characteristic, service, uartServices } from '../testing/fakes';
 import {

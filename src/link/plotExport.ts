@@ -1,4 +1,5 @@
-import { EXPORT_SLICE_MS, PLOT_FILE_TYPE } from '../platform/ids';
+import { PLOT_FILE_TYPE } from '../platform/files';
+import { EXPORT_SLICE_MS } from '../platform/files';
 import type { LogSharer } from '../platform/share.types';
 import type { PlotFrame } from '../model/plotSamples';
 import type { Slicer } from './logExport';

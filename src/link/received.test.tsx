@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
 import type { HomeSession } from '../session/HomeSession';
 import { BOARD, homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
 import { advance, settle } from '../testing/render';

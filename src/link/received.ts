@@ -1,4 +1,4 @@
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
 import type { EntryBytes } from '../model/ChatEntry';
 import type { ReceivedInput } from '../model/fields';
 import { Utf8Decoder } from '../model/utf8';

@@ -1,4 +1,4 @@
-import { BAUD_RATES, SERIAL_BAUD_RATE } from '../platform/ids';
+import { BAUD_RATES, SERIAL_BAUD_RATE } from '../platform/serialRates';
 import type {
   ClassicConnection,
   ClassicDevice,

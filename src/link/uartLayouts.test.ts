@@ -5,7 +5,7 @@ import {
   UART_RX_UUID as N2,
   UART_SERVICE_UUID as NUS,
   UART_TX_UUID as N3,
-} from '../platform/ids';
+} from '../platform/uuids';
 import type { BleService } from '../platform/registry';
 import type { CharacteristicFlags } from '../testing/fakes';
 import { characteristic, service } from '../testing/fakes';
@@ -83,10 +83,7 @@ describe('the role picker', () => {
       // WRITE_WITHOUT (lancaster-university/codal-microbit-v2,
       // source/bluetooth/MicroBitUARTService.cpp, charUUID and CreateCharacteristic).
       board: 'BBC micro:bit, MakeCode Bluetooth UART (roles swapped)',
-      services: [
-        ...housekeeping,
-        service(NUS, [ch(NUS, N2, 'i'), ch(NUS, N3, 'w wnr')]),
-      ],
+      services: [...housekeeping, service(NUS, [ch(NUS, N2, 'i'), ch(NUS, N3, 'w wnr')])],
       layout: MICROBIT_UART,
       write: N3,
       listen: N2,
@@ -183,7 +180,11 @@ describe('the role picker', () => {
       device: 'heart-rate sensor',
       services: [
         ...housekeeping,
-        service('180d', [ch('180d', '2a37', 'n'), ch('180d', '2a38', 'r'), ch('180d', '2a39', 'w')]),
+        service('180d', [
+          ch('180d', '2a37', 'n'),
+          ch('180d', '2a38', 'r'),
+          ch('180d', '2a39', 'w'),
+        ]),
         service('180f', [ch('180f', '2a19', 'r n')]),
       ],
       offered:

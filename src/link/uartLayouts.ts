@@ -8,7 +8,7 @@ import {
   UART_SERVICE_UUID,
   UART_TX_UUID,
   sameUuid,
-} from '../platform/ids';
+} from '../platform/uuids';
 import type { UartLayout } from '../model/uartLayout';
 import { isHousekeepingService, serviceLabel } from './gattServiceNames';
 
@@ -20,7 +20,11 @@ export type { UartLayout } from '../model/uartLayout';
  * characteristic the phone writes to and which one it listens to.
  */
 
-export const NORDIC_UART: UartLayout = { name: 'Nordic UART', cardLabel: undefined, lineEnding: '' };
+export const NORDIC_UART: UartLayout = {
+  name: 'Nordic UART',
+  cardLabel: undefined,
+  lineEnding: '',
+};
 
 export const MICROBIT_UART: UartLayout = {
   name: 'micro:bit UART',

@@ -114,7 +114,10 @@ export interface BleClient {
    * Turns notifications (or, with `kind: 'indication'`, indications) on; from
    * then every pushed value reaches `values`. Rejects at once without a link.
    */
-  enableNotifications(characteristic: BleCharacteristic, options?: BleSubscribeOptions): Promise<void>;
+  enableNotifications(
+    characteristic: BleCharacteristic,
+    options?: BleSubscribeOptions,
+  ): Promise<void>;
   /** One event per notification or indication, its exact payload. */
   values(characteristic: BleCharacteristic): Stream<Uint8Array>;
   /**

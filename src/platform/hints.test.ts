@@ -2,7 +2,7 @@ import { BleDetailedError } from '../radios/android/ble/errors';
 import { ClassicPairingError } from '../radios/android/classic/errors';
 import { AppException } from '../model/errors';
 import { HINTS, hintFor } from './hints';
-import { LocationServicesOffError, TimeoutError } from './ids';
+import { LocationServicesOffError, TimeoutError } from './errors';
 import { PortBusyError } from './serialPorts.types';
 
 const hint = (cause: string) => {
@@ -152,7 +152,10 @@ describe('hints for known failures', () => {
     },
     {
       what: 'a pairing that failed (Android GATT_AUTH_FAIL)',
-      error: new BleDetailedError('Device was disconnected', { errorCode: 201, androidErrorCode: 137 }),
+      error: new BleDetailedError('Device was disconnected', {
+        errorCode: 201,
+        androidErrorCode: 137,
+      }),
       cause: 'pairing needed',
       text: PAIR_GENERIC,
     },

@@ -1,4 +1,4 @@
-import { deviceKey } from './ids';
+import { deviceKey } from './devices';
 import type { KeyValueStore } from './storage.types';
 
 export type { KeyValueStore } from './storage.types';

@@ -1,7 +1,7 @@
 import { act, cleanupAsync, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
 import type { BleDevice } from '../platform/registry';
 import type { HomeSession } from '../session/HomeSession';
 import type { InstrumentedPlatform } from '../testing/faults';

@@ -2,7 +2,8 @@ import type { ChatEntry } from '../model/ChatEntry';
 import { SENDERS } from '../model/ChatEntry';
 import type { HomeSession } from '../session/HomeSession';
 import type { PlatformHooks, StreamKind } from '../testing/faults';
-import { deviceKey, SPLIT_CHARACTER_WAIT_MS } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
 import type { BleDevice } from '../platform/registry';
 import { sameBytes, utf8Bytes, utf8Oracle } from './world';
 

@@ -1,5 +1,6 @@
 import type { BleCharacteristic, BleDevice, BleService, ClassicDevice } from '../platform/registry';
-import { deviceKey, sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/uuids';
 import { bleDevice, characteristic, service, uartServices } from '../testing/fakes';
 import { PlatformError } from '../testing/session';
 import type { ErrorKind } from './actions';

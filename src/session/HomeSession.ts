@@ -1,4 +1,4 @@
-import { PLOT_READOUT_MS } from '../platform/ids';
+import { PLOT_READOUT_MS } from '../platform/limits';
 import type {
   BleClient,
   BleDevice,

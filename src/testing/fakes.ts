@@ -19,13 +19,8 @@ import type {
   PermissionResult,
   BluetoothPlatform,
 } from '../platform/registry';
-import {
-  deviceKey,
-  fullUuid,
-  UART_RX_UUID,
-  UART_SERVICE_UUID,
-  UART_TX_UUID,
-} from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { fullUuid, UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
 import { Emitter } from '../platform/stream';
 import type { SharedFileType } from '../platform/share.types';
 import { ScriptedOp } from './ScriptedOp';

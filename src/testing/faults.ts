@@ -8,7 +8,7 @@ import type {
   Stream,
   Subscription,
 } from '../platform/registry';
-import { deviceKey } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
 import type { FakeClassicConnection, FakePlatform } from './fakes';
 import { PlatformError } from './session';
 

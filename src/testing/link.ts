@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/ids';
+import { sameUuid, UART_RX_UUID, UART_TX_UUID } from '../platform/uuids';
 import type { BleCharacteristic, BleDevice, BleService } from '../platform/registry';
 import type { LinkDeps } from '../link/linkDeps';
 import { ReceivedStream } from '../link/received';

@@ -4,7 +4,7 @@ import type {
   BleService,
   BleSubscribeOptions,
 } from '../platform/bleClient.types';
-import { shortUuid } from '../platform/ids';
+import { shortUuid } from '../platform/uuids';
 import type { Stream } from '../platform/stream';
 import type { BleLinks, Link } from './bleLinks';
 import { charKey, notConnected } from './bleLinks';

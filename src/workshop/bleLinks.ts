@@ -1,5 +1,7 @@
 import type { BleConnectionState, BleDevice } from '../platform/bleClient.types';
-import { REQUESTED_MTU, deviceKey, shortUuid } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { REQUESTED_MTU } from '../platform/limits';
+import { shortUuid } from '../platform/uuids';
 import type { Stream } from '../platform/stream';
 import { Emitter } from '../platform/stream';
 import type { Refusal } from './bleAdapter';

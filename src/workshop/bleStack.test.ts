@@ -6,7 +6,7 @@ import {
   UART_RX_UUID as UART_RX,
   UART_SERVICE_UUID,
   UART_TX_UUID as UART_TX,
-} from '../platform/ids';
+} from '../platform/uuids';
 import { COMMAND_TABLE, plotLine } from './commandTable';
 import { JOKES } from './firmware';
 

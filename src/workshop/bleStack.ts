@@ -8,8 +8,6 @@ import { createBleScanner } from './bleScanner';
 import type { Runtime } from './runtime';
 
 export { BLE_TIMING } from './bleTiming';
-// The MTU the phone asks for on every connection; its one home is ids.ts.
-export { REQUESTED_MTU } from '../platform/ids';
 
 /**
  * The BLE central of the simulated phone plus the hooks its controls need.

@@ -3,7 +3,7 @@ import type {
   ClassicConnection,
   ClassicDevice,
 } from '../platform/classicClient.types';
-import { DISCOVERY_MISSING_RSSI_RANK, deviceKey, rssiRank } from '../platform/ids';
+import { DISCOVERY_MISSING_RSSI_RANK, deviceKey, rssiRank } from '../platform/devices';
 import type { BluetoothPermission } from '../platform/permissions.types';
 import { Emitter } from '../platform/stream';
 import type { ClassicDeviceModel } from './devices';

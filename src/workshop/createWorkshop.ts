@@ -1,5 +1,6 @@
 import type { AdapterState } from '../platform/bleClient.types';
-import { BLUETOOTH_SETTINGS_ACTION, deviceKey } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
+import { BLUETOOTH_SETTINGS_ACTION } from '../platform/intentActions';
 import type { BluetoothPermission, PermissionResult } from '../platform/permissions.types';
 import type { BluetoothPlatform } from '../platform/registry';
 import { createBleStack } from './bleStack';

@@ -1,4 +1,4 @@
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/ids';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
 import type { PeripheralFirmware } from './firmware';
 import { robotBoardFirmware } from './firmware';
 

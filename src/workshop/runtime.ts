@@ -1,5 +1,5 @@
 import type { AdapterState } from '../platform/bleClient.types';
-import { deviceKey } from '../platform/ids';
+import { deviceKey } from '../platform/devices';
 import type { BluetoothPermission, PermissionResult } from '../platform/permissions.types';
 import { Emitter } from '../platform/stream';
 import type { WorkshopDevice } from './devices';

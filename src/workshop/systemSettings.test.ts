@@ -1,4 +1,4 @@
-import { BLUETOOTH_SETTINGS_ACTION } from '../platform/ids';
+import { BLUETOOTH_SETTINGS_ACTION } from '../platform/intentActions';
 import type { Workshop, WorkshopOptions } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
 import { PAIRING_MS } from './systemSettings';

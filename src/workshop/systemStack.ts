@@ -2,7 +2,7 @@ import {
   APP_SETTINGS_ACTION,
   BLUETOOTH_SETTINGS_ACTION,
   LOCATION_SETTINGS_ACTION,
-} from '../platform/ids';
+} from '../platform/intentActions';
 import type { IntentLauncher } from '../platform/intents.types';
 import type {
   BluetoothPermission,

@@ -1,4 +1,4 @@
-import { LOCATION_SETTINGS_ACTION } from '../../platform/ids';
+import { LOCATION_SETTINGS_ACTION } from '../../platform/intentActions';
 import { createLinkingIntentLauncher } from './intents';
 
 describe('intent launcher', () => {

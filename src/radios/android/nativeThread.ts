@@ -1,4 +1,5 @@
-import { CLASSIC_NATIVE_CALL_MS, TimeoutError, withTimeout } from '../../platform/ids';
+import { TimeoutError, withTimeout } from '../../platform/errors';
+import { CLASSIC_NATIVE_CALL_MS } from '../../platform/limits';
 
 /** The end of the text of a time-out behind a write the board never took (hints read it). */
 export const HELD_BY_WRITE =

@@ -4,7 +4,7 @@ import type { DialogAnswer } from '../../testing/androidPermissions';
 import { AndroidPermissionSystem } from '../../testing/androidPermissions';
 import { createFakePlatform } from '../../testing/fakes';
 import type { BluetoothPermission, PermissionResult } from '../../platform/permissions.types';
-import { CLASSIC_NATIVE_CALL_MS } from '../../platform/ids';
+import { CLASSIC_NATIVE_CALL_MS } from '../../platform/limits';
 import { HELD_BY_WRITE, NativeThread } from './nativeThread';
 import { createAndroidPermissionRequester } from './permissions';
 

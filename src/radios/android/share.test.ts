@@ -1,6 +1,6 @@
 import type { Directory } from 'expo-file-system';
 
-import { LOG_WRITE_CHUNK } from '../../platform/ids';
+import { LOG_WRITE_CHUNK } from '../../platform/files';
 import type { NativeFiles } from './share';
 import { createNativeLogSharer, pieces } from './share';
 

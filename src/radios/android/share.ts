@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { LOG_FILE_TYPE, LOG_WRITE_CHUNK } from '../../platform/ids';
+import { LOG_FILE_TYPE, LOG_WRITE_CHUNK } from '../../platform/files';
 import type { LogSharer, SharedFileType } from '../../platform/share.types';
 
 /** The parts of expo-file-system and expo-sharing the sharer uses; tests hand in fakes. */

@@ -1,4 +1,4 @@
-import { SERIAL_BAUD_RATE } from '../../platform/ids';
+import { SERIAL_BAUD_RATE } from '../../platform/serialRates';
 import { setPlatform } from '../../platform/registry';
 import { HomeSession } from '../../session/HomeSession';
 import { flush } from '../../testing/flush';

@@ -1,4 +1,4 @@
-import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/ids';
+import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/intentActions';
 import type { IntentLauncher } from '../../platform/intents.types';
 import type { PermissionRequester } from '../../platform/permissions.types';
 

@@ -1,4 +1,4 @@
-import { DOWNLOAD_URL_LIFETIME_MS } from '../../platform/ids';
+import { DOWNLOAD_URL_LIFETIME_MS } from '../../platform/files';
 import type { BrowserFiles } from './share';
 import { createWebLogSharer } from './share';
 

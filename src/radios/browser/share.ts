@@ -1,4 +1,5 @@
-import { DOWNLOAD_URL_LIFETIME_MS, LOG_FILE_TYPE } from '../../platform/ids';
+import { LOG_FILE_TYPE } from '../../platform/files';
+import { DOWNLOAD_URL_LIFETIME_MS } from '../../platform/files';
 import type { LogSharer, SharedFileType } from '../../platform/share.types';
 
 /** The parts of the browser the sharer uses; tests hand in fakes. */

@@ -1,5 +1,5 @@
 import type { BleScanOptions, BleScanResult } from '../../platform/bleClient.types';
-import { SERIAL_LAYOUT_SERVICE_UUIDS } from '../../platform/ids';
+import { SERIAL_LAYOUT_SERVICE_UUIDS } from '../../platform/uuids';
 import type { UserActivationState, WebBluetooth, WebBluetoothDevice } from './browserApis';
 import { errorName } from './browserApis';
 import type { DeviceTable } from './webBleDevices';

@@ -4,7 +4,8 @@ import type {
   BleClient,
   BleScanResult,
 } from '../../platform/bleClient.types';
-import { TimeoutError, UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../platform/ids';
+import { TimeoutError } from '../../platform/errors';
+import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../platform/uuids';
 import { flush } from '../../testing/flush';
 import { deferred } from '../../testing/deferred';
 import type {

@@ -1,5 +1,6 @@
 import type { BleConnectionState, BleDevice, BleScanResult } from '../../platform/bleClient.types';
-import { deviceKey, fullUuid } from '../../platform/ids';
+import { deviceKey } from '../../platform/devices';
+import { fullUuid } from '../../platform/uuids';
 import { Emitter } from '../../platform/stream';
 import type {
   WebBluetoothCharacteristic,

@@ -4,7 +4,8 @@ import type {
   BleDevice,
   BleService,
 } from '../../platform/bleClient.types';
-import { TimeoutError, shortUuid, withTimeout } from '../../platform/ids';
+import { TimeoutError, withTimeout } from '../../platform/errors';
+import { shortUuid } from '../../platform/uuids';
 import type { Stream } from '../../platform/stream';
 import { Emitter } from '../../platform/stream';
 import type { WebBluetoothCharacteristic } from './browserApis';

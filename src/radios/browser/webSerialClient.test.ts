@@ -1,4 +1,6 @@
-import { SERIAL_BAUD_RATE, SPP_UUID, TimeoutError } from '../../platform/ids';
+import { TimeoutError } from '../../platform/errors';
+import { SERIAL_BAUD_RATE } from '../../platform/serialRates';
+import { SPP_UUID } from '../../platform/uuids';
 import { PortBusyError, PortLostError } from '../../platform/serialPorts.types';
 import { flush } from '../../testing/flush';
 import type {

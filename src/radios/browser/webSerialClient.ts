@@ -3,16 +3,10 @@ import type {
   ClassicConnection,
   ClassicDevice,
 } from '../../platform/classicClient.types';
-import {
-  BAUD_STORAGE_PREFIX,
-  CLASSIC_CONNECT_MS,
-  SERIAL_BAUD_RATE,
-  SPP_UUID,
-  TimeoutError,
-  fullUuid,
-  shortUuid,
-  withTimeout,
-} from '../../platform/ids';
+import { TimeoutError, withTimeout } from '../../platform/errors';
+import { CLASSIC_CONNECT_MS } from '../../platform/limits';
+import { BAUD_STORAGE_PREFIX, SERIAL_BAUD_RATE } from '../../platform/serialRates';
+import { SPP_UUID, fullUuid, shortUuid } from '../../platform/uuids';
 import type {
   SerialPortChange,
   SerialPortFacts,

@@ -8,7 +8,7 @@ import type {
   PermissionResult,
 } from '../../platform/registry';
 import type { Sender } from '../../model/ChatEntry';
-import { deviceKey } from '../../platform/ids';
+import { deviceKey } from '../../platform/devices';
 import { scanResult, uartServices } from '../../testing/fakes';
 import { holdConnect, linkUp } from '../../testing/home';
 import { formatClock } from '../../model/ChatEntry';

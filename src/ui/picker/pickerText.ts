@@ -1,4 +1,4 @@
-import { deviceKey } from '../../platform/ids';
+import { deviceKey } from '../../platform/devices';
 import type { BleScanResult, ClassicDevice, SerialPortFacts } from '../../platform/registry';
 import type { ChatEntry, Sender } from '../../model/ChatEntry';
 import { classicLabel } from '../../model/classicLabel';

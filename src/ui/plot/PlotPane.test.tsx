@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Path, Text as SvgText } from 'react-native-svg';
 
-import { LINE_IDLE_MS, PLOT_READOUT_MS } from '../../platform/ids';
+import { LINE_IDLE_MS, PLOT_READOUT_MS } from '../../platform/limits';
 import type { FakeClassicConnection } from '../../testing/fakes';
 import { bleDevice } from '../../testing/fakes';
 import { linkDown, linkUp } from '../../testing/home';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/ids';
+import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/intentActions';
 import type { Workshop } from '../../workshop/createWorkshop';
 import { createWorkshop } from '../../workshop/createWorkshop';
 import { PAIRING_MS } from '../../workshop/systemSettings';

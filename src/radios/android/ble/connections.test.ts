@@ -1,11 +1,6 @@
 import { HINTS, hintFor } from '../../../platform/hints';
-import {
-  BLE_CONNECT_MS,
-  BLE_CONNECT_RETRY_PAUSE_MS,
-  BLE_LIBRARY_CONNECT_MARGIN_MS,
-  REQUESTED_MTU,
-  TimeoutError,
-} from '../../../platform/ids';
+import { TimeoutError } from '../../../platform/errors';
+import { BLE_CONNECT_MS, BLE_CONNECT_RETRY_PAUSE_MS, BLE_LIBRARY_CONNECT_MARGIN_MS, REQUESTED_MTU } from '../../../platform/limits';
 import { ID, device, record, settle, setupPlx } from '../../../testing/plxHarness';
 import type { ConnectBehaviour } from '../../../testing/plxFake';
 import { FakeBleError, gatt133 } from '../../../testing/plxFake';

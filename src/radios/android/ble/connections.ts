@@ -1,12 +1,7 @@
 import type { BleConnectionState, BleConnectOptions, BleDevice } from '../../../platform/bleClient.types';
-import {
-  BLE_CONNECT_RETRY_PAUSE_MS,
-  BLE_LIBRARY_CONNECT_MARGIN_MS,
-  REQUESTED_MTU,
-  TimeoutError,
-  deviceKey,
-  withTimeout,
-} from '../../../platform/ids';
+import { deviceKey } from '../../../platform/devices';
+import { TimeoutError, withTimeout } from '../../../platform/errors';
+import { BLE_CONNECT_RETRY_PAUSE_MS, BLE_LIBRARY_CONNECT_MARGIN_MS, REQUESTED_MTU } from '../../../platform/limits';
 import type { Stream } from '../../../platform/stream';
 import { Emitter } from '../../../platform/stream';
 import { currentFirst } from '../../../platform/currentFirst';

@@ -10,7 +10,10 @@ import type {
   BleDevice,
   BleService,
 } from '../../../platform/bleClient.types';
-import { TURN_ON_REQUEST_MS, deviceKey, fullUuid, shortUuid, withTimeout } from '../../../platform/ids';
+import { deviceKey } from '../../../platform/devices';
+import { withTimeout } from '../../../platform/errors';
+import { TURN_ON_REQUEST_MS } from '../../../platform/limits';
+import { fullUuid, shortUuid } from '../../../platform/uuids';
 import {
   ANDROID_PERMISSION,
   androidApiLevel,

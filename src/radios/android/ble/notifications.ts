@@ -1,6 +1,7 @@
 import type { BleCharacteristic, BleSubscribeOptions } from '../../../platform/bleClient.types';
 import { decodeBase64 } from '../base64';
-import { CCCD_UUID, deviceKey, fullUuid } from '../../../platform/ids';
+import { deviceKey } from '../../../platform/devices';
+import { CCCD_UUID, fullUuid } from '../../../platform/uuids';
 import type { Stream } from '../../../platform/stream';
 import { Emitter } from '../../../platform/stream';
 import { LINK_GONE, bleErrorCode, detailed } from './errors';

@@ -1,5 +1,5 @@
 import type { BleScanResult } from '../../../platform/bleClient.types';
-import { SCAN_EMIT_INTERVAL_MS } from '../../../platform/ids';
+import { SCAN_EMIT_INTERVAL_MS } from '../../../platform/limits';
 import { record, settle, setupPlx } from '../../../testing/plxHarness';
 import { FakeBleError } from '../../../testing/plxFake';
 

@@ -2,7 +2,8 @@ import type { BleError, ScanOptions } from 'react-native-ble-plx';
 import { ScanCallbackType, ScanMode } from 'react-native-ble-plx';
 
 import type { BleScanResult } from '../../../platform/bleClient.types';
-import { SCAN_EMIT_INTERVAL_MS, deviceKey } from '../../../platform/ids';
+import { deviceKey } from '../../../platform/devices';
+import { SCAN_EMIT_INTERVAL_MS } from '../../../platform/limits';
 import { Emitter } from '../../../platform/stream';
 import { detailed } from './errors';
 import type { PlxManager, PlxScannedDevice } from './plx';

@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 
-import { CLASSIC_WRITE_MS } from '../../../platform/ids';
+import { CLASSIC_WRITE_MS } from '../../../platform/limits';
 import { ADDRESS, record, settle, setupClassic } from '../../../testing/classicHarness';
 import type { FakeClassic, FakeDevice } from '../../../testing/classicFake';
 import { nativeError } from '../../../testing/classicFake';

@@ -1,6 +1,7 @@
 import { decodeBase64 } from '../base64';
 import type { ClassicConnection } from '../../../platform/classicClient.types';
-import { CLASSIC_WRITE_MS, TimeoutError, withTimeout } from '../../../platform/ids';
+import { TimeoutError, withTimeout } from '../../../platform/errors';
+import { CLASSIC_WRITE_MS } from '../../../platform/limits';
 import type { Stream, Subscription } from '../../../platform/stream';
 import { Emitter } from '../../../platform/stream';
 import { ClassicBluetoothError, closedError, linkAlreadyGone, reword } from './errors';

@@ -1,8 +1,5 @@
-import {
-  CLASSIC_DISCOVERY_CANCEL_GRACE_MS,
-  CLASSIC_DISCOVERY_MS,
-  LocationServicesOffError,
-} from '../../../platform/ids';
+import { LocationServicesOffError } from '../../../platform/errors';
+import { CLASSIC_DISCOVERY_CANCEL_GRACE_MS, CLASSIC_DISCOVERY_MS } from '../../../platform/limits';
 import { settle, setupClassic } from '../../../testing/classicHarness';
 
 beforeEach(() => {

@@ -1,11 +1,6 @@
 import type { ClassicDevice } from '../../../platform/classicClient.types';
-import {
-  CLASSIC_DISCOVERY_CANCEL_GRACE_MS,
-  CLASSIC_DISCOVERY_MS,
-  deviceKey,
-  DISCOVERY_MISSING_RSSI_RANK,
-  rssiRank,
-} from '../../../platform/ids';
+import { deviceKey, DISCOVERY_MISSING_RSSI_RANK, rssiRank } from '../../../platform/devices';
+import { CLASSIC_DISCOVERY_CANCEL_GRACE_MS, CLASSIC_DISCOVERY_MS } from '../../../platform/limits';
 import { reword } from './errors';
 import type { AppStateSource, RnClassicDeviceRecord, RnClassicModule } from './library';
 

@@ -7,14 +7,9 @@ import type {
   ClassicDevice,
   ClassicDiscoverOptions,
 } from '../../../platform/classicClient.types';
-import {
-  CLASSIC_CONNECT_MS,
-  CLASSIC_PAIRING_MS,
-  LocationServicesOffError,
-  TimeoutError,
-  deviceKey,
-  withTimeout,
-} from '../../../platform/ids';
+import { deviceKey } from '../../../platform/devices';
+import { LocationServicesOffError, TimeoutError, withTimeout } from '../../../platform/errors';
+import { CLASSIC_CONNECT_MS, CLASSIC_PAIRING_MS } from '../../../platform/limits';
 import {
   ANDROID_PERMISSION,
   androidApiLevel,

@@ -1,5 +1,5 @@
 import { createRnClassicClient } from '../rnClassicClient';
-import { CLASSIC_NATIVE_CALL_MS, CLASSIC_WRITE_MS } from '../../../platform/ids';
+import { CLASSIC_NATIVE_CALL_MS, CLASSIC_WRITE_MS } from '../../../platform/limits';
 import { NativeThread } from '../nativeThread';
 import type { AndroidPermissionsApi } from '../permissions';
 import { createAndroidPermissionRequester } from '../permissions';
