@@ -72,11 +72,12 @@ describe('home screen', () => {
         )();
         await holdConnect(home, bleDevice('AA:BB:CC:DD:EE:02', 'Other'));
       },
-      label: 'Disconnect',
-      enabled: false,
+      label: 'Cancel',
+      enabled: true,
     },
     { name: 'idle', arrange: async () => undefined, label: 'Scan', enabled: true },
-    { name: 'idle, busy', arrange: holdConnect, label: 'Scan', enabled: false },
+    // Any attempt can be given up: a Classic connect would hold the card for 15 s.
+    { name: 'idle, busy', arrange: holdConnect, label: 'Cancel', enabled: true },
     { name: 'scanning', arrange: holdSearch, label: 'Scanning', enabled: false },
   ] satisfies ButtonCase[])('card button: $name', async ({ arrange, label, enabled }) => {
     const home = renderHome();

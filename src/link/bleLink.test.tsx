@@ -237,7 +237,8 @@ describe('connection setup', () => {
     await run(() => session.connect(BOARD));
     expect(logOf(session)).toEqual([['System', entry]]);
     expect(screen.getByText('Connection error')).toBeTruthy();
-    expect(screen.getByText('No robot selected')).toBeTruthy();
+    // The card blames the board that failed.
+    expect(screen.getByText('Tavrel-01')).toBeTruthy();
     expect(session.connected).toBe(false);
     expect(session.busy).toBe(false);
     expect(screen.getByRole('button', { name: /Scan/ })).toBeEnabled();
@@ -302,7 +303,7 @@ describe('connection setup', () => {
 });
 
 describe('an established link', () => {
-  it('reports the board dropping the link in the status line only', async () => {
+  it('reports the board dropping the link in the status line and one System entry', async () => {
     const { session, fakes, tx } = await homeLinkedOverBle();
     await act(async () => {
       fakes.ble.setConnection(BOARD, 'disconnected');
@@ -314,7 +315,10 @@ describe('an established link', () => {
     expect(session.connected).toBe(false);
     // Notifications stop with the link.
     await act(async () => fakes.ble.notify(tx, [0x41]));
-    expect(logOf(session)).toEqual([['System', 'Connected to Tavrel-01']]);
+    expect(logOf(session)).toEqual([
+      ['System', 'Connected to Tavrel-01'],
+      ['System', 'Link lost'],
+    ]);
   });
 
   it('makes one Robot entry per non-empty notification, with bad bytes replaced', async () => {

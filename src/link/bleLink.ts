@@ -1,6 +1,8 @@
 import { BLE_CONNECT_MS } from '../platform/limits';
 import type { BleConnectionState, BleDevice } from '../platform/registry';
 import { AppException, errorText, logFailure } from '../model/errors';
+import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
+import type { LinkAttempt } from './attempt';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
@@ -24,46 +26,63 @@ function connectedStatus(layout: UartLayout): string {
 
 /** How far an attempt got: from `linked` on, the phone holds a link that a failure must let go. */
 interface Attempt {
-  readonly generation: number;
+  readonly run: LinkAttempt;
   linked: boolean;
   /** The board's layout, once its services showed it: a failure after that is read with it. */
   layout?: UartLayout;
 }
 
-export async function connectBle(deps: LinkDeps, device: BleDevice): Promise<void> {
+/** How a connection attempt ended, for a caller that goes on from it (a reconnect). */
+export type AttemptOutcome =
+  | { readonly kind: 'linked' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  /** Not started (another attempt runs), cancelled, or the screen went. */
+  | { readonly kind: 'dropped' };
+
+/** A reconnect's attempt: the log goes on, and the card says which try this is. */
+export interface ResumeOptions {
+  readonly status: string;
+}
+
+export async function connectBle(
+  deps: LinkDeps,
+  device: BleDevice,
+  resume?: ResumeOptions,
+): Promise<AttemptOutcome> {
   const { card, update } = deps;
-  if (card.busy) return;
-  deps.startFreshSession();
-  const attempt: Attempt = { generation: deps.link.generation, linked: false };
+  if (card.busy) return { kind: 'dropped' };
+  const run = beginAttempt(deps, resume !== undefined);
+  const attempt: Attempt = { run, linked: false };
   if (deps.mounted()) {
     update(() => {
       card.busy = true;
-      card.status = 'Connecting…';
-      if (deps.namesTriedDevice) card.deviceName = boardName(device);
+      card.status = resume?.status ?? 'Connecting…';
+      // The card names the board being tried, so a failure shows under it.
+      card.deviceName = boardName(device);
     });
   }
   try {
-    try {
-      await setUpLink(deps, device, attempt);
-    } catch (error) {
-      logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error, {
-        pairingAdvice: attempt.layout?.pairingAdvice,
-      });
-      if (deps.mounted()) {
-        update(() => {
-          card.status = 'Connection error';
-        });
-      }
-      // A link that came up but could not be used stays open otherwise: the
-      // board stops advertising and is missing from every later search.
+    await setUpLink(deps, device, attempt);
+    return { kind: run.cancelled || !deps.mounted() ? 'dropped' : 'linked' };
+  } catch (error) {
+    // A link that came up but could not be used stays open otherwise: the
+    // board stops advertising and is missing from every later search.
+    if (error instanceof AttemptCancelled) {
       if (attempt.linked) await releaseLink(deps, device);
+      return { kind: 'dropped' };
     }
-  } finally {
+    logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error, {
+      pairingAdvice: attempt.layout?.pairingAdvice,
+    });
     if (deps.mounted()) {
       update(() => {
-        card.busy = false;
+        card.status = 'Connection error';
       });
     }
+    if (attempt.linked) await releaseLink(deps, device);
+    return { kind: 'failed', error };
+  } finally {
+    endAttempt(deps, run);
   }
 }
 
@@ -93,21 +112,28 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   const { ble, link, card } = deps;
   // A search may still be running; its results must not keep arriving during
   // the link, and a Classic discovery slows the connect down or fails it.
-  await deps.stopSearch();
+  const { run } = attempt;
+  await run.step(deps.stopSearch());
+  // A link that comes up after a cancel is let go at once.
+  const letGo = () => void deps.ble.disconnect(device).catch(run.lateFailure);
   try {
-    await ble.connect(device, {
-      autoConnect: false,
-      timeoutMs: BLE_CONNECT_MS,
-      onRetry: (failure) => {
-        deps.log(
-          'System',
-          `The first connection attempt failed (${errorText(failure)}); trying once more…`,
-        );
-      },
-    });
+    await run.step(
+      ble.connect(device, {
+        autoConnect: false,
+        timeoutMs: BLE_CONNECT_MS,
+        onRetry: (failure) => {
+          deps.log(
+            'System',
+            `The first connection attempt failed (${errorText(failure)}); trying once more…`,
+          );
+        },
+      }),
+      letGo,
+    );
   } catch (error) {
     // The phone may still hold a link from an earlier session: use it.
     if (!isAlreadyConnected(error)) throw error;
+    run.check();
   }
   attempt.linked = true;
   link.bleDevice = device;
@@ -121,9 +147,9 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   void link.connectionStateSub?.cancel();
   link.connectionStateSub = ble
     .connectionState(device)
-    .listen((connection) => void onConnectionState(deps, attempt.generation, connection));
+    .listen((connection) => void onConnectionState(deps, run.generation, connection));
 
-  const services = await ble.discoverServices(device);
+  const services = await run.step(ble.discoverServices(device));
   const pick = pickUartRoles(services);
   if (pick.kind === 'refused') {
     // Not watched any more: this attempt's own disconnect is no drop of a link.
@@ -142,8 +168,12 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   const received = deps.openInput('Robot');
   link.received = received;
   void link.notifySub?.cancel();
-  link.notifySub = ble.values(pick.listen).listen((value) => received.receive(value));
-  await ble.enableNotifications(pick.listen, { kind: pick.subscription });
+  link.notifySub = ble.values(pick.listen).listen(
+    (value) => received.receive(value),
+    // A notification that fails ends the link: nothing more arrives on it.
+    (error) => void onNotifyError(deps, run.generation, error),
+  );
+  await run.step(ble.enableNotifications(pick.listen, { kind: pick.subscription }));
 
   if (!deps.mounted()) {
     await releaseLink(deps, device);
@@ -157,6 +187,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     deps.showChat();
   });
   deps.log('System', `Connected to ${name}`);
+  deps.linked({ kind: 'ble', device, name });
 }
 
 /**
@@ -170,14 +201,44 @@ async function onConnectionState(
   connection: BleConnectionState,
 ): Promise<void> {
   if (!deps.mounted() || connection !== 'disconnected') return;
-  if (deps.link.generation !== generation) return;
-  if (deps.link.notifySub) await deps.link.notifySub.cancel();
+  await lose(deps, generation, undefined);
+}
+
+/**
+ * A failed notification after "Connected" (the library's monitor ended: the
+ * board went, or Android dropped the subscription): the board's words no
+ * longer arrive, so the link is over, with the radio's reason in the log.
+ */
+async function onNotifyError(deps: LinkDeps, generation: number, error: unknown): Promise<void> {
   if (!deps.mounted() || deps.link.generation !== generation) return;
-  deps.link.received?.end();
+  const device = deps.link.bleDevice;
+  const wasUp = deps.card.connected;
+  await lose(deps, generation, errorText(error));
+  // The phone may still hold the link the notifications died on.
+  if (wasUp && device) {
+    await deps.ble.disconnect(device).catch((failure: unknown) => {
+      logFailure(deps.log, 'System', `Disconnect warning: ${errorText(failure)}`, failure);
+    });
+  }
+}
+
+/** The link of `generation` is gone: the card shows it, and a link that was up says so. */
+async function lose(deps: LinkDeps, generation: number, reason: string | undefined): Promise<void> {
+  const { link, card } = deps;
+  if (link.generation !== generation) return;
+  // From here on nothing of this link counts: a second event finds the generation moved.
+  const wasUp = card.connected;
+  link.generation += 1;
+  void link.connectionStateSub?.cancel();
+  link.connectionStateSub = undefined;
+  if (link.notifySub) await link.notifySub.cancel();
+  if (!deps.mounted()) return;
+  link.received?.end();
   deps.update(() => {
-    deps.card.connected = false;
-    deps.link.writeCharacteristic = undefined;
-    deps.link.layout = undefined;
-    deps.card.status = 'Disconnected';
+    card.connected = false;
+    link.writeCharacteristic = undefined;
+    link.layout = undefined;
+    card.status = 'Disconnected';
   });
+  if (wasUp) deps.linkLost(reason);
 }

@@ -392,7 +392,7 @@ describe('data from the board', () => {
     expect(session.connected).toBe(true);
   });
 
-  it('the board closing the link ends the session quietly', async () => {
+  it('the board closing the link ends the session with one System entry', async () => {
     const { session, connection, getByText, unmount } = await connected();
     const before = logOf(session);
     act(() => connection.close());
@@ -403,7 +403,7 @@ describe('data from the board', () => {
       false,
       'HC-05',
     ]);
-    expect(logOf(session)).toEqual(before);
+    expect(logOf(session)).toEqual([...before, ['System', 'Link lost']]);
     // The socket is still held, and released with the screen.
     expect(connection.disposed).toBe(false);
     unmount();

@@ -4,6 +4,8 @@ import type { ClassicConnection, ClassicDevice } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
+import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
+import type { AttemptOutcome, ResumeOptions } from './bleLink';
 import { adoptSerialLink } from './serialInput';
 
 export const PAIRED_DIALOG_BODY =
@@ -56,63 +58,78 @@ export async function openAndroidBluetoothSettings(
   }
 }
 
-export async function connectClassic(deps: LinkDeps, device: ClassicDevice): Promise<void> {
+export async function connectClassic(
+  deps: LinkDeps,
+  device: ClassicDevice,
+  resume?: ResumeOptions,
+): Promise<AttemptOutcome> {
   const { card, link, update, log } = deps;
-  if (card.busy) return;
-  deps.startFreshSession();
+  if (card.busy) return { kind: 'dropped' };
+  const run = beginAttempt(deps, resume !== undefined);
   // Reached after the paired-device dialog too, so the screen may be gone.
-  if (!deps.mounted()) return;
+  if (!deps.mounted()) {
+    link.attempt = undefined;
+    return { kind: 'dropped' };
+  }
+  // An empty label falls back to the address: the card's device line is never blank.
+  const name = classicLabel(device) || device.address;
   update(() => {
     card.busy = true;
-    card.status = 'Connecting via Classic Bluetooth…';
+    card.status = resume?.status ?? 'Connecting via Classic Bluetooth…';
+    // The card names the device being tried, so a failure shows under it.
+    card.deviceName = name;
   });
   let opened: ClassicConnection | undefined;
   try {
-    try {
-      // The search's BLE scan, and its Classic discovery: a link made during
-      // discovery is slow or fails.
-      await deps.stopSearch();
-      const connection = await deps.classic.connect(device.address);
-      opened = connection;
-      const adopted = await adoptSerialLink(deps, connection, {
-        onError: (error) =>
-          logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
-        closedStatus: 'Classic Bluetooth connection closed',
-      });
-      if (!adopted) return;
-      // An empty label falls back to the address: the card's device line is never blank.
-      const name = classicLabel(device) || device.address;
-      update(() => {
-        card.connected = true;
-        card.deviceName = name;
-        card.status = 'Connected via Classic Bluetooth (SPP)';
-        deps.showChat();
-      });
-      log('System', `Connected to ${name} via Classic Bluetooth.`);
-    } catch (error) {
+    // The search's BLE scan, and its Classic discovery: a link made during
+    // discovery is slow or fails.
+    await run.step(deps.stopSearch());
+    // A link that comes up after a cancel is let go at once.
+    const connection = await run.step(deps.classic.connect(device.address), (late) =>
+      late.dispose(),
+    );
+    opened = connection;
+    const adopted = await adoptSerialLink(deps, connection, {
+      onError: (error) =>
+        logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
+      closedStatus: 'Classic Bluetooth connection closed',
+    });
+    if (!adopted) return { kind: 'dropped' };
+    run.check();
+    update(() => {
+      card.connected = true;
+      card.deviceName = name;
+      card.status = 'Connected via Classic Bluetooth (SPP)';
+      deps.showChat();
+    });
+    log('System', `Connected to ${name} via Classic Bluetooth.`);
+    deps.linked({ kind: 'classic', device, name });
+    return { kind: 'linked' };
+  } catch (error) {
+    if (link.classicConnection === opened) {
+      void link.classicInputSub?.cancel();
+      link.classicInputSub = undefined;
       link.classicMode = false;
       link.classicConnection = undefined;
-      // A link that came up before the failure would stay open with nothing
-      // left to close it.
-      opened?.dispose();
-      logFailure(
-        log,
-        'System',
-        'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
-          `need to be paired in Android: ${errorText(error)}`,
-        error,
-      );
-      if (deps.mounted()) {
-        update(() => {
-          card.status = 'Classic Bluetooth connection error';
-        });
-      }
     }
-  } finally {
+    // A link that came up before the failure would stay open with nothing
+    // left to close it.
+    opened?.dispose();
+    if (error instanceof AttemptCancelled) return { kind: 'dropped' };
+    logFailure(
+      log,
+      'System',
+      'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
+        `need to be paired in Android: ${errorText(error)}`,
+      error,
+    );
     if (deps.mounted()) {
       update(() => {
-        card.busy = false;
+        card.status = 'Classic Bluetooth connection error';
       });
     }
+    return { kind: 'failed', error };
+  } finally {
+    endAttempt(deps, run);
   }
 }

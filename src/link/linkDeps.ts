@@ -1,7 +1,7 @@
 import type { BleClient, ClassicClient, IntentLauncher, SerialPorts } from '../platform/registry';
 import type { DialogAnswer, DialogRequest } from '../model/DialogController';
 import type { ReceivedStream } from './received';
-import type { CardFields, LinkFields, Log, Update } from '../model/fields';
+import type { CardFields, LinkFields, LinkTarget, Log, Update } from '../model/fields';
 
 /** What linking, sending and disconnecting work with; the session hands over its own. */
 export interface LinkDeps {
@@ -23,6 +23,19 @@ export interface LinkDeps {
    * generation of the link fields: a handler of an older link sees it changed.
    */
   startFreshSession(): void;
+  /**
+   * A reconnect's start: the log, the composer and the plot go on, but a new
+   * generation of the link fields begins as for any attempt.
+   */
+  resumeSession(): void;
+  /** A link is up: what a reconnect would go back to. */
+  linked(target: LinkTarget): void;
+  /**
+   * A link that was up ended without the user asking (the board went out of
+   * range, the socket dropped, the notifications failed); `reason` is the
+   * radio's, where it gives one. Called once the card shows it.
+   */
+  linkLost(reason: string | undefined): void;
   /** Stops the search's BLE scan and Classic discovery before a connection attempt. */
   stopSearch(): Promise<void>;
   /** A new link's input: each entry it makes goes to the log from `sender`. */
@@ -35,10 +48,4 @@ export interface LinkDeps {
   askDialog(request: DialogRequest): Promise<DialogAnswer | undefined>;
   /** Serial ports with a chooser of their own (a browser's); absent on the phone. */
   ports?: SerialPorts;
-  /**
-   * The card names the device being tried from the start of an attempt, so a
-   * failure is shown under the device that failed (the browser's radios). The
-   * phone's card keeps the last linked device's name until a link is up.
-   */
-  namesTriedDevice?: boolean;
 }

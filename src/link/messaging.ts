@@ -93,6 +93,8 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
 /** Tears down whichever link is up; the state ends "not connected" even when a step fails. */
 export async function disconnect(deps: LinkDeps): Promise<void> {
   const { card, link, log } = deps;
+  // The user ends this link: its watchers must not take the teardown for a drop.
+  link.generation += 1;
   try {
     if (link.notifySub) await link.notifySub.cancel();
     if (link.classicInputSub) await link.classicInputSub.cancel();

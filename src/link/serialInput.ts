@@ -19,7 +19,7 @@ interface SerialInputHandlers {
  * would stay open with nobody to close it.
  */
 export async function adoptSerialLink(
-  deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput'>,
+  deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput' | 'linkLost'>,
   connection: ClassicConnection,
   { onError, closedStatus }: SerialInputHandlers,
 ): Promise<boolean> {
@@ -40,11 +40,15 @@ export async function adoptSerialLink(
     () => {
       if (!deps.mounted()) return;
       received.end();
+      const wasUp = card.connected && link.classicConnection === connection;
+      // Nothing of this link counts from here on.
+      if (wasUp) link.generation += 1;
       update(() => {
         card.connected = false;
         link.classicMode = false;
         card.status = closedStatus;
       });
+      if (wasUp) deps.linkLost(undefined);
     },
   );
   if (deps.mounted()) return true;

@@ -9,6 +9,7 @@ import { PortLostError } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import { errorText, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
+import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import { adoptSerialLink } from './serialInput';
 
 /**
@@ -107,8 +108,11 @@ export async function openPort(
 ): Promise<void> {
   const { card, link, update, log } = deps;
   if (card.busy) return;
-  deps.startFreshSession();
-  if (!deps.mounted()) return;
+  const run = beginAttempt(deps, false);
+  if (!deps.mounted()) {
+    link.attempt = undefined;
+    return;
+  }
   const name = portName(device);
   update(() => {
     card.busy = true;
@@ -120,8 +124,10 @@ export async function openPort(
   let opened: ClassicConnection | undefined;
   try {
     try {
-      await deps.stopSearch();
-      const connection = await ports.open(device.address, baudRate);
+      await run.step(deps.stopSearch());
+      const connection = await run.step(ports.open(device.address, baudRate), (late) =>
+        late.dispose(),
+      );
       opened = connection;
       const adopted = await adoptSerialLink(deps, connection, {
         onError: (error) => {
@@ -135,6 +141,7 @@ export async function openPort(
         closedStatus: PORT_STATUS_CLOSED,
       });
       if (!adopted) return;
+      run.check();
       update(() => {
         card.connected = true;
         card.deviceName = name;
@@ -144,9 +151,14 @@ export async function openPort(
       });
       log('System', `Connected to ${name} at ${baudRate} baud.`);
     } catch (error) {
-      link.classicMode = false;
-      link.classicConnection = undefined;
+      if (link.classicConnection === opened) {
+        void link.classicInputSub?.cancel();
+        link.classicInputSub = undefined;
+        link.classicMode = false;
+        link.classicConnection = undefined;
+      }
       opened?.dispose();
+      if (error instanceof AttemptCancelled) return;
       logFailure(log, 'System', `Could not open ${name}: ${errorText(error)}`, error);
       if (deps.mounted()) {
         update(() => {
@@ -155,11 +167,7 @@ export async function openPort(
       }
     }
   } finally {
-    if (deps.mounted()) {
-      update(() => {
-        card.busy = false;
-      });
-    }
+    endAttempt(deps, run);
   }
 }
 

@@ -97,7 +97,23 @@ export interface LinkFields {
   lastPort: PortLink | undefined;
   /** That port came back while no link is up: the picker offers to reopen it with one tap. */
   reopenPort: PortLink | undefined;
+  /** The connection attempt running now, of any radio; none between attempts. */
+  attempt: RunningAttempt | undefined;
 }
+
+/** A connection attempt under way, as the card's "Cancel" reaches it. */
+export interface RunningAttempt {
+  /** The generation of the link fields it owns. */
+  readonly generation: number;
+  readonly cancelled: boolean;
+  /** Ends the attempt now; what it still brings is let go. */
+  cancel(): void;
+}
+
+/** What a reconnect goes back to: the device of the last link, over the same radio. */
+export type LinkTarget =
+  | { readonly kind: 'ble'; readonly device: BleDevice; readonly name: string }
+  | { readonly kind: 'classic'; readonly device: ClassicDevice; readonly name: string };
 
 export function initialCard(): CardFields {
   return { status: 'Disconnected', deviceName: 'No robot selected', connected: false, busy: false };
@@ -127,6 +143,7 @@ export function initialLink(): LinkFields {
     received: undefined,
     lastPort: undefined,
     reopenPort: undefined,
+    attempt: undefined,
     generation: 0,
   };
 }

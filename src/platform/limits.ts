@@ -28,6 +28,12 @@ export const BLE_CONNECT_MS = 15_000;
  * answer. The library's limit still ends a native attempt whose cancel was lost.
  */
 export const BLE_LIBRARY_CONNECT_MARGIN_MS = 5_000;
+/**
+ * The waits before each automatic reconnect after a drop: a board back in
+ * range or rebooted is found within a second or two, one whose battery sags
+ * gets a little longer, and after five tries the user decides.
+ */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 /** The limit on a Classic link coming up. */
 export const CLASSIC_CONNECT_MS = 15_000;
 /** The limit on pairing with a Classic device: long enough for a person to type a PIN. */

@@ -3,6 +3,9 @@ import type { KeyValueStore } from './storage.types';
 
 export type { KeyValueStore } from './storage.types';
 
+/** Where the "Auto-reconnect" switch is remembered. */
+export const AUTO_RECONNECT_KEY = 'tavrel.autoReconnect';
+
 /**
  * Where a setting of one device is kept: the setting's name and the device's
  * id or address, compared ignoring case as everywhere else in the app, so a

@@ -12,7 +12,11 @@ export type Control =
   | 'submit'
   | 'clearChat'
   | 'clearTerminal'
-  | 'clearLab';
+  | 'clearLab'
+  | 'reconnect'
+  | 'stop'
+  | 'cancel'
+  | 'autoReconnect';
 
 /** Every client operation that can be made to fail, hang or answer late. */
 export const OPS = [
@@ -180,6 +184,11 @@ const userActions = fc.oneof(
         'clearChat',
         'clearTerminal',
         'clearLab',
+        'reconnect',
+        'reconnect',
+        'stop',
+        'cancel',
+        'autoReconnect',
       ),
     }),
   },

@@ -68,8 +68,11 @@ export class SessionDriver {
     nodeProcess.on('unhandledRejection', this.onUnhandled);
     this.home = renderHome(this.radio.fakes);
     this.session = this.home.session;
-    this.rules = new Invariants(this.session, () =>
-      BLE_DEVICES.filter((device) => this.radio.isLinked(device)),
+    this.rules = new Invariants(
+      this.session,
+      () => BLE_DEVICES.filter((device) => this.radio.isLinked(device)),
+      () =>
+        this.fakes.classic.connections.filter((c) => !c.disposed && !this.radio.isClosed(c)).length,
     );
     late.rules = this.rules;
   }
@@ -248,10 +251,19 @@ export class SessionDriver {
         await fireEventAsync(field, 'submitEditing', { nativeEvent: { text: '' } });
       return;
     }
+    if (control === 'autoReconnect') {
+      const toggle = this.labelled('Auto-reconnect');
+      if (toggle && !this.dialogOpen())
+        await fireEventAsync(toggle, 'valueChange', !this.session.autoReconnect);
+      return;
+    }
     const label: Record<string, string> = {
       scan: 'Scan',
       disconnect: 'Disconnect',
       clearChat: 'Clear Chat',
+      reconnect: 'Reconnect',
+      stop: 'Stop',
+      cancel: 'Cancel',
     };
     if (control in label) return this.pressText(label[control]);
     if (control === 'scanAgain' || control === 'settings') {

@@ -70,11 +70,20 @@ export class Invariants {
   private readonly releaseFailed = new Set<string>();
 
   /**
+   * A user's operation that may empty the log (a new link, a clear) ran since
+   * the last check, or still runs: any other emptying loses entries.
+   */
+  private mayEmpty = false;
+  private readonly emptying: { settled: boolean }[] = [];
+
+  /**
    * @param linkedBle the BLE devices the radio holds a link to.
+   * @param openClassic how many Classic sockets are open (neither closed nor released).
    */
   constructor(
     private readonly session: HomeSession,
     private readonly linkedBle: () => readonly BleDevice[] = () => [],
+    private readonly openClassic: () => number = () => 0,
   ) {
     this.seenLog = session.entries;
     this.watchSession();
@@ -140,16 +149,31 @@ export class Invariants {
       }
     });
 
+    // The clears empty the log; so does a new link (below). A reconnect goes on with the old one.
+    for (const name of ['clearChat', 'clearLog'] as const) {
+      const original = session[name].bind(session);
+      jest.spyOn(session, name).mockImplementation(() => {
+        this.mayEmpty = true;
+        original();
+      });
+    }
+
     for (const name of OPERATIONS) {
       const original = (session[name] as (...args: unknown[]) => Promise<void>).bind(session);
       const watched = (...args: unknown[]) => {
         const record = { name, settled: false };
         this.operations.push(record);
+        const fresh = name === 'connect' || name === 'selectClassicDevice';
+        if (fresh) {
+          this.emptying.push(record);
+          this.mayEmpty = true;
+        }
         if (name === 'disconnect') this.disconnectsRunning += 1;
         const result = original(...args);
         result.then(
           () => {
             record.settled = true;
+            if (fresh) this.mayEmpty = true;
             if (name === 'disconnect') {
               this.disconnectsRunning -= 1;
               if (session.mounted) this.disconnectsDone += 1;
@@ -157,6 +181,7 @@ export class Invariants {
           },
           (error: unknown) => {
             record.settled = true;
+            if (fresh) this.mayEmpty = true;
             if (name === 'disconnect') this.disconnectsRunning -= 1;
             this.violations.push(`${name} failed outward: ${describeError(error)}`);
           },
@@ -170,6 +195,12 @@ export class Invariants {
   /** A clear puts a fresh array in place of the log: the shadow starts over with it. */
   private followClears(): void {
     if (this.session.entries === this.seenLog) return;
+    const running = this.emptying.some((o) => !o.settled);
+    if (!this.mayEmpty && !running && this.shadow.length > 0) {
+      this.violations.push(
+        `${this.shadow.length} entries lost without a new link or a clear (across a reconnect?)`,
+      );
+    }
     this.seenLog = this.session.entries;
     this.shadow = [];
   }
@@ -295,6 +326,10 @@ export class Invariants {
     // An attempt or a teardown under way may hold a link it has not shown or let go of yet;
     // disposal's release is not awaited, so that rule waits until everything settled.
     if (s.mounted && !s.busy && this.disconnectsRunning === 0) this.checkLinks(fail);
+    this.mayEmpty = false;
+    for (let i = this.emptying.length - 1; i >= 0; i--) {
+      if (this.emptying[i].settled) this.emptying.splice(i, 1);
+    }
     for (const record of this.receiving.values()) this.compareReceived(record, false);
     if (this.disconnectedEntries !== this.disconnectsDone) {
       fail(
@@ -311,6 +346,9 @@ export class Invariants {
    */
   private checkLinks(fail: (message: string) => void): void {
     const s = this.session;
+    // Every attempt is a link of its own generation: the last one's never outlives it.
+    const live = this.linkedBle().length + this.openClassic();
+    if (live > 1) fail(`${live} links live at once`);
     for (const device of this.linkedBle()) {
       const key = deviceKey(device.remoteId);
       if (this.releaseFailed.has(key)) continue;

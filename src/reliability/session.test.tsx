@@ -114,6 +114,29 @@ describe('the session checks', () => {
       report: /holds a BLE link to AA:BB:CC:DD:EE:01 that the screen does not show/,
     },
     {
+      name: 'a reconnect that empties the log',
+      breakRule: async (driver) => {
+        const session = driver.session as unknown as Record<string, () => void>;
+        jest
+          .spyOn(session, 'resumeSession')
+          .mockImplementation(() => session.startFreshSession.call(driver.session));
+        await driver.run({ t: 'linkLoss', device: 0 });
+        await driver.run({ t: 'press', control: 'reconnect' });
+      },
+      report: /entries lost without a new link or a clear/,
+    },
+    {
+      name: 'a second link while the first is still live',
+      breakRule: async (driver) => {
+        // The BLE link "released" before the Classic one, without the radio letting go.
+        jest.spyOn(driver.session.ble, 'disconnect').mockResolvedValue(undefined);
+        await driver.run({ t: 'press', control: 'disconnect' });
+        await driver.run({ t: 'row', kind: 'classic', index: 0 });
+        await driver.run({ t: 'dialog', answer: 'serial' });
+      },
+      report: /2 links live at once/,
+    },
+    {
       name: 'an update after disposal, even when caught',
       breakRule: async (driver) => {
         await driver.run({ t: 'dispose' });

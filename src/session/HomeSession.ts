@@ -21,8 +21,16 @@ import {
   stopSearch,
 } from '../discovery/search';
 import { mergeClassicDevices, sortClassic } from '../discovery/merge';
+import { cancelAttempt } from '../link/attempt';
 import { connectBle } from '../link/bleLink';
-import { openAndroidBluetoothSettings, selectClassicDevice } from '../link/classicLink';
+import type { AttemptOutcome } from '../link/bleLink';
+import {
+  connectClassic,
+  openAndroidBluetoothSettings,
+  selectClassicDevice,
+} from '../link/classicLink';
+import type { ReconnectState, SwitchMemory } from '../link/reconnect';
+import { Reconnector } from '../link/reconnect';
 import type { LinkDeps } from '../link/linkDeps';
 import { LineSplitter } from '../link/lineSplitter';
 import { exportLog } from '../link/logExport';
@@ -40,11 +48,12 @@ import type { EntryBytes, Sender } from '../model/ChatEntry';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
-import { errorText } from '../model/errors';
+import { errorText, logFailure } from '../model/errors';
 import type {
   CardFields,
   LabPane,
   LinkFields,
+  LinkTarget,
   PortLink,
   SearchBlock,
   SearchFields,
@@ -77,6 +86,32 @@ export interface PlotReadout {
 }
 
 const NO_READOUT: PlotReadout = { count: 0, values: [] };
+
+/**
+ * Hears the ends of links, for a feature that must act on them (the drive
+ * pad stopping the robot, say).
+ */
+export interface LinkEventListener {
+  /**
+   * The user tapped Disconnect: awaited before the link is torn down, so a
+   * last command still reaches the board. A failure is logged and the
+   * disconnect goes on.
+   */
+  beforeDisconnect?(): Promise<void>;
+  /** A link that was up dropped without the user asking; `reason` is the radio's, if it gave one. */
+  dropped?(reason: string | undefined): void;
+}
+
+/** What the session takes besides the platform. */
+export interface SessionOptions {
+  /** Where the "Auto-reconnect" switch is remembered; without it, it lasts as long as the screen. */
+  memory?: SwitchMemory;
+}
+
+/** The System entry of a drop. */
+export function linkLostText(reason: string | undefined): string {
+  return reason ? `Link lost: ${reason}` : 'Link lost';
+}
 
 /**
  * Hears the text the current link receives, decoded as one stream: the
@@ -141,6 +176,10 @@ export class HomeSession {
 
   private readonly listeners = new Set<Listener>();
   private readonly receivedListeners = new Set<ReceivedTextListener>();
+  private readonly linkListeners = new Set<LinkEventListener>();
+  /** The device of the link that is up (or was, until another attempt starts): a drop's reconnect target. */
+  private lastTarget: LinkTarget | undefined;
+  private readonly reconnector: Reconnector;
   private revision = 0;
   private dirty = false;
   private frameScheduled = false;
@@ -154,7 +193,10 @@ export class HomeSession {
   private readonly searchDeps: SearchDeps;
   private readonly linkDeps: LinkDeps;
 
-  constructor(private readonly platform: BluetoothPlatform) {
+  constructor(
+    private readonly platform: BluetoothPlatform,
+    options: SessionOptions = {},
+  ) {
     const log = (sender: Sender, text: string, bytes?: EntryBytes) =>
       this.addEntry(sender, text, bytes);
     const update = (change?: () => void) => this.update(change);
@@ -199,6 +241,12 @@ export class HomeSession {
       input: this.input,
       pairedAddresses: () => this.search.pairedAddresses,
       startFreshSession: () => this.startFreshSession(),
+      resumeSession: () => this.resumeSession(),
+      linked: (target) => {
+        this.lastTarget = target;
+        this.reconnector.linked();
+      },
+      linkLost: (reason) => this.linkLost(reason),
       stopSearch: () => stopSearch(this.searchDeps),
       openInput: (sender) =>
         new ReceivedStream(
@@ -214,8 +262,16 @@ export class HomeSession {
       showDialog,
       askDialog: (request) => this.dialog.ask(request),
       ports: platform.ports,
-      namesTriedDevice: platform.ports !== undefined,
     };
+    this.reconnector = new Reconnector({
+      log,
+      update,
+      mounted,
+      card: this.card,
+      adapterState: () => platform.ble.adapterState(),
+      attempt: (target, status) => this.attemptTo(target, status),
+      memory: options.memory,
+    });
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
     this.onReceivedText({
@@ -462,6 +518,7 @@ export class HomeSession {
       });
     }
     if (ports || this.platform.ble.rememberedDevices) void listRemembered(this.searchDeps);
+    void this.reconnector.load();
   }
 
   /**
@@ -472,6 +529,8 @@ export class HomeSession {
    */
   dispose(): void {
     if (this.disposed) return;
+    this.reconnector.dispose();
+    this.link.attempt?.cancel();
     void this.scanResultsSub?.cancel();
     void this.portChangesSub?.cancel();
     // A search waiting for its scan's end finishes now, changing nothing.
@@ -492,6 +551,7 @@ export class HomeSession {
     this.disposed = true;
     this.listeners.clear();
     this.receivedListeners.clear();
+    this.linkListeners.clear();
     this.afterFrame = [];
     // A dialog left open completes as dismissed; its caller then finds the
     // session disposed and does nothing.
@@ -533,6 +593,8 @@ export class HomeSession {
 
   /** Every new link starts with an empty log and composer, and a plot stream of its own. */
   private startFreshSession(): void {
+    // A new link of the user's: whatever dropped before is not brought back.
+    this.lastTarget = undefined;
     // What the last link still held belongs to its own session, which ends here.
     this.link.received?.end();
     this.link.received = undefined;
@@ -548,6 +610,42 @@ export class HomeSession {
     this.plotChanges += 1;
     this.readOut(-Infinity);
     if (this.mounted) this.update();
+  }
+
+  /**
+   * A reconnect goes on with the same session: the log, the composer and the
+   * plot stay; only the dropped link's leftovers end, and a new generation of
+   * the link fields begins.
+   */
+  private resumeSession(): void {
+    this.link.received?.end();
+    this.link.received = undefined;
+    this.link.generation += 1;
+    // A line the drop cut off does not run into the first line of the new link.
+    this.plotLines.flush();
+    if (this.mounted) this.update();
+  }
+
+  /** A drop: said in the log (the card alone would leave the log ending without a word), then offered back. */
+  private linkLost(reason: string | undefined): void {
+    if (!this.mounted) return;
+    this.addEntry('System', linkLostText(reason));
+    for (const listener of [...this.linkListeners]) listener.dropped?.(reason);
+    this.reconnector.lost(this.lastTarget);
+  }
+
+  private attemptTo(target: LinkTarget, status: string): Promise<AttemptOutcome> {
+    switch (target.kind) {
+      case 'ble':
+        return connectBle(this.linkDeps, target.device, { status });
+      case 'classic':
+        return connectClassic(this.linkDeps, target.device, { status });
+    }
+  }
+
+  /** The user starts something new: a pending reconnect is given up (refused operations change nothing). */
+  private userTakesOver(): void {
+    if (!this.card.busy) this.reconnector.abandon();
   }
 
   // ---- Plot ---------------------------------------------------------------
@@ -663,18 +761,65 @@ export class HomeSession {
 
   /** The combined BLE and Classic search; never fails. */
   scan(): Promise<void> {
+    if (!this.search.scanning) this.userTakesOver();
     return scan(this.searchDeps);
   }
 
-  connect(device: BleDevice): Promise<void> {
-    return connectBle(this.linkDeps, device);
+  async connect(device: BleDevice): Promise<void> {
+    this.userTakesOver();
+    await connectBle(this.linkDeps, device);
   }
+
+  /** Where a reconnect stands: what the card offers after a drop. */
+  get reconnectState(): ReconnectState {
+    return this.reconnector.state;
+  }
+
+  /** The remembered "Auto-reconnect" switch. */
+  get autoReconnect(): boolean {
+    return this.reconnector.auto;
+  }
+
+  setAutoReconnect(on: boolean): Promise<void> {
+    return this.reconnector.setAuto(on);
+  }
+
+  /** The card's "Reconnect" after a drop: the same device over the same radio, the log kept. */
+  reconnect(): Promise<void> {
+    return this.reconnector.reconnectNow();
+  }
+
+  /** The card's "Stop": ends automatic reconnecting, the attempt under way included. */
+  stopReconnect(): void {
+    const trying = this.reconnector.state.kind === 'trying';
+    this.reconnector.stop();
+    if (trying) cancelAttempt(this.linkDeps);
+  }
+
+  /** The card's "Cancel" while a connection attempt runs. */
+  cancelConnect(): void {
+    if (this.reconnector.state.kind === 'trying') {
+      this.stopReconnect();
+      return;
+    }
+    cancelAttempt(this.linkDeps);
+  }
+
+  /**
+   * Adds a listener to the ends of links (a user's Disconnect, a drop) until
+   * the returned function removes it or the screen goes.
+   */
+  readonly onLinkEvents = (listener: LinkEventListener): (() => void) => {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  };
 
   /**
    * A Classic row's tap: a paired device asks first, any other connects at
    * once. A serial port's row asks for the baud rate instead.
    */
   selectClassicDevice(device: ClassicDevice): Promise<void> {
+    this.userTakesOver();
     const ports = this.platform.ports;
     if (ports) return selectPort(this.linkDeps, ports, device);
     return selectClassicDevice(this.linkDeps, device);
@@ -698,6 +843,7 @@ export class HomeSession {
   choosePort(): Promise<void> {
     const ports = this.platform.ports;
     if (!ports) return Promise.resolve();
+    this.userTakesOver();
     return choosePort(this.linkDeps, ports, (device) => {
       this.update(() => {
         mergeClassicDevices(this.search.classicDevices, [device]);
@@ -708,6 +854,7 @@ export class HomeSession {
 
   /** The one-tap row: reopens the last link's port at its rate. */
   reopenPort(): Promise<void> {
+    this.userTakesOver();
     const ports = this.platform.ports;
     return ports ? reopenPort(this.linkDeps, ports) : Promise.resolve();
   }
@@ -717,8 +864,22 @@ export class HomeSession {
     return send(this.linkDeps, preset);
   }
 
-  disconnect(): Promise<void> {
-    return disconnect(this.linkDeps);
+  async disconnect(): Promise<void> {
+    this.reconnector.abandon();
+    for (const listener of [...this.linkListeners]) {
+      if (!listener.beforeDisconnect) continue;
+      try {
+        await listener.beforeDisconnect();
+      } catch (error) {
+        logFailure(
+          this.addEntry.bind(this),
+          'System',
+          `Disconnect warning: ${errorText(error)}`,
+          error,
+        );
+      }
+    }
+    await disconnect(this.linkDeps);
   }
 
   /**

@@ -90,6 +90,13 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
       log.length = 0;
       input.clear();
     },
+    resumeSession: () => {
+      link.generation += 1;
+    },
+    linked: () => undefined,
+    linkLost: (reason) => {
+      if (mounted) log.push(['System', reason ? `Link lost: ${reason}` : 'Link lost']);
+    },
     stopSearch: async () => {
       await fakes.platform.ble.stopScan();
       await fakes.platform.classic.stopDiscovery?.();

@@ -1,7 +1,7 @@
 import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Switch, Text } from 'react-native-paper';
 
 import { nameFit } from './cardName';
 import { Icon } from '../Icon';
@@ -36,6 +36,7 @@ export const ConnectionCard = memo(function ConnectionCard() {
         <CardPortButton />
         <CardButton />
       </View>
+      <CardReconnectRow />
     </Card>
   );
 });
@@ -89,7 +90,7 @@ function CardPortButton() {
   return shown ? <SerialPortButton disabled={busy} style={styles.portButton} /> : null;
 }
 
-type CardAction = 'disconnect' | 'scanning' | 'scan';
+type CardAction = 'disconnect' | 'scanning' | 'scan' | 'cancel' | 'stop';
 
 /**
  * Which action the button offers follows the link at once. Its greying and
@@ -103,8 +104,62 @@ function CardButton() {
   const connected = useSession((s) => s.connected);
   const scanning = useDeferredValue(useSession((s) => s.scanning));
   const busy = useDeferredValue(useSession((s) => s.busy));
-  const action: CardAction = connected ? 'disconnect' : scanning ? 'scanning' : 'scan';
+  // Automatic reconnecting, waiting or trying, is ended by "Stop"; any other
+  // attempt by "Cancel" (a Classic connect otherwise holds the card for 15 s).
+  const reconnecting = useSession((s) => {
+    const state = s.reconnectState;
+    return state.kind === 'waiting' || (state.kind === 'trying' && state.attempt !== undefined);
+  });
+  const action: CardAction = reconnecting
+    ? 'stop'
+    : busy
+      ? 'cancel'
+      : connected
+        ? 'disconnect'
+        : scanning
+          ? 'scanning'
+          : 'scan';
   return <CardActionButton action={action} busy={busy} />;
+}
+
+/**
+ * After a drop, "Reconnect" (one tap, the log kept); while a link is up or a
+ * reconnect is offered, the remembered "Auto-reconnect" switch.
+ */
+function CardReconnectRow() {
+  const session = useHomeSession();
+  const shown = useSession((s) => s.connected || s.reconnectState.kind !== 'idle');
+  const offered = useSession((s) => s.reconnectState.kind === 'offered' && !s.connected);
+  const busy = useSession((s) => s.busy);
+  const auto = useSession((s) => s.autoReconnect);
+  if (!shown) return null;
+  return (
+    <View style={styles.reconnectRow}>
+      {offered ? (
+        <Button
+          compact
+          mode="contained"
+          icon="link-variant"
+          contentStyle={styles.buttonContent}
+          disabled={busy}
+          onPress={() => void session.reconnect()}
+        >
+          Reconnect
+        </Button>
+      ) : null}
+      <View style={styles.switchBox}>
+        <Text style={styles.switchLabel} nativeID="auto-reconnect-label">
+          Auto-reconnect
+        </Text>
+        <Switch
+          value={auto}
+          accessibilityLabel="Auto-reconnect"
+          aria-labelledby="auto-reconnect-label"
+          onValueChange={(on) => void session.setAutoReconnect(on)}
+        />
+      </View>
+    </View>
+  );
 }
 
 const CardActionButton = memo(function CardActionButton({
@@ -129,6 +184,20 @@ const CardActionButton = memo(function CardActionButton({
           onPress={() => void session.disconnect()}
         >
           Disconnect
+        </Button>
+      );
+    case 'cancel':
+    case 'stop':
+      return (
+        <Button
+          compact
+          mode="contained-tonal"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          icon="close"
+          onPress={() => (action === 'stop' ? session.stopReconnect() : session.cancelConnect())}
+        >
+          {action === 'stop' ? 'Stop' : 'Cancel'}
         </Button>
       );
     case 'scanning':
@@ -185,5 +254,21 @@ const styles = StyleSheet.create({
   // The card's row already has its padding; the 48 by 48 target stays.
   portButton: { margin: -4 },
   button: { marginLeft: 'auto' },
+  reconnectRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  switchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginLeft: 'auto',
+    minHeight: TOUCH_TARGET,
+  },
+  switchLabel: { fontSize: 14, color: colors.white },
   buttonContent: { minHeight: TOUCH_TARGET },
 });
