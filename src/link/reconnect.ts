@@ -1,5 +1,5 @@
-import { AUTO_RECONNECT_KEY, RECONNECT_DELAYS_MS } from '../bluetooth/ids';
-import type { AdapterState, Stream, Subscription } from '../bluetooth/platform';
+import { AUTO_RECONNECT_KEY, RECONNECT_DELAYS_MS } from '../platform/ids';
+import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
 import { errorText, errorTypeName } from '../model/errors';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
 import type { AttemptOutcome } from './bleLink';
@@ -25,11 +25,8 @@ export type ReconnectState =
 
 const IDLE: ReconnectState = { kind: 'idle' };
 
-/** A lasting memory of texts by key (the app's storage); any call may fail. */
-export interface SwitchMemory {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-}
+/** Where the switch is remembered: the app's lasting storage; any call may fail. */
+export type SwitchMemory = Pick<KeyValueStore, 'get' | 'set'>;
 
 export interface ReconnectDeps {
   log: Log;
@@ -80,6 +77,8 @@ function adapterDown(state: AdapterState): boolean {
 export class Reconnector {
   private current: ReconnectState = IDLE;
   private autoOn = false;
+  /** The user set the switch: what the memory answers later must not undo it. */
+  private autoSet = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private adapterSub: Subscription | undefined;
   private adapter: AdapterState = 'unknown';
@@ -110,7 +109,7 @@ export class Reconnector {
       );
       return;
     }
-    if (!this.deps.mounted()) return;
+    if (!this.deps.mounted() || this.autoSet) return;
     this.deps.update(() => {
       this.autoOn = value === 'on';
     });
@@ -118,6 +117,7 @@ export class Reconnector {
 
   /** The "Auto-reconnect" switch: remembered for the next launch. */
   async setAuto(on: boolean): Promise<void> {
+    this.autoSet = true;
     this.deps.update(() => {
       this.autoOn = on;
     });

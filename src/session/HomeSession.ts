@@ -104,7 +104,7 @@ export interface LinkEventListener {
 
 /** What the session takes besides the platform. */
 export interface SessionOptions {
-  /** Where the "Auto-reconnect" switch is remembered; without it, it lasts as long as the screen. */
+  /** Where the "Auto-reconnect" switch is remembered; the platform's storage by default. */
   memory?: SwitchMemory;
 }
 
@@ -270,7 +270,7 @@ export class HomeSession {
       card: this.card,
       adapterState: () => platform.ble.adapterState(),
       attempt: (target, status) => this.attemptTo(target, status),
-      memory: options.memory,
+      memory: options.memory ?? platform.storage,
     });
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
