@@ -159,13 +159,14 @@ walk(
   FAST,
   async (app) => {
     const { page } = app;
-    const first = await tabThrough(app, 6);
+    const first = await tabThrough(app, 7);
     assert.deepEqual(
       first.map(({ role, name }) => `${role} ${name}`),
       [
         'button Simulated workshop',
         'button This browser’s Bluetooth',
         'button Scan',
+        'switch Auto-reconnect',
         'tab Chat',
         'tab Terminal',
         'tab Laboratory',

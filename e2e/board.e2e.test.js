@@ -169,7 +169,7 @@ walk(
     );
     // The link-loss watcher and the failure both set the line; either may land last.
     await eventually(async () => {
-      const status = await app.statusUnder('No robot selected').textContent();
+      const status = await app.statusUnder(HEART_RATE.name).textContent();
       return ['Connection error', 'Disconnected'].includes(status) ? status : undefined;
     });
     assert.equal(await app.workshop((c, id) => c.isConnected(id), HEART_RATE.id), false);

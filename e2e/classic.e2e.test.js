@@ -104,15 +104,16 @@ walk(
     // A paired headset goes through the dialog and is refused.
     await app.row(HEADSET.name).click();
     await app.button('Try SPP data connection').click();
-    await app.seeStatus('No robot selected', 'Classic Bluetooth connection error');
+    // The card names the device that failed.
+    await app.seeStatus(HEADSET.name, 'Classic Bluetooth connection error');
     await app.seePart(REFUSAL);
     await app.seeEnabled(app.button('Scan'));
 
     // An unpaired printer is tried at once, and never answers within the limit.
     await app.row(PRINTER.name).click();
     assert.equal(await app.text(PAIRED_BODY).count(), 0, 'an unpaired device gets no dialog');
-    await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
-    await app.seeStatus('No robot selected', 'Classic Bluetooth connection error');
+    await app.seeStatus(PRINTER.name, 'Connecting via Classic Bluetooth…');
+    await app.seeStatus(PRINTER.name, 'Classic Bluetooth connection error');
     await app.seePart(REFUSAL);
     await app.page.getByLabel('Disconnected', { exact: true }).waitFor();
   },

@@ -15,6 +15,13 @@
  * both locations unbounded, which the pins cap, and a background location
  * service the app never starts, which is removed.
  *
+ * The link's foreground service (notifee's ForegroundService) runs as type
+ * connectedDevice, which Android 14 requires to be declared with its
+ * permission, FOREGROUND_SERVICE_CONNECTED_DEVICE; the library declares the
+ * service as shortService, so its type is replaced. notifee's core library also
+ * asks for what its scheduled notifications need (boot, exact alarms, wake
+ * lock, network state), which the app never uses: blocked in app.json.
+ *
  * The release build needs no network. The debug build does (it loads the
  * JavaScript from Metro), so INTERNET goes back into the debug manifest only.
  *
@@ -42,6 +49,20 @@ const PINNED = [
   { 'android:name': P('ACCESS_COARSE_LOCATION'), 'android:maxSdkVersion': LEGACY_MAX_SDK },
 ];
 
+/** What the link's foreground service needs: its permissions and the notification's. */
+const SERVICE_PERMISSIONS = [
+  P('FOREGROUND_SERVICE'),
+  P('FOREGROUND_SERVICE_CONNECTED_DEVICE'),
+  P('POST_NOTIFICATIONS'),
+];
+
+const LINK_SERVICE = {
+  'android:name': 'app.notifee.core.ForegroundService',
+  'android:exported': 'false',
+  'android:foregroundServiceType': 'connectedDevice',
+  'tools:replace': 'android:foregroundServiceType',
+};
+
 const pinnedNames = new Set(PINNED.map((entry) => entry['android:name']));
 
 /**
@@ -64,8 +85,9 @@ function pinPermissions(manifest) {
     (entry) => !pinnedNames.has(entry.$['android:name']),
   );
   root['uses-permission'] = [
-    ...others,
+    ...others.filter((entry) => !SERVICE_PERMISSIONS.includes(entry.$['android:name'])),
     ...PINNED.map((attributes) => ({ $: { ...attributes, 'tools:node': 'replace' } })),
+    ...SERVICE_PERMISSIONS.map((name) => ({ $: { 'android:name': name } })),
   ];
   const sdk23 = (root['uses-permission-sdk-23'] ?? []).filter(
     (entry) => !SDK23_REMOVED.includes(entry.$['android:name']),
@@ -86,8 +108,9 @@ function removeServices(manifest) {
     (entry) => !REMOVED_SERVICES.includes(entry.$['android:name']),
   );
   application.service = [
-    ...others,
+    ...others.filter((entry) => entry.$['android:name'] !== LINK_SERVICE['android:name']),
     ...REMOVED_SERVICES.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
+    { $: LINK_SERVICE },
   ];
   return manifest;
 }

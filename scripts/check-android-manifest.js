@@ -29,6 +29,9 @@ const EXPECTED_RELEASE = [
   'android.permission.BLUETOOTH_ADMIN maxSdkVersion=30',
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.BLUETOOTH_SCAN usesPermissionFlags=neverForLocation',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 /** The debug build loads its JavaScript from Metro, so it needs the network. */
@@ -85,6 +88,28 @@ function libraryManifests(sourceDir, sourceSet) {
     .readdirSync(dir)
     .filter((file) => /^AndroidManifest.*\.xml$/.test(file))
     .map((file) => readManifest(path.join(dir, file)));
+}
+
+/**
+ * Manifests of prebuilt libraries a package ships in a Maven folder of its
+ * own (notifee's core under android/libs): read from the archives.
+ */
+function archivedManifests(sourceDir) {
+  const libs = path.join(sourceDir, 'libs');
+  if (!fs.existsSync(libs)) return [];
+  const archives = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.aar')) archives.push(file);
+    }
+  };
+  walk(libs);
+  return archives.map((archive) => {
+    const xml = run('unzip', ['-p', archive, 'AndroidManifest.xml'], PROJECT_ROOT);
+    return { source: archive, entries: parsePermissions(xml, archive) };
+  });
 }
 
 function worstCaseMavenManifest(names) {
@@ -256,7 +281,10 @@ function checkAndroidManifest({ keep = false } = {}) {
     const main = readManifest(path.join(app, 'main', 'AndroidManifest.xml'));
     const debug = readManifest(path.join(app, 'debug', 'AndroidManifest.xml'));
     const libraries = linkedLibraries(scratch);
-    const libraryMain = [...libraries.values()].flatMap((dir) => libraryManifests(dir, 'main'));
+    const libraryMain = [...libraries.values()].flatMap((dir) => [
+      ...libraryManifests(dir, 'main'),
+      ...archivedManifests(dir),
+    ]);
     const libraryDebug = [...libraries.values()].flatMap((dir) => libraryManifests(dir, 'debug'));
     const guarded = worstCaseMavenManifest(EXPECTED_RELEASE.map((line) => line.split(' ')[0]));
     const release = describePermissions(mergePermissions([main, ...libraryMain, guarded]));

@@ -4,6 +4,7 @@ import { createLinkingIntentLauncher } from '../radios/android/intents';
 import { NativeThread } from '../radios/android/nativeThread';
 import { createAndroidPermissionRequester } from '../radios/android/permissions';
 import { createNativeLogSharer } from '../radios/android/share';
+import { createNotifeeLinkService } from '../radios/android/linkService';
 import type { BluetoothPlatform } from '../platform/registry';
 import { setPlatform } from '../platform/registry';
 import { unavailablePlatform } from '../platform/unavailable';
@@ -40,5 +41,16 @@ export function registerPlatform(): void {
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
     share: orUnavailable('share', () => createNativeLogSharer()),
     storage: orUnavailable('storage', () => createAsyncKeyValueStore()),
+    linkService: linkServiceOrNone(),
   } satisfies BluetoothPlatform);
+}
+
+/** Without its native module the link still works; it only stops when the app is frozen. */
+function linkServiceOrNone(): BluetoothPlatform['linkService'] {
+  try {
+    return createNotifeeLinkService();
+  } catch (error) {
+    console.error('Bluetooth: could not set up the link service', error);
+    return undefined;
+  }
 }

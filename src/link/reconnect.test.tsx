@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AUTO_RECONNECT_KEY } from '../platform/ids';
+import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import { uartServices } from '../testing/fakes';
 import { BOARD, HC05, homeLinkedOverBle, run } from '../testing/link';
 import { advance, renderHome, settle } from '../testing/render';

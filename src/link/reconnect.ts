@@ -1,4 +1,5 @@
-import { AUTO_RECONNECT_KEY, RECONNECT_DELAYS_MS } from '../platform/ids';
+import { RECONNECT_DELAYS_MS } from '../platform/limits';
+import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
 import { errorText, errorTypeName } from '../model/errors';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';

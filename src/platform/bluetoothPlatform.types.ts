@@ -1,6 +1,7 @@
 import type { BleClient } from './bleClient.types';
 import type { ClassicClient } from './classicClient.types';
 import type { IntentLauncher } from './intents.types';
+import type { LinkService } from './linkService.types';
 import type { PermissionRequester } from './permissions.types';
 import type { PhoneSettings } from './phoneSettings.types';
 import type { SerialPorts } from './serialPorts.types';
@@ -27,4 +28,6 @@ export interface BluetoothPlatform {
    * workshop's simulated phone. Absent where the system draws its own.
    */
   readonly phoneSettings?: PhoneSettings;
+  /** Keeps a link running while the app is in the background; absent where nothing freezes it. */
+  readonly linkService?: LinkService;
 }

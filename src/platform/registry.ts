@@ -25,6 +25,7 @@ export type {
   PermissionRequester,
   PermissionResult,
 } from './permissions.types';
+export type { LinkService } from './linkService.types';
 export type { LogSharer } from './share.types';
 export type { KeyValueStore } from './storage.types';
 export type {

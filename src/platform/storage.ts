@@ -3,6 +3,8 @@ import type { KeyValueStore } from './storage.types';
 
 export type { KeyValueStore } from './storage.types';
 
+/** Remembers that the app asked once to show its link notification (Android 13+). */
+export const NOTIFICATIONS_ASKED_KEY = 'tavrel.notificationsAsked';
 /** Where the "Auto-reconnect" switch is remembered. */
 export const AUTO_RECONNECT_KEY = 'tavrel.autoReconnect';
 

@@ -252,10 +252,7 @@ export class SessionDriver {
       return;
     }
     if (control === 'autoReconnect') {
-      const toggle = this.labelled('Auto-reconnect');
-      if (toggle && !this.dialogOpen())
-        await fireEventAsync(toggle, 'valueChange', !this.session.autoReconnect);
-      return;
+      return this.pressElement(this.labelled('Auto-reconnect'));
     }
     const label: Record<string, string> = {
       scan: 'Scan',

@@ -1,4 +1,5 @@
 import { PLOT_READOUT_MS } from '../platform/limits';
+import { NOTIFICATIONS_ASKED_KEY } from '../platform/storage';
 import type {
   BleClient,
   BleDevice,
@@ -107,6 +108,18 @@ export interface SessionOptions {
   /** Where the "Auto-reconnect" switch is remembered; the platform's storage by default. */
   memory?: SwitchMemory;
 }
+
+export const NOTIFICATIONS_DIALOG: DialogRequest = {
+  title: 'Keep the link in the background',
+  body:
+    'While a board is linked, Android shows "Linked to" and its name with a Disconnect button, ' +
+    'and the link keeps running when you switch apps. Allow notifications to see it there; ' +
+    'the link works either way.',
+  actions: [
+    { label: 'Not now', result: 'later' },
+    { label: 'Allow', result: 'allow', filled: true },
+  ],
+};
 
 /** The System entry of a drop. */
 export function linkLostText(reason: string | undefined): string {
@@ -245,6 +258,7 @@ export class HomeSession {
       linked: (target) => {
         this.lastTarget = target;
         this.reconnector.linked();
+        this.startLinkService(target.name);
       },
       linkLost: (reason) => this.linkLost(reason),
       stopSearch: () => stopSearch(this.searchDeps),
@@ -531,6 +545,7 @@ export class HomeSession {
     if (this.disposed) return;
     this.reconnector.dispose();
     this.link.attempt?.cancel();
+    this.stopLinkService();
     void this.scanResultsSub?.cancel();
     void this.portChangesSub?.cancel();
     // A search waiting for its scan's end finishes now, changing nothing.
@@ -629,9 +644,70 @@ export class HomeSession {
   /** A drop: said in the log (the card alone would leave the log ending without a word), then offered back. */
   private linkLost(reason: string | undefined): void {
     if (!this.mounted) return;
+    this.stopLinkService();
     this.addEntry('System', linkLostText(reason));
     for (const listener of [...this.linkListeners]) listener.dropped?.(reason);
     this.reconnector.lost(this.lastTarget);
+  }
+
+  /**
+   * A link is up: on Android a foreground service keeps the app (and the
+   * link) running when the user switches apps, its notification offering
+   * "Disconnect". The link works whether or not the service could start.
+   */
+  private startLinkService(name: string): void {
+    const service = this.platform.linkService;
+    if (!service) return;
+    service
+      .start(name, () => {
+        if (this.mounted && this.card.connected) void this.disconnect();
+      })
+      .catch((error: unknown) =>
+        logFailure(
+          this.linkDeps.log,
+          'System',
+          `Could not keep the link running in the background: ${errorText(error)}`,
+          error,
+        ),
+      );
+    void this.askForNotificationsOnce();
+  }
+
+  private stopLinkService(): void {
+    this.platform.linkService
+      ?.stop()
+      .catch((error: unknown) =>
+        logFailure(
+          this.linkDeps.log,
+          'System',
+          `Could not stop the background link notification: ${errorText(error)}`,
+          error,
+        ),
+      );
+  }
+
+  /**
+   * Android 13 and later show the link's notification only once allowed:
+   * asked once in this install, after saying why. The link works whatever
+   * the answer.
+   */
+  private async askForNotificationsOnce(): Promise<void> {
+    const service = this.platform.linkService;
+    if (!service) return;
+    try {
+      if ((await this.platform.storage.get(NOTIFICATIONS_ASKED_KEY)) !== undefined) return;
+      if (!(await service.notificationsNeedAsking()) || !this.mounted) return;
+      await this.platform.storage.set(NOTIFICATIONS_ASKED_KEY, 'yes');
+      const answer = await this.dialog.show(NOTIFICATIONS_DIALOG);
+      if (answer === 'allow' && this.mounted) await service.askForNotifications();
+    } catch (error) {
+      logFailure(
+        this.linkDeps.log,
+        'System',
+        `Could not ask to show the link notification: ${errorText(error)}`,
+        error,
+      );
+    }
   }
 
   private attemptTo(target: LinkTarget, status: string): Promise<AttemptOutcome> {
@@ -880,6 +956,7 @@ export class HomeSession {
       }
     }
     await disconnect(this.linkDeps);
+    this.stopLinkService();
   }
 
   /**

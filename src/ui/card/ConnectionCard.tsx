@@ -1,7 +1,7 @@
 import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { nameFit } from './cardName';
 import { Icon } from '../Icon';
@@ -123,16 +123,15 @@ function CardButton() {
 }
 
 /**
- * After a drop, "Reconnect" (one tap, the log kept); while a link is up or a
- * reconnect is offered, the remembered "Auto-reconnect" switch.
+ * The remembered "Auto-reconnect" switch and, after a drop, "Reconnect" (one
+ * tap, the log kept). The row is always there, one touch target high, so the
+ * card keeps its height when the offer comes and goes.
  */
 function CardReconnectRow() {
   const session = useHomeSession();
-  const shown = useSession((s) => s.connected || s.reconnectState.kind !== 'idle');
   const offered = useSession((s) => s.reconnectState.kind === 'offered' && !s.connected);
   const busy = useSession((s) => s.busy);
   const auto = useSession((s) => s.autoReconnect);
-  if (!shown) return null;
   return (
     <View style={styles.reconnectRow}>
       {offered ? (
@@ -147,17 +146,25 @@ function CardReconnectRow() {
           Reconnect
         </Button>
       ) : null}
-      <View style={styles.switchBox}>
-        <Text style={styles.switchLabel} nativeID="auto-reconnect-label">
-          Auto-reconnect
-        </Text>
-        <Switch
-          value={auto}
-          accessibilityLabel="Auto-reconnect"
-          aria-labelledby="auto-reconnect-label"
-          onValueChange={(on) => void session.setAutoReconnect(on)}
+      {/* One 48-high control, label and all: the toolkit's switch alone is a
+          40 by 20 target in a browser. */}
+      <Pressable
+        role="switch"
+        aria-checked={auto}
+        aria-label="Auto-reconnect"
+        accessibilityRole="switch"
+        accessibilityState={{ checked: auto }}
+        accessibilityLabel="Auto-reconnect"
+        style={styles.switchBox}
+        onPress={() => void session.setAutoReconnect(!auto)}
+      >
+        <Text style={styles.switchLabel}>Auto-reconnect</Text>
+        <Icon
+          name={auto ? 'toggle-switch' : 'toggle-switch-off-outline'}
+          size={36}
+          color={auto ? colors.boardBlue : colors.white60}
         />
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -268,6 +275,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginLeft: 'auto',
     minHeight: TOUCH_TARGET,
+    paddingHorizontal: 4,
   },
   switchLabel: { fontSize: 14, color: colors.white },
   buttonContent: { minHeight: TOUCH_TARGET },
