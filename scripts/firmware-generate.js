@@ -2,8 +2,9 @@
 /**
  * Writes the command table (firmware/commands.json) into the board programs
  * that cannot read it at run time: the C++ core's command_table.h, the
- * marked block of the MicroPython program, and the copy of the core inside
- * the Uno sketch (the Arduino IDE compiles only what is in the sketch's
+ * marked block of the MicroPython program, and the Uno sketches (HC-05 and
+ * HM-10, one source with the module's words filled in), each with its own
+ * copy of the core (the Arduino IDE compiles only what is in the sketch's
  * folder). `--check` changes nothing and fails when a file is out of date.
  */
 const fs = require('node:fs');
@@ -17,6 +18,62 @@ const GENERATED =
   'Generated from firmware/commands.json by `npm run firmware:generate`: edit the table, not this.';
 const AFTER = { drop: 'AFTER_DROP', plotOn: 'AFTER_PLOT_ON', plotOff: 'AFTER_PLOT_OFF' };
 const BOARD_PINS = { esp32: 'esp32', picow: 'rp2' }; // table name -> MicroPython's sys.platform
+
+/** The drive table, checked: a mistake in it fails here, not on a car. */
+function readDrive(t) {
+  const d = t.drive;
+  const fail = (what) => {
+    throw new Error(`firmware/commands.json: drive: ${what}`);
+  };
+  const chars = new Set();
+  const char = (c, what) => {
+    if (typeof c !== 'string' || c.length !== 1 || c.charCodeAt(0) < 0x21 || c.charCodeAt(0) > 0x7e)
+      fail(`${what} must be one printable ASCII character`);
+    if (chars.has(c)) fail(`${c} is used twice`);
+    chars.add(c);
+    return c;
+  };
+  const percent = (n, what, low) => {
+    if (!Number.isInteger(n) || n < low || n > 100) fail(`${what} must be a whole number ${low}..100`);
+    return n;
+  };
+  const pin = (p, what) => {
+    if (!(Number.isInteger(p) && p >= 0) && typeof p !== 'string') fail(`${what} must be a pin`);
+    return p;
+  };
+  char(d.stop, 'stop');
+  d.directions.forEach((x) => {
+    char(x.char, `direction ${x.name}`);
+    percent(x.left, `${x.name}.left`, -100);
+    percent(x.right, `${x.name}.right`, -100);
+  });
+  d.speeds.forEach((x) => percent(x.percent, `speed ${char(x.char, 'speed')}`, 0));
+  d.switches.forEach((x) => {
+    char(x.on, `${x.name}.on`);
+    char(x.off, `${x.name}.off`);
+    for (const board of ['uno', 'esp32', 'picow']) pin(x.pins[board], `${x.name}.pins.${board}`);
+  });
+  const start = d.speeds.find((x) => x.char === d.startSpeed);
+  if (start === undefined) fail(`startSpeed ${d.startSpeed} is no speed character`);
+  for (const board of ['uno', 'esp32', 'picow']) {
+    for (const name of MOTOR_PINS) pin(d.motorPins[board]?.[name], `motorPins.${board}.${name}`);
+    pin(t.statusLed.pins[board], `statusLed.pins.${board}`);
+  }
+  for (const [name, value] of Object.entries({
+    deadManMs: d.deadManMs,
+    gapMs: d.gapMs,
+    pwmHz: d.pwmHz,
+    blinkMs: t.statusLed.blinkMs,
+  })) {
+    if (!Number.isInteger(value) || value <= 0) fail(`${name} must be a whole number above 0`);
+  }
+  if (d.gapMs >= t.rxIdleMs) fail('gapMs must be shorter than rxIdleMs');
+  return { ...d, startPercent: start.percent };
+}
+
+const MOTOR_PINS = ['leftPwm', 'leftIn1', 'leftIn2', 'rightPwm', 'rightIn1', 'rightIn2'];
+const drive = readDrive(table);
+const cChar = (c) => `'${c === "'" || c === '\\' ? '\\' : ''}${c}'`;
 
 const repliesOf = (c) => (c.replies === undefined ? [c.reply] : c.replies);
 const tenths = (n) => Math.round(n * 10);
@@ -51,6 +108,22 @@ function commandTableHeader() {
     '  AfterReply then;',
     '};',
     '',
+    'struct DirectionEntry {',
+    '  char character;',
+    '  int8_t left;  // percent of the speed, forward positive',
+    '  int8_t right;',
+    '};',
+    '',
+    'struct SpeedEntry {',
+    '  char character;',
+    '  uint8_t percent;',
+    '};',
+    '',
+    'struct SwitchEntry {',
+    '  char on;',
+    '  char off;',
+    '};',
+    '',
     'struct SeriesEntry {',
     '  const char* name;',
     '  int32_t fromTenths;',
@@ -67,6 +140,24 @@ function commandTableHeader() {
     `static const uint32_t DROP_AFTER_REPLY_MS = ${table.dropAfterReplyMs};`,
     `static const uint32_t PLOT_PERIOD_MS = ${table.plot.periodMs};`,
     `static const uint32_t PLOT_START_AFTER_MS = ${table.plot.startAfterMs};`,
+    `static const uint32_t DRIVE_DEAD_MAN_MS = ${drive.deadManMs};`,
+    `static const uint32_t DRIVE_GAP_MS = ${drive.gapMs};`,
+    `static const char DRIVE_STOP = ${cChar(drive.stop)};`,
+    `static const uint8_t DRIVE_START_PERCENT = ${drive.startPercent};`,
+    `static const uint32_t STATUS_BLINK_MS = ${table.statusLed.blinkMs};`,
+    '',
+    'static const DirectionEntry DIRECTIONS[] = {',
+    ...drive.directions.map((d) => `    {${cChar(d.char)}, ${d.left}, ${d.right}},  // ${d.name}`),
+    '};',
+    `static const uint8_t DIRECTION_COUNT = ${drive.directions.length};`,
+    'static const SpeedEntry SPEEDS[] = {',
+    `    ${drive.speeds.map((x) => `{${cChar(x.char)}, ${x.percent}}`).join(', ')},`,
+    '};',
+    `static const uint8_t SPEED_COUNT = ${drive.speeds.length};`,
+    'static const SwitchEntry SWITCHES[] = {',
+    ...drive.switches.map((x) => `    {${cChar(x.on)}, ${cChar(x.off)}},  // ${x.name}`),
+    '};',
+    `static const uint8_t SWITCH_COUNT = ${drive.switches.length};`,
     '',
   ];
   table.commands.forEach((c, i) => {
@@ -97,6 +188,13 @@ function commandTableHeader() {
     `static const uint8_t SERIES_COUNT = ${table.plot.series.length};`,
     "/** The Uno's analog input of each series (A0 is 0). */",
     `static const uint8_t UNO_ANALOG_INPUTS[] = {${table.plot.series.map((s) => Number(s.pins.uno.replace(/^A/, ''))).join(', ')}};`,
+    "/** The Uno's pins for the motor driver, the switches (in the table's order) and the status LED. */",
+    ...MOTOR_PINS.map(
+      (name) =>
+        `static const uint8_t UNO_${name.replace(/([A-Z])/g, '_$1').toUpperCase()} = ${drive.motorPins.uno[name]};`,
+    ),
+    `static const uint8_t UNO_SWITCH_PINS[] = {${drive.switches.map((x) => x.pins.uno).join(', ')}};`,
+    `static const uint8_t UNO_STATUS_LED = ${table.statusLed.pins.uno};`,
     '',
     '}  // namespace table',
     '}  // namespace tavrel',
@@ -141,6 +239,37 @@ function pythonBlock() {
     );
   }
   lines.push(')');
+  const pinsOf = (byBoard) =>
+    `{${Object.entries(BOARD_PINS)
+      .map(([board, platform]) => `${py(platform)}: ${py(byBoard[board])}`)
+      .join(', ')}}`;
+  lines.push(
+    `DRIVE_DEAD_MAN_MS = const(${drive.deadManMs})`,
+    `DRIVE_GAP_MS = const(${drive.gapMs})`,
+    `DRIVE_STOP = ${py(drive.stop)}`,
+    `DRIVE_START_PERCENT = const(${drive.startPercent})`,
+    `PWM_HZ = const(${drive.pwmHz})`,
+    `STATUS_BLINK_MS = const(${table.statusLed.blinkMs})`,
+    '# character: (left, right) in percent of the speed, forward positive',
+    'DIRECTIONS = {',
+    ...drive.directions.map((d) => `    ${py(d.char)}: (${d.left}, ${d.right}),  # ${d.name}`),
+    '}',
+    `SPEEDS = {${drive.speeds.map((x) => `${py(x.char)}: ${x.percent}`).join(', ')}}`,
+    '# (on, off, name, {sys.platform: pin})',
+    'SWITCHES = (',
+    ...drive.switches.map(
+      (x) => `    (${py(x.on)}, ${py(x.off)}, ${py(x.name)}, ${pinsOf(x.pins)}),`,
+    ),
+    ')',
+    `# (left pwm, in1, in2, right pwm, in1, in2) by sys.platform`,
+    `MOTOR_PINS = {${Object.entries(BOARD_PINS)
+      .map(
+        ([board, platform]) =>
+          `${py(platform)}: (${MOTOR_PINS.map((n) => py(drive.motorPins[board][n])).join(', ')})`,
+      )
+      .join(', ')}}`,
+    `STATUS_LED = ${pinsOf(table.statusLed.pins)}`,
+  );
   return lines.join('\n');
 }
 
@@ -155,8 +284,49 @@ function withPythonBlock(source) {
   return `${source.slice(0, begin + PY_BEGIN.length)}\n${pythonBlock()}\n${source.slice(end)}`;
 }
 
-const SKETCH_CORE = path.join(firmware, 'arduino', 'uno-hc05', 'src', 'tavrel');
 const COPY_NOTE = '// Copied from firmware/core by `npm run firmware:generate`: edit it there.\n';
+const SKETCH_TEMPLATE = path.join(firmware, 'arduino', 'uno.ino.template');
+
+/** The Uno sketches: one source, the module's words filled in. */
+const SKETCHES = [
+  {
+    folder: 'uno-hc05',
+    words: {
+      moduleArticle: 'an',
+      module: 'HC-05 or HC-06',
+      radio: 'Classic SPP',
+      connectHow:
+        'Pair the module with the phone (PIN 1234 or 0000),\n// then connect to it in the Tavrel app under Classic.',
+      guide: 'uno-nano.md',
+      stateNote: 'lets the sketch see the phone go away; the HC-06 has none',
+      baudNote: 'HC-05 and HC-06 modules speak out of the box (data mode)',
+    },
+  },
+  {
+    folder: 'uno-hm10',
+    words: {
+      moduleArticle: 'an',
+      module: 'HM-10',
+      radio: 'BLE, or a clone: CC41-A, MLT-BT05, AT-09, HC-08',
+      connectHow:
+        'No pairing: pick the module (HMSoft, BT05…) in the\n// Tavrel app among the BLE devices.',
+      guide: 'uno-nano.md',
+      stateNote: 'lets the sketch see the phone go away',
+      baudNote: 'HM-10 modules speak out of the box',
+    },
+  },
+];
+
+function sketchText(words) {
+  const template = fs.readFileSync(SKETCH_TEMPLATE, 'utf8');
+  return `// Generated from firmware/arduino/uno.ino.template and firmware/commands.json by \`npm run firmware:generate\`: edit those, not this.\n${template.replace(
+    /\{\{(\w+)\}\}/g,
+    (_, key) => {
+      if (words[key] === undefined) throw new Error(`uno.ino.template: no words for {{${key}}}`);
+      return words[key];
+    },
+  )}`;
+}
 
 /** Every generated file and the text it should hold. */
 function outputs() {
@@ -166,11 +336,16 @@ function outputs() {
     { file: path.join(firmware, 'core', 'command_table.h'), text: header },
     { file: pyFile, text: withPythonBlock(fs.readFileSync(pyFile, 'utf8')) },
   ];
-  for (const name of ['board.h', 'board.cpp']) {
-    const text = fs.readFileSync(path.join(firmware, 'core', name), 'utf8');
-    files.push({ file: path.join(SKETCH_CORE, name), text: COPY_NOTE + text });
+  for (const sketch of SKETCHES) {
+    const folder = path.join(firmware, 'arduino', sketch.folder);
+    const core = path.join(folder, 'src', 'tavrel');
+    files.push({ file: path.join(folder, `${sketch.folder}.ino`), text: sketchText(sketch.words) });
+    for (const name of ['board.h', 'board.cpp']) {
+      const text = fs.readFileSync(path.join(firmware, 'core', name), 'utf8');
+      files.push({ file: path.join(core, name), text: COPY_NOTE + text });
+    }
+    files.push({ file: path.join(core, 'command_table.h'), text: header });
   }
-  files.push({ file: path.join(SKETCH_CORE, 'command_table.h'), text: header });
   return files;
 }
 

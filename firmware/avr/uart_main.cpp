@@ -42,6 +42,8 @@ class UartHost : public tavrel::BoardHost {
   void sendPlotLine(const char* line, uint16_t length) override { send(line, length); }
   void dropLink() override {}          // a bare UART has no link to end
   int16_t readSeries(uint8_t) override { return -1; }  // no sensors here: every series is simulated
+  void setMotors(int8_t, int8_t) override {}             // nor motors or switches
+  void setSwitch(uint8_t, bool) override {}
 };
 
 }  // namespace

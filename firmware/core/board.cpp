@@ -67,7 +67,33 @@ int32_t pinTenths(const SeriesEntry& s, int16_t raw) {
   return s.fromTenths + (span * raw) / 1023;
 }
 
+int8_t directionOf(char c) {
+  for (uint8_t i = 0; i < table::DIRECTION_COUNT; ++i) {
+    if (table::DIRECTIONS[i].character == c) return static_cast<int8_t>(i);
+  }
+  return -1;
+}
+
+int16_t speedOf(char c) {
+  for (uint8_t i = 0; i < table::SPEED_COUNT; ++i) {
+    if (table::SPEEDS[i].character == c) return table::SPEEDS[i].percent;
+  }
+  return -1;
+}
+
+bool isDriveCharacter(char c) {
+  if (c == table::DRIVE_STOP || directionOf(c) >= 0 || speedOf(c) >= 0) return true;
+  for (uint8_t i = 0; i < table::SWITCH_COUNT; ++i) {
+    if (table::SWITCHES[i].on == c || table::SWITCHES[i].off == c) return true;
+  }
+  return false;
+}
+
+int8_t share(int8_t mix, uint8_t percent) { return static_cast<int8_t>((static_cast<int16_t>(mix) * percent) / 100); }
+
 }  // namespace
+
+bool statusLedOn(uint32_t nowMs, bool linked) { return linked || (nowMs / table::STATUS_BLINK_MS) % 2 == 0; }
 
 Board::Board(BoardHost& host)
     : host_(host),
@@ -77,6 +103,11 @@ Board::Board(BoardHost& host)
       plotting_(false),
       plotDueMs_(0),
       plotIndex_(0),
+      direction_(-1),
+      speedPercent_(table::DRIVE_START_PERCENT),
+      lastDirectionMs_(0),
+      leftPercent_(0),
+      rightPercent_(0),
       dropPending_(false),
       dropAtMs_(0) {
   static_assert(table::COMMAND_COUNT <= sizeof turns_, "more commands than turn counters");
@@ -87,8 +118,19 @@ void Board::receive(const uint8_t* bytes, uint16_t count, uint32_t nowMs) {
   for (uint16_t i = 0; i < count; ++i) {
     const char c = static_cast<char>(bytes[i]);
     if (c == '\r' || c == '\n') {
-      runCommand(nowMs);
+      if (loneDriveCharacter()) {
+        drive(line_[0], lastByteMs_);
+        lineLength_ = 0;
+        lineStarted_ = false;
+      } else {
+        runCommand(nowMs);
+      }
       continue;
+    }
+    // Drive characters one after another (repeats, a speed then a direction) each act.
+    if (loneDriveCharacter() && isDriveCharacter(c)) {
+      drive(line_[0], lastByteMs_);
+      lineLength_ = 0;
     }
     lineStarted_ = true;
     lastByteMs_ = nowMs;
@@ -97,7 +139,18 @@ void Board::receive(const uint8_t* bytes, uint16_t count, uint32_t nowMs) {
 }
 
 void Board::poll(uint32_t nowMs) {
-  if (lineStarted_ && reached(nowMs, lastByteMs_ + table::RX_IDLE_MS)) runCommand(nowMs);
+  if (loneDriveCharacter() && reached(nowMs, lastByteMs_ + table::DRIVE_GAP_MS)) {
+    drive(line_[0], lastByteMs_);
+    lineLength_ = 0;
+    lineStarted_ = false;
+  } else if (lineStarted_ && reached(nowMs, lastByteMs_ + table::RX_IDLE_MS)) {
+    runCommand(nowMs);
+  }
+  // The dead-man stop: the phone repeats a held direction, so silence means the finger or the link is gone.
+  if (direction_ >= 0 && reached(nowMs, lastDirectionMs_ + table::DRIVE_DEAD_MAN_MS)) {
+    direction_ = -1;
+    applyMotors();
+  }
   if (dropPending_ && reached(nowMs, dropAtMs_)) {
     dropPending_ = false;
     linkDown();
@@ -115,6 +168,43 @@ void Board::linkDown() {
   plotting_ = false;
   lineLength_ = 0;
   lineStarted_ = false;
+  direction_ = -1;
+  applyMotors();
+  for (uint8_t i = 0; i < table::SWITCH_COUNT; ++i) host_.setSwitch(i, false);
+}
+
+bool Board::loneDriveCharacter() const { return lineLength_ == 1 && isDriveCharacter(line_[0]); }
+
+void Board::drive(char c, uint32_t arrivedMs) {
+  const int8_t direction = directionOf(c);
+  const int16_t speed = speedOf(c);
+  if (direction >= 0) {
+    direction_ = direction;
+    lastDirectionMs_ = arrivedMs;
+  } else if (speed >= 0) {
+    speedPercent_ = static_cast<uint8_t>(speed);
+  } else if (c == table::DRIVE_STOP) {
+    direction_ = -1;
+  } else {
+    for (uint8_t i = 0; i < table::SWITCH_COUNT; ++i) {
+      if (table::SWITCHES[i].on == c) host_.setSwitch(i, true);
+      if (table::SWITCHES[i].off == c) host_.setSwitch(i, false);
+    }
+  }
+  applyMotors();
+}
+
+void Board::applyMotors() {
+  int8_t left = 0;
+  int8_t right = 0;
+  if (direction_ >= 0) {
+    left = share(table::DIRECTIONS[direction_].left, speedPercent_);
+    right = share(table::DIRECTIONS[direction_].right, speedPercent_);
+  }
+  if (left == leftPercent_ && right == rightPercent_) return;
+  leftPercent_ = left;
+  rightPercent_ = right;
+  host_.setMotors(left, right);
 }
 
 void Board::runCommand(uint32_t nowMs) {

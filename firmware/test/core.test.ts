@@ -1,14 +1,16 @@
 /**
- * The C++ board core and the Uno sketch, compiled with the machine's g++ and
- * run on the computer (the sketch against stand-ins of the Arduino calls it
- * uses), checked against the command table the app's workshop board answers
- * from; and the generated copies of the table are up to date.
+ * The C++ board core and the Uno sketches (HC-05 and HM-10), compiled with
+ * the machine's g++ and run on the computer (the sketches against stand-ins
+ * of the Arduino calls they use), checked against the command table the
+ * app's workshop board answers from; and the generated copies of the table
+ * are up to date.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { COMMAND_TABLE, plotLine } from '../../src/workshop/commandTable';
+import { DIRECTIONS, DRIVE, STATUS_LED, motorsFor, speedPercent } from './driveTable';
 
 const root = path.join(__dirname, '..', '..');
 const host = path.join(__dirname, 'host');
@@ -24,35 +26,46 @@ beforeAll(() => {
     path.join(root, 'firmware/core/board.cpp'),
     path.join(host, 'core_main.cpp'),
   ]);
-  execFileSync('g++', [
-    ...gxx,
-    '-I',
-    path.join(host, 'arduino'),
-    '-o',
-    path.join(build, 'sketch'),
-    path.join(host, 'sketch_main.cpp'),
-    path.join(root, 'firmware/arduino/uno-hc05/src/tavrel/board.cpp'),
-  ]);
+  for (const sketch of SKETCHES) {
+    execFileSync('g++', [
+      ...gxx,
+      '-I',
+      path.join(host, 'arduino'),
+      `-DSKETCH="../../arduino/${sketch}/${sketch}.ino"`,
+      '-o',
+      path.join(build, sketch),
+      path.join(host, 'sketch_main.cpp'),
+      path.join(root, `firmware/arduino/${sketch}/src/tavrel/board.cpp`),
+    ]);
+  }
 });
+
+const SKETCHES = ['uno-hc05', 'uno-hm10'] as const;
+type Sketch = (typeof SKETCHES)[number];
 
 afterAll(() => {
   rmSync(build, { recursive: true, force: true });
 });
 
 type Step =
-  { write: string } | { wait: number } | { at: number } | { wire: [number, number] } | 'down';
+  | { write: string }
+  | { wait: number }
+  | { at: number }
+  | { wire: [number, number] }
+  | 'down'
+  | 'up';
 
 interface Line {
   t: number;
   text: string;
 }
 
-/** Runs a harness on the script; the board's output as CR LF lines with the time each began, and its drops. */
-function run(harness: 'core' | 'sketch', steps: Step[]) {
+/** Runs a harness on the script; the board's output as CR LF lines with the time each began, its drops, motors, switches and pins. */
+function run(harness: 'core' | Sketch, steps: Step[]) {
   const script = steps
     .map((s) =>
-      s === 'down'
-        ? 'down'
+      typeof s === 'string'
+        ? s
         : 'write' in s
           ? `write ${Buffer.from(s.write, 'utf8').toString('hex')}`
           : 'wait' in s
@@ -67,12 +80,27 @@ function run(harness: 'core' | 'sketch', steps: Step[]) {
   expect(result.status).toBe(0);
   const lines: Line[] = [];
   const drops: number[] = [];
+  const motors: [number, number, number][] = [];
+  const switches: [number, number, boolean][] = [];
+  const pins: { t: number; pin: string; value: number }[] = [];
   let pending: Buffer = Buffer.alloc(0);
   let began = 0;
   for (const event of result.stdout.trim().split('\n')) {
-    const [kind, t, hex = ''] = event.split(' ');
+    const [kind, t, hex = '', extra] = event.split(' ');
     if (kind === 'drop') {
       drops.push(Number(t));
+      continue;
+    }
+    if (kind === 'motors') {
+      motors.push([Number(t), Number(hex), Number(extra)]);
+      continue;
+    }
+    if (kind === 'switch') {
+      switches.push([Number(t), Number(hex), extra === '1']);
+      continue;
+    }
+    if (kind === 'pin') {
+      pins.push({ t: Number(t), pin: hex, value: Number(extra) });
       continue;
     }
     if (pending.length === 0) began = Number(t);
@@ -85,7 +113,7 @@ function run(harness: 'core' | 'sketch', steps: Step[]) {
     }
   }
   expect(pending.toString('utf8')).toBe(''); // every reply and plot line ends in CR LF
-  return { lines, drops };
+  return { lines, drops, motors, switches, pins };
 }
 
 const reply = (command: string, turn = 0) => {
@@ -174,15 +202,153 @@ describe('the C++ board core', () => {
   });
 });
 
-describe('the Uno sketch', () => {
-  it('runs the core over its SoftwareSerial: the same replies, CR LF lines, no drop', () => {
-    const { lines, drops } = run('sketch', conversation);
-    expect(lines.map((l) => l.text)).toEqual(conversationReplies);
+/** The Uno's motor-driver pins as a sketch sets them: IN1 IN2 PWM of the left motor, then of the right. */
+function driverPins(pins: { t: number; pin: string; value: number }[], t: number) {
+  const level = (pin: string) =>
+    pins.filter((p) => p.pin.slice(1) === pin && p.t <= t).pop()?.value ?? -1;
+  const m = DRIVE.motorPins.uno;
+  return [m.leftIn1, m.leftIn2, m.leftPwm, m.rightIn1, m.rightIn2, m.rightPwm].map((p) =>
+    level(String(p)),
+  );
+}
+
+interface DriveCase {
+  name: string;
+  steps: Step[];
+  /** [ms, left, right] as the core set its motors. */
+  motors: [number, number, number][];
+  replies?: string[];
+}
+
+const { gapMs, deadManMs } = DRIVE;
+
+describe('the C++ board core drives', () => {
+  it.each(DIRECTIONS.map((d) => [d.char, d.name] as const))(
+    '%s (%s) with each motor’s share of the speed, full and at 7',
+    (char) => {
+      const { motors } = run('core', [
+        { write: char },
+        { wait: 100 },
+        { write: `7${char}` },
+        { wait: 100 },
+      ]);
+      expect(motors).toEqual([
+        [gapMs, ...motorsFor(char, 100)],
+        // 7 acts as the direction right behind it arrives, on the direction still held.
+        [100, ...motorsFor(char, speedPercent('7'))],
+      ]);
+    },
+  );
+
+  it.each([
+    {
+      name: 'held: F repeated every 50 ms drives once, and stops 500 ms after the last F',
+      steps: [
+        ...Array.from({ length: 6 }, (): Step[] => [{ write: 'F' }, { wait: 50 }]).flat(),
+        { wait: 1000 },
+      ],
+      motors: [
+        [gapMs, 100, 100],
+        [250 + deadManMs, 0, 0],
+      ],
+    },
+    {
+      name: 'sent once: F drives for the dead-man time',
+      steps: [{ write: 'F' }, { wait: 1000 }],
+      motors: [
+        [gapMs, 100, 100],
+        [deadManMs, 0, 0],
+      ],
+    },
+    {
+      name: 'S stops at once, even right behind a direction',
+      steps: [
+        { write: 'F' },
+        { wait: 100 },
+        { write: 'S' },
+        { wait: 100 },
+        { write: 'BS' },
+        { wait: 100 },
+      ],
+      motors: [
+        [gapMs, 100, 100],
+        [100 + gapMs, 0, 0],
+        [200, -100, -100],
+        [200 + gapMs, 0, 0],
+      ],
+    },
+    {
+      name: 'a speed while driving changes the motors; a CR LF after a character does not stop them',
+      steps: [
+        { write: 'F\r\n' },
+        { wait: 100 },
+        { write: '3' },
+        { wait: 100 },
+        { write: 'q\r\n' },
+        { wait: 100 },
+      ],
+      motors: [
+        [0, 100, 100],
+        [100 + gapMs, 30, 30],
+        [200, 100, 100],
+      ],
+    },
+    {
+      name: 'HOLA and JOKE are commands though H and J are directions; H alone drives',
+      steps: [
+        { write: 'HOLA' },
+        { wait: 200 },
+        { write: 'JOKE\r\n' },
+        { wait: 10 },
+        { write: 'H' },
+        { wait: 100 },
+      ],
+      motors: [[210 + gapMs, -50, -100]],
+      replies: [reply('HOLA'), reply('JOKE')],
+    },
+    {
+      name: 'the link going down stops the motors',
+      steps: [{ write: 'R' }, { wait: 100 }, 'down', { wait: 100 }],
+      motors: [
+        [gapMs, 100, -100],
+        [100, 0, 0],
+      ],
+    },
+  ] satisfies DriveCase[])('$name', ({ steps, motors, ...c }) => {
+    const run1 = run('core', steps);
+    expect(run1.motors).toEqual(motors);
+    expect(run1.lines.map((l) => l.text)).toEqual('replies' in c ? c.replies : []);
+  });
+
+  it('switches lights and horn on and off, and turns them off when the link goes down', () => {
+    const chars = DRIVE.switches.flatMap((x) => [x.on, x.off, x.on]);
+    const { switches, lines } = run('core', [
+      ...chars.flatMap((c): Step[] => [{ write: c }, { wait: 20 }]),
+      'down',
+    ]);
+    expect(lines).toEqual([]);
+    expect(switches).toEqual([
+      ...chars.map((c, i): [number, number, boolean] => [
+        i * 20 + gapMs,
+        Math.floor(i / 3),
+        DRIVE.switches.some((x) => x.on === c),
+      ]),
+      ...DRIVE.switches.map((_, i): [number, number, boolean] => [chars.length * 20, i, false]),
+    ]);
+  });
+});
+
+describe.each(SKETCHES)('the Uno sketch %s', (sketch) => {
+  const startUp = `${COMMAND_TABLE.boardName}: Uno + ${sketch === 'uno-hc05' ? 'HC-05 or HC-06' : 'HM-10'}, linked`;
+
+  it('prints its name and state at start, then runs the core over the hardware UART: the same replies, CR LF lines, no drop', () => {
+    const { lines, drops } = run(sketch, conversation);
+    expect(lines.map((l) => l.text)).toEqual([startUp, ...conversationReplies]);
     expect(drops).toEqual([]); // the module offers the Uno no way to end the link
   });
 
   it('plots its analog inputs, simulates the unconnected ones, and stops when STATE says the phone went away', () => {
-    const { lines } = run('sketch', [
+    const { lines } = run(sketch, [
       { wire: [0, 0] },
       { write: 'PLOT ON\r\n' },
       { wait: 400 },
@@ -191,10 +357,84 @@ describe('the Uno sketch', () => {
     ]);
     const distance = plot.series[0];
     expect(lines.map((l) => l.text)).toEqual([
+      startUp,
       reply('PLOT ON'),
       ...[0, 1, 2].map((k) =>
         plotLine(k).replace(/distance:[\d.]+/, `distance:${distance.fromTenths / 10}.0`),
       ),
+    ]);
+  });
+
+  it('sets the motor driver’s pins for F, L at speed 5 and S, and stops by itself 500 ms after the last F', () => {
+    const { pins, lines } = run(sketch, [
+      { at: 1000 },
+      { write: 'F' },
+      { wait: 50 },
+      { write: 'F' },
+      { wait: 50 },
+      { write: '5' },
+      { wait: 50 },
+      { write: 'L' },
+      { wait: 50 },
+      { write: 'S' },
+      { wait: 50 },
+      { write: 'F' },
+      { wait: 1000 },
+    ]);
+    expect(lines.map((l) => l.text)).toEqual([startUp]); // drive characters get no reply
+    const full = 255;
+    const half = Math.trunc((speedPercent('5') * 255) / 100);
+    const gap = DRIVE.gapMs;
+    // IN1 IN2 PWM left, IN1 IN2 PWM right; each character acts once nothing follows it for the gap.
+    expect(driverPins(pins, 1000)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(driverPins(pins, 1001 + gap)).toEqual([1, 0, full, 1, 0, full]);
+    expect(driverPins(pins, 1151 + gap)).toEqual([0, 1, half, 1, 0, half]);
+    expect(driverPins(pins, 1201 + gap)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(driverPins(pins, 1251 + gap)).toEqual([1, 0, half, 1, 0, half]);
+    // The dead-man stop: half a second after the last direction character arrived.
+    expect(driverPins(pins, 1251 + DRIVE.deadManMs - 1)).toEqual([1, 0, half, 1, 0, half]);
+    expect(driverPins(pins, 1251 + DRIVE.deadManMs)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('switches lights and horn, blinks its LED while no phone is linked, and stops everything when the phone goes away', () => {
+    const { pins } = run(sketch, [
+      { write: 'W' },
+      { wait: 20 },
+      { write: 'V' },
+      { wait: 20 },
+      { write: 'vF' }, // back to back: v acts as F arrives
+      { wait: 100 },
+      'down',
+      { wait: 2400 },
+      'up',
+      { wait: 600 },
+    ]);
+    const changes = (pin: number) =>
+      pins.filter((p) => p.pin === `d${pin}` && p.t > 0).map((p) => [p.t, p.value]);
+    const [front, , horn] = DRIVE.switches.map((x) => x.pins.uno);
+    const gap = DRIVE.gapMs;
+    expect(changes(front)).toEqual([
+      [1 + gap, 1],
+      [141, 0],
+    ]);
+    expect(changes(horn)).toEqual([
+      [21 + gap, 1],
+      [41, 0],
+    ]);
+    expect(driverPins(pins, 140)).toEqual([1, 0, 255, 1, 0, 255]);
+    expect(driverPins(pins, 141)).toEqual([0, 0, 0, 0, 0, 0]);
+    // On while linked; blinking every blinkMs from the moment STATE went low; on again with the next phone.
+    const blink = STATUS_LED.blinkMs;
+    expect(
+      pins.filter((p) => p.pin === `d${STATUS_LED.pins.uno}`).map((p) => [p.t, p.value]),
+    ).toEqual([
+      [0, 1],
+      [blink, 0],
+      [2 * blink, 1],
+      [3 * blink, 0],
+      [4 * blink, 1],
+      [5 * blink, 0],
+      [2541, 1],
     ]);
   });
 });

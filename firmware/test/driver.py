@@ -17,9 +17,13 @@ import ble_peripheral  # noqa: E402  (after the stand-ins are set up)
 
 now = [script.get("startMs", 0)]
 ble = bluetooth.BLE()
+machine.log = ble.log
+# What the program prints over USB, in order with the rest.
+ble_peripheral.print = lambda *args: ble.log.append({"print": " ".join(str(a) for a in args)})
 pins = script.get("pins")
 sensors = ble_peripheral.Sensors(tuple(pins)) if pins is not None else None
-board = ble_peripheral.RobotBoard(ble, clock=lambda: now[0], sensors=sensors)
+outputs = ble_peripheral.Outputs(script["platform"]) if "platform" in script else None
+board = ble_peripheral.RobotBoard(ble, clock=lambda: now[0], sensors=sensors, outputs=outputs)
 handles = {"rx": board._rx, "tx": board._tx}
 
 

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { COMMAND_TABLE, plotLine } from '../../src/workshop/commandTable';
 import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../src/platform/uuids';
+import { DRIVE, STATUS_LED, speedPercent } from './driveTable';
 
 type Step =
   | { connect: number }
@@ -28,6 +29,11 @@ interface Entry {
   disconnect?: number;
   gap_disconnect?: number;
   services?: { uuid: string; characteristics: { uuid: string; flags: number; handle: number }[] }[];
+  pin?: number | string;
+  value?: number;
+  pwm?: number;
+  duty?: number;
+  print?: string;
 }
 
 interface Run {
@@ -40,6 +46,8 @@ function run(script: {
   startMs?: number;
   pins?: (number | null)[];
   wired?: Record<string, number>;
+  /** The board whose motor, switch and LED pins the program drives. */
+  platform?: 'esp32' | 'rp2';
 }): Run {
   const result = spawnSync(process.execPath, [path.join(__dirname, 'micropython-run.mjs')], {
     input: JSON.stringify(script),
@@ -253,5 +261,117 @@ describe('the MicroPython board program', () => {
     const gone = log.find((e) => e.disconnect === 1)?.t ?? 0;
     expect(again.length).toBeGreaterThan(1);
     expect(lastNotify).toBeLessThanOrEqual(gone);
+  });
+});
+
+/** An output's level (0/1) or a PWM's duty (0..65535) at time `t`, from the log; -1 where never set. */
+function outputAt(log: Entry[], t: number, pin: number | string, kind: 'pin' | 'pwm'): number {
+  let level = -1;
+  for (const e of log) {
+    if (e.t > t) break;
+    if (kind === 'pin' && e.pin === pin) level = e.value ?? -1;
+    if (kind === 'pwm' && e.pwm === pin) level = e.duty ?? -1;
+  }
+  return level;
+}
+
+describe('the MicroPython board program drives', () => {
+  const board = { esp32: 'esp32', picow: 'rp2' } as const;
+
+  it.each(Object.entries(board))(
+    'the motor driver on the %s pins for F, L at speed 5 and S, and stops 500 ms after the last F',
+    (name, platform) => {
+      const { log } = run({
+        platform,
+        steps: [
+          { connect: 1 },
+          { wait: 1000 },
+          { write: 'F', noResponse: true },
+          { wait: 50 },
+          { write: 'F', noResponse: true },
+          { wait: 50 },
+          { write: '5', noResponse: true },
+          { wait: 50 },
+          { write: 'L', noResponse: true },
+          { wait: 50 },
+          { write: 'S', noResponse: true },
+          { wait: 50 },
+          { write: 'F', noResponse: true },
+          { wait: 1000 },
+        ],
+      });
+      expect(afterEachWrite(log).flat()).toEqual([]); // drive characters get no reply
+      const pins = DRIVE.motorPins[name as keyof typeof board];
+      const driver = (t: number) => [
+        outputAt(log, t, pins.leftIn1, 'pin'),
+        outputAt(log, t, pins.leftIn2, 'pin'),
+        outputAt(log, t, pins.leftPwm, 'pwm'),
+        outputAt(log, t, pins.rightIn1, 'pin'),
+        outputAt(log, t, pins.rightIn2, 'pin'),
+        outputAt(log, t, pins.rightPwm, 'pwm'),
+      ];
+      const full = 65535;
+      const half = Math.floor((speedPercent('5') * 65535) / 100);
+      const gap = DRIVE.gapMs;
+      // IN1 IN2 PWM left, then right; each character acts once nothing follows it for the gap.
+      expect(driver(1000)).toEqual([0, 0, 0, 0, 0, 0]);
+      expect(driver(1000 + gap)).toEqual([1, 0, full, 1, 0, full]);
+      expect(driver(1150 + gap)).toEqual([0, 1, half, 1, 0, half]);
+      expect(driver(1200 + gap)).toEqual([0, 0, 0, 0, 0, 0]);
+      expect(driver(1250 + gap)).toEqual([1, 0, half, 1, 0, half]);
+      expect(driver(1250 + DRIVE.deadManMs - 1)).toEqual([1, 0, half, 1, 0, half]);
+      expect(driver(1250 + DRIVE.deadManMs)).toEqual([0, 0, 0, 0, 0, 0]);
+    },
+  );
+
+  it('lights and horn, HOLA still a command, and a drop stops the car and turns everything off', () => {
+    const [front, , horn] = DRIVE.switches.map((x) => x.pins.esp32);
+    const { log } = run({
+      platform: 'esp32',
+      steps: [
+        { connect: 1 },
+        { write: 'W' },
+        { wait: 20 },
+        { write: 'V' },
+        { wait: 20 },
+        { write: 'HOLA' },
+        { wait: 200 },
+        { write: 'B' },
+        { wait: 50 },
+        { disconnect: 1 },
+        { wait: 10 },
+      ],
+    });
+    expect(afterEachWrite(log).map((g) => g.length > 0)).toEqual([false, false, true, false]);
+    const gone = log.find((e) => e.disconnect === 1)?.t ?? NaN;
+    expect([front, horn].map((p) => outputAt(log, 50, p, 'pin'))).toEqual([1, 1]);
+    expect(outputAt(log, gone - 1, DRIVE.motorPins.esp32.leftIn2, 'pin')).toBe(1);
+    expect([front, horn].map((p) => outputAt(log, gone + 1, p, 'pin'))).toEqual([0, 0]);
+    expect(outputAt(log, gone + 1, DRIVE.motorPins.esp32.leftPwm, 'pwm')).toBe(0);
+  });
+
+  it('blinks the status LED while advertising, keeps it on while linked, and prints its name and state over USB', () => {
+    const blink = STATUS_LED.blinkMs;
+    const { log } = run({
+      platform: 'rp2',
+      steps: [{ wait: 1700 }, { connect: 1 }, { wait: 800 }, { disconnect: 1 }, { wait: 600 }],
+    });
+    const led = log
+      .filter((e) => e.pin === STATUS_LED.pins.picow && e.t > 0)
+      .map((e) => [e.t, e.value]);
+    expect(led).toEqual([
+      [1, 1],
+      [blink, 0],
+      [2 * blink, 1],
+      [3 * blink, 0],
+      [1701, 1], // linked
+      [2501, 0], // advertising again, in the blink's off half
+      [6 * blink, 1],
+    ]);
+    expect(log.filter((e) => e.print !== undefined).map((e) => [e.t, e.print])).toEqual([
+      [1, `${COMMAND_TABLE.boardName}: advertising`],
+      [1701, `${COMMAND_TABLE.boardName}: linked`],
+      [2501, `${COMMAND_TABLE.boardName}: advertising`],
+    ]);
   });
 });

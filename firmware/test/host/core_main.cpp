@@ -23,6 +23,12 @@ class TestHost : public tavrel::BoardHost {
   }
   void dropLink() override { std::printf("drop %u\n", static_cast<unsigned>(now)); }
   int16_t readSeries(uint8_t series) override { return static_cast<int16_t>(readings[series]); }
+  void setMotors(int8_t left, int8_t right) override {
+    std::printf("motors %u %d %d\n", static_cast<unsigned>(now), left, right);
+  }
+  void setSwitch(uint8_t index, bool on) override {
+    std::printf("switch %u %u %d\n", static_cast<unsigned>(now), index, on ? 1 : 0);
+  }
 };
 
 TestHost host;
@@ -35,6 +41,7 @@ struct CoreHandlers : script::Handlers {
   void tick() override { board.poll(now); }
   void wire(int series, int reading) override { host.readings[series] = reading; }
   void down() override { board.linkDown(); }
+  void up() override {}
 };
 
 }  // namespace

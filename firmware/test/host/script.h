@@ -3,10 +3,14 @@
 //   wait <ms>          time passes, the program polled every millisecond
 //   at <ms>            the clock jumps (time since power-on)
 //   wire <series> <n>  a sensor on the series' pin reads n (0..1023)
-//   down               the link goes away
+//   down               the link goes away (the Uno's STATE pin goes low until `up`)
+//   up                 a phone links again
 // and what they print, one event a line:
 //   out <ms> <hex>     bytes the board sent
 //   drop <ms>          the board ended the link
+//   motors <ms> <left> <right>   the core set its motors (percent, forward positive)
+//   switch <ms> <index> <0|1>    the core set a switch of the drive table
+//   pin <ms> <d|a><pin> <value>  a sketch changed an output: digitalWrite or analogWrite
 #ifndef TAVREL_TEST_SCRIPT_H
 #define TAVREL_TEST_SCRIPT_H
 
@@ -38,6 +42,7 @@ struct Handlers {
   virtual void tick() = 0;  // one millisecond has passed
   virtual void wire(int series, int reading) = 0;
   virtual void down() = 0;
+  virtual void up() = 0;
   virtual ~Handlers() {}
 };
 
@@ -69,6 +74,8 @@ inline int run(Handlers& h, uint32_t& now) {
       h.wire(series, reading);
     } else if (op == "down") {
       h.down();
+    } else if (op == "up") {
+      h.up();
     } else if (!op.empty()) {
       std::fprintf(stderr, "unknown step: %s\n", line.c_str());
       return 2;

@@ -1,4 +1,4 @@
-// The few Arduino calls the Uno sketch uses, on the computer, so that the
+// The few Arduino calls the Uno sketches use, on the computer, so that the
 // sketch itself compiles and runs in a test (a typo in it fails the test).
 // Signatures as the Arduino core declares them.
 #ifndef TAVREL_TEST_ARDUINO_H
@@ -21,6 +21,23 @@ static const uint8_t A0 = 14;
 unsigned long millis();
 void pinMode(uint8_t pin, uint8_t mode);
 int digitalRead(uint8_t pin);
+void digitalWrite(uint8_t pin, uint8_t value);
 int analogRead(uint8_t pin);
+void analogWrite(uint8_t pin, int value);
+
+/** The hardware UART (the module on D0/D1, and the USB port's Serial Monitor). */
+class HardwareSerial {
+ public:
+  void begin(unsigned long baud);
+  int available();
+  int read();
+  size_t write(uint8_t byte);
+  size_t write(const uint8_t* buffer, size_t size);
+  size_t write(const char* text);
+  size_t print(const char* text);
+  size_t println(const char* text);
+};
+
+extern HardwareSerial Serial;
 
 #endif

@@ -15,6 +15,22 @@ struct CommandEntry {
   AfterReply then;
 };
 
+struct DirectionEntry {
+  char character;
+  int8_t left;  // percent of the speed, forward positive
+  int8_t right;
+};
+
+struct SpeedEntry {
+  char character;
+  uint8_t percent;
+};
+
+struct SwitchEntry {
+  char on;
+  char off;
+};
+
 struct SeriesEntry {
   const char* name;
   int32_t fromTenths;
@@ -31,6 +47,33 @@ static const uint32_t RX_IDLE_MS = 100;
 static const uint32_t DROP_AFTER_REPLY_MS = 50;
 static const uint32_t PLOT_PERIOD_MS = 50;
 static const uint32_t PLOT_START_AFTER_MS = 250;
+static const uint32_t DRIVE_DEAD_MAN_MS = 500;
+static const uint32_t DRIVE_GAP_MS = 10;
+static const char DRIVE_STOP = 'S';
+static const uint8_t DRIVE_START_PERCENT = 100;
+static const uint32_t STATUS_BLINK_MS = 500;
+
+static const DirectionEntry DIRECTIONS[] = {
+    {'F', 100, 100},  // forward
+    {'B', -100, -100},  // back
+    {'L', -100, 100},  // left
+    {'R', 100, -100},  // right
+    {'G', 50, 100},  // forward left
+    {'I', 100, 50},  // forward right
+    {'H', -50, -100},  // back left
+    {'J', -100, -50},  // back right
+};
+static const uint8_t DIRECTION_COUNT = 8;
+static const SpeedEntry SPEEDS[] = {
+    {'0', 0}, {'1', 10}, {'2', 20}, {'3', 30}, {'4', 40}, {'5', 50}, {'6', 60}, {'7', 70}, {'8', 80}, {'9', 90}, {'q', 100},
+};
+static const uint8_t SPEED_COUNT = 11;
+static const SwitchEntry SWITCHES[] = {
+    {'W', 'w'},  // front lights
+    {'U', 'u'},  // back lights
+    {'V', 'v'},  // horn
+};
+static const uint8_t SWITCH_COUNT = 3;
 
 static const char* const REPLIES_0[] = {
     "\302\241Hola! Soy Tavrel.",
@@ -72,6 +115,15 @@ static const SeriesEntry SERIES[] = {
 static const uint8_t SERIES_COUNT = 3;
 /** The Uno's analog input of each series (A0 is 0). */
 static const uint8_t UNO_ANALOG_INPUTS[] = {0, 1, 2};
+/** The Uno's pins for the motor driver, the switches (in the table's order) and the status LED. */
+static const uint8_t UNO_LEFT_PWM = 5;
+static const uint8_t UNO_LEFT_IN1 = 7;
+static const uint8_t UNO_LEFT_IN2 = 8;
+static const uint8_t UNO_RIGHT_PWM = 6;
+static const uint8_t UNO_RIGHT_IN1 = 9;
+static const uint8_t UNO_RIGHT_IN2 = 10;
+static const uint8_t UNO_SWITCH_PINS[] = {11, 12, 2};
+static const uint8_t UNO_STATUS_LED = 13;
 
 }  // namespace table
 }  // namespace tavrel
