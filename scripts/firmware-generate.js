@@ -34,7 +34,8 @@ function readDrive(t) {
     return c;
   };
   const percent = (n, what, low) => {
-    if (!Number.isInteger(n) || n < low || n > 100) fail(`${what} must be a whole number ${low}..100`);
+    if (!Number.isInteger(n) || n < low || n > 100)
+      fail(`${what} must be a whole number ${low}..100`);
     return n;
   };
   const pin = (p, what) => {
