@@ -140,7 +140,7 @@ describe('opening the Bluetooth settings', () => {
   it('launches the settings intent and changes nothing', async () => {
     const { session, fakes } = await homeWith(false);
     const before = { log: logOf(session), status: session.status };
-    await act(() => session.openAndroidBluetoothSettings());
+    await act(() => session.openBluetoothSettings());
     expect(fakes.intents.startActivity.calls).toEqual([['android.settings.BLUETOOTH_SETTINGS']]);
     expect({ log: logOf(session), status: session.status }).toEqual(before);
   });
@@ -148,7 +148,7 @@ describe('opening the Bluetooth settings', () => {
   it('logs a launch that fails, and nothing else', async () => {
     const { session, fakes } = await homeWith(false);
     fakes.intents.startActivity.fail(new Error('No Activity found'));
-    await act(() => session.openAndroidBluetoothSettings());
+    await act(() => session.openBluetoothSettings());
     expect(logOf(session)).toEqual([
       ['System', 'Search finished'],
       [

@@ -37,13 +37,13 @@ export async function selectClassicDevice(deps: LinkDeps, device: ClassicDevice)
     ],
   });
   if (choice === 'settings') {
-    await openAndroidBluetoothSettings(deps);
+    await openBluetoothSettings(deps);
   } else if (choice === 'serial') {
     await connectClassic(deps, device);
   }
 }
 
-export async function openAndroidBluetoothSettings(
+export async function openBluetoothSettings(
   deps: Pick<LinkDeps, 'intents' | 'log'>,
 ): Promise<void> {
   try {

@@ -30,7 +30,7 @@ const OPERATIONS = [
   'scan',
   'connect',
   'selectClassicDevice',
-  'openAndroidBluetoothSettings',
+  'openBluetoothSettings',
   'send',
   'disconnect',
 ] as const;

@@ -25,11 +25,7 @@ import { mergeClassicDevices, sortClassic } from '../discovery/merge';
 import { cancelAttempt } from '../link/attempt';
 import { connectBle } from '../link/bleLink';
 import type { AttemptOutcome } from '../link/bleLink';
-import {
-  connectClassic,
-  openAndroidBluetoothSettings,
-  selectClassicDevice,
-} from '../link/classicLink';
+import { connectClassic, openBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { ReconnectState, SwitchMemory } from '../link/reconnect';
 import { Reconnector } from '../link/reconnect';
 import type { LinkDeps } from '../link/linkDeps';
@@ -902,9 +898,9 @@ export class HomeSession {
   }
 
   /** The picker's settings button; a browser says where pairing is done instead. */
-  openAndroidBluetoothSettings(): Promise<void> {
+  openBluetoothSettings(): Promise<void> {
     if (this.platform.ports) return explainPairing(this.linkDeps);
-    return openAndroidBluetoothSettings(this.linkDeps);
+    return openBluetoothSettings(this.linkDeps);
   }
 
   /** The app's own settings page, offered once Android no longer asks for a permission. */

@@ -381,7 +381,7 @@ describe('taps', () => {
       const connect = jest.spyOn(session, 'connect').mockResolvedValue();
       const select = jest.spyOn(session, 'selectClassicDevice').mockResolvedValue();
       const scan = jest.spyOn(session, 'scan').mockResolvedValue();
-      const settings = jest.spyOn(session, 'openAndroidBluetoothSettings').mockResolvedValue();
+      const settings = jest.spyOn(session, 'openBluetoothSettings').mockResolvedValue();
 
       fireEvent.press(screen.getByText('Board'));
       fireEvent.press(screen.getByText('Keyboard'));

@@ -126,7 +126,7 @@ const PickerHeader = memo(function PickerHeader() {
             tip={browser ? BROWSER_SETTINGS_TIP : SETTINGS_TIP}
             icon="bluetooth-settings"
             style={styles.iconButton}
-            onPress={() => void session.openAndroidBluetoothSettings()}
+            onPress={() => void session.openBluetoothSettings()}
           />
           {browser ? <SerialPortButton disabled={busy} style={styles.iconButton} /> : null}
           <TipButton
