@@ -1,11 +1,56 @@
+import { createPlxBleClient } from '../radios/android/plxBleClient';
+import { createRnClassicClient } from '../radios/android/rnClassicClient';
+import { createLinkingIntentLauncher } from '../radios/android/intents';
+import { NativeThread } from '../radios/android/nativeThread';
+import { createAndroidPermissionRequester } from '../radios/android/permissions';
+import { createNativeLogSharer } from '../radios/android/share';
+import { createNotifeeLinkService } from '../radios/android/linkService';
+import type { BluetoothPlatform } from '../platform/registry';
 import { setPlatform } from '../platform/registry';
 import { unavailablePlatform } from '../platform/unavailable';
+import { createAsyncKeyValueStore } from '../radios/asyncKeyValueStore';
 
 /**
- * Registers this build's platform services before the app starts. The
- * Android build (`.native.ts`) and the browser build (`.web.ts`) each provide
- * their own; this fallback registers a platform without Bluetooth.
+ * Creates one adapter. If its native module cannot even be set up, the app
+ * still starts and that part reports itself unavailable, which the session
+ * log then shows; the cause goes to the system log for developers.
  */
+function orUnavailable<K extends keyof BluetoothPlatform>(
+  part: K,
+  create: () => BluetoothPlatform[K],
+): BluetoothPlatform[K] {
+  try {
+    return create();
+  } catch (error) {
+    console.error(`Bluetooth: could not set up ${part}`, error);
+    return unavailablePlatform()[part];
+  }
+}
+
+/** Registers the Android adapters before the app starts. */
 export function registerPlatform(): void {
-  setPlatform(unavailablePlatform());
+  // One native-modules thread under all of them: the Classic adapter tells
+  // the others when a stuck write holds it.
+  const thread = new NativeThread();
+  setPlatform({
+    ble: orUnavailable('ble', () => createPlxBleClient()),
+    classic: orUnavailable('classic', () => createRnClassicClient(undefined, { thread })),
+    permissions: orUnavailable('permissions', () =>
+      createAndroidPermissionRequester(undefined, undefined, undefined, thread),
+    ),
+    intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
+    share: orUnavailable('share', () => createNativeLogSharer()),
+    storage: orUnavailable('storage', () => createAsyncKeyValueStore()),
+    linkService: linkServiceOrNone(),
+  } satisfies BluetoothPlatform);
+}
+
+/** Without its native module the link still works; it only stops when the app is frozen. */
+function linkServiceOrNone(): BluetoothPlatform['linkService'] {
+  try {
+    return createNotifeeLinkService();
+  } catch (error) {
+    console.error('Bluetooth: could not set up the link service', error);
+    return undefined;
+  }
 }

@@ -1,10 +1,10 @@
-import { ClassicBluetoothError, ClassicPairingError } from './rnClassicClient';
-import { HINTS, hintFor } from '../../platform/hints';
-import { TimeoutError } from '../../platform/errors';
-import { CLASSIC_CONNECT_MS, CLASSIC_DISCOVERY_MS, CLASSIC_NATIVE_CALL_MS, CLASSIC_PAIRING_MS, CLASSIC_WRITE_MS } from '../../platform/limits';
-import { ADDRESS, settle, setupClassic } from '../../testing/classicHarness';
-import { nativeError } from '../../testing/classicFake';
-import { MissingPermissionError } from './permissions';
+import { ClassicBluetoothError, ClassicPairingError } from '../rnClassicClient';
+import { HINTS, hintFor } from '../../../platform/hints';
+import { TimeoutError } from '../../../platform/errors';
+import { CLASSIC_CONNECT_MS, CLASSIC_DISCOVERY_MS, CLASSIC_NATIVE_CALL_MS, CLASSIC_PAIRING_MS, CLASSIC_WRITE_MS } from '../../../platform/limits';
+import { ADDRESS, settle, setupClassic } from '../../../testing/classicHarness';
+import { nativeError } from '../../../testing/classicFake';
+import { MissingPermissionError } from '../permissions';
 
 type Client = ReturnType<typeof setupClassic>['client'];
 
