@@ -1,5 +1,5 @@
-import { createPlxBleClient } from '../radios/android/plxBleClient';
-import { createRnClassicClient } from '../radios/android/rnClassicClient';
+import { createPlxBleClient } from '../radios/android/ble';
+import { createRnClassicClient } from '../radios/android/classic';
 import { createLinkingIntentLauncher } from '../radios/android/intents';
 import { NativeThread } from '../radios/android/nativeThread';
 import { createAndroidPermissionRequester } from '../radios/android/permissions';

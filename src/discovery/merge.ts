@@ -2,7 +2,7 @@ import { deviceKey, rssiRank as rank } from '../platform/devices';
 import type { BleScanResult, ClassicDevice } from '../platform/registry';
 
 /** Remote ids name the same device whatever their letter case. */
-export function remoteIdKey(result: BleScanResult): string {
+function remoteIdKey(result: BleScanResult): string {
   const id: unknown = result.device?.remoteId;
   return typeof id === 'string' ? deviceKey(id) : String(id);
 }

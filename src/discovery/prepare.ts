@@ -6,7 +6,7 @@ import { firstMatching } from './waits';
 
 const SETTLED: ReadonlySet<AdapterState> = new Set(['unavailable', 'unauthorized', 'on', 'off']);
 
-export function isSettled(state: AdapterState): boolean {
+function isSettled(state: AdapterState): boolean {
   return SETTLED.has(state);
 }
 

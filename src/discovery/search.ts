@@ -41,7 +41,7 @@ export interface SearchDeps {
   ports?: SerialPorts;
 }
 
-export const CHOOSER_SEARCH_STATUS = "Waiting for the browser's Bluetooth chooser…";
+const CHOOSER_SEARCH_STATUS = "Waiting for the browser's Bluetooth chooser…";
 export const CHOOSER_SEARCH_TEXT =
   "Opening the browser's Bluetooth chooser: choose your board in it (the browser lists what it " +
   'finds nearby; a page cannot scan by itself). Serial ports this page may use are listed ' +
@@ -51,7 +51,7 @@ const CHOOSER_WAIT_TEXT = "Waiting for a board to be chosen in the browser's cho
 export const LOCATION_OFF_TEXT =
   'Location is off. Android 11 and older find Bluetooth devices only with Location switched on, so this search lists the paired devices only. Switch Location on, then scan again.';
 
-export const LOCATION_DIALOG: DialogRequest = {
+const LOCATION_DIALOG: DialogRequest = {
   title: 'Location is off',
   body: 'Android needs Location switched on to search for nearby Bluetooth devices. Paired devices are listed without it.',
   actions: [

@@ -9,7 +9,7 @@ export class StreamEndedError extends Error {
   }
 }
 
-export interface FirstMatchOptions<T> {
+interface FirstMatchOptions<T> {
   accept: (value: T) => boolean;
   timeoutMs: number;
   /** What the time-out error says, so the log names what was awaited. */

@@ -7,7 +7,7 @@ import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
 
-export const CHARACTERISTICS_NOT_FOUND =
+const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
 
 function isAlreadyConnected(error: unknown): boolean {

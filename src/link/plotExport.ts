@@ -6,7 +6,7 @@ import type { Slicer } from './logExport';
 import { fileStamp, realSlicer } from './logExport';
 
 /** "tavrel-plot-YYYY-MM-DD-HHMMSS.csv", local time. */
-export function plotFileName(time: Date): string {
+function plotFileName(time: Date): string {
   return `tavrel-plot-${fileStamp(time)}.csv`;
 }
 
@@ -24,7 +24,7 @@ const ROWS_PER_PIECE = 256;
  * end with CR LF, as spreadsheets expect. Built in slices of at most
  * `EXPORT_SLICE_MS`, like the log's file.
  */
-export async function plotCsv(frame: PlotFrame, slicer: Slicer = realSlicer): Promise<string> {
+async function plotCsv(frame: PlotFrame, slicer: Slicer = realSlicer): Promise<string> {
   const { names, length } = frame;
   const pieces = [`${['time_s', ...names].map(csvField).join(',')}\r\n`];
   const origin = length > 0 ? frame.time(0) : 0;

@@ -4,7 +4,7 @@ import type { ReceivedInput } from '../model/fields';
 import { Utf8Decoder } from '../model/utf8';
 
 /** Takes one entry of received text with the bytes it came from. */
-export type ReceivedEntry = (text: string, bytes: EntryBytes) => void;
+type ReceivedEntry = (text: string, bytes: EntryBytes) => void;
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   const bytes = new Uint8Array(a.length + b.length);

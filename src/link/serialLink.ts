@@ -27,13 +27,13 @@ const BLUETOOTH_RATE_HELP =
   'A Bluetooth serial port does not care about the baud rate: any rate works. ' +
   'The rate matters for a board on a USB cable.';
 
-export const PAIRING_HELP =
+const PAIRING_HELP =
   "Pairing is done in this computer's own Bluetooth settings (a web page cannot open them): " +
   'pair a Bluetooth serial module there, then tap Serial port and choose it. BLE boards need ' +
   "no pairing: Scan opens the browser's Bluetooth chooser.";
 
-export const PORT_STATUS_CLOSED = 'Serial port closed';
-export const PORT_STATUS_ERROR = 'Serial port error';
+const PORT_STATUS_CLOSED = 'Serial port closed';
+const PORT_STATUS_ERROR = 'Serial port error';
 
 /** What the app calls a port (the platform names ports by kind). */
 export function portName(device: ClassicDevice): string {
@@ -41,7 +41,7 @@ export function portName(device: ClassicDevice): string {
 }
 
 /** The card's status while a port link is up: the rate shows, since a wrong one garbles the text. */
-export function openPortStatus(baudRate: number): string {
+function openPortStatus(baudRate: number): string {
   return `Serial port open · ${baudRate} baud`;
 }
 
@@ -100,7 +100,7 @@ export async function reopenPort(deps: LinkDeps, ports: SerialPorts): Promise<vo
 }
 
 /** Opens the port at `baudRate`; the connection attempt's shape is the Classic link's. */
-export async function openPort(
+async function openPort(
   deps: LinkDeps,
   ports: SerialPorts,
   device: ClassicDevice,

@@ -13,7 +13,7 @@ export function deviceKey(id: string): string {
  * radio reports nothing near it). The device list has always ranked a missing
  * reading at -999, so a record claiming -1000 still sorts below one without.
  */
-export const MISSING_RSSI_RANK = -999;
+const MISSING_RSSI_RANK = -999;
 
 /**
  * Where the Classic client's own discovery result puts a device without a

@@ -6,7 +6,7 @@
  */
 export type RadioChoice = 'workshop' | 'browser';
 
-export const RADIO_PARAMETER = 'radio';
+const RADIO_PARAMETER = 'radio';
 export const RADIO_STORAGE_KEY = 'tavrel.radio';
 
 /** What the switch and the page call each choice. */

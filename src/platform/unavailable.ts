@@ -8,7 +8,7 @@ import { Emitter } from './stream';
 import { MemoryKeyValueStore } from './storage';
 
 /** Raised by every operation of a platform that has no Bluetooth. */
-export class BluetoothUnavailableError extends Error {
+class BluetoothUnavailableError extends Error {
   constructor(what: string) {
     super(`${what} is not available on this platform`);
     this.name = 'BluetoothUnavailableError';

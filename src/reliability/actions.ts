@@ -105,16 +105,14 @@ const TEXT_PIECES = [
  * Composer text: the field keeps all of it, so some runs go past the 20 the
  * links take (pairs kept whole).
  */
-export const composerText = fc
-  .array(fc.constantFrom(...TEXT_PIECES), { maxLength: 12 })
-  .map((pieces) => {
-    let text = '';
-    for (const piece of pieces) {
-      if (text.length + piece.length > 28) break;
-      text += piece;
-    }
-    return text;
-  });
+const composerText = fc.array(fc.constantFrom(...TEXT_PIECES), { maxLength: 12 }).map((pieces) => {
+  let text = '';
+  for (const piece of pieces) {
+    if (text.length + piece.length > 28) break;
+    text += piece;
+  }
+  return text;
+});
 
 /** Bytes as a radio delivers them: mostly text, sometimes broken UTF-8, sometimes nothing. */
 const payload = fc.oneof(

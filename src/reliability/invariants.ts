@@ -36,7 +36,7 @@ const OPERATIONS = [
 ] as const;
 
 /** What the rules read from the screen. */
-export interface ScreenProbe {
+interface ScreenProbe {
   /** True when `text` is on screen, exactly. */
   shows(text: string): boolean;
 }

@@ -73,10 +73,10 @@ export class SessionDisposedError extends Error {
 type Listener = () => void;
 
 /** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
-export type ReceivingSender = 'Robot' | 'Device';
+type ReceivingSender = 'Robot' | 'Device';
 
 /** The plot's sample count and each series' newest value by slot, as the legend reads them. */
-export interface PlotReadout {
+interface PlotReadout {
   readonly count: number;
   /** NaN for a series with no value in view. */
   readonly values: readonly number[];
@@ -128,7 +128,7 @@ export function linkLostText(reason: string | undefined): string {
  * whole in the text where it completes. A clear of the log does not
  * interrupt it.
  */
-export interface ReceivedTextListener {
+interface ReceivedTextListener {
   /** One received entry's text, right after the entry was appended. */
   text(text: string, sender: ReceivingSender): void;
   /** The link's input ended (the link closed, dropped or failed): no text of it follows. */

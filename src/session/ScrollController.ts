@@ -14,7 +14,7 @@ export const SCROLL_DURATION_MS = 180;
 export const FOLLOW_MS = 1000;
 
 /** Cubic ease-out: fast start, gentle landing. */
-export const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /**
  * The scroll position of whichever session list is on screen. The list APIs

@@ -1,5 +1,5 @@
 /** A call still waiting for the test to settle it. */
-export interface PendingCall<A extends unknown[], R> {
+interface PendingCall<A extends unknown[], R> {
   readonly args: A;
   resolve(value: R): void;
   reject(error: unknown): void;

@@ -1,7 +1,7 @@
 import { HeldPermissions } from './androidPermissions';
 import { flush } from './flush';
 import { FakeClassic } from './classicFake';
-import { createRnClassicClient } from '../radios/android/rnClassicClient';
+import { createRnClassicClient } from '../radios/android/classic';
 
 /** The Classic adapter over a fake of the library, and what the tests look at. */
 

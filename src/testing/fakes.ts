@@ -30,7 +30,7 @@ import { MemoryKeyValueStore } from '../platform/storage';
  * A scriptable BLE client. Streams are emitters the test pushes into; every
  * operation is a {@link ScriptedOp} that succeeds by default.
  */
-export class FakeBleClient {
+class FakeBleClient {
   adapter: AdapterState = 'on';
   readonly adapterStates = new Emitter<AdapterState>((emit) => emit(this.adapter));
   readonly scanResultsStream = new Emitter<BleScanResult[]>();
@@ -195,7 +195,7 @@ export class FakeClassicConnection {
   } satisfies ClassicConnection;
 }
 
-export class FakeClassicClient {
+class FakeClassicClient {
   /** Connections handed out, newest last. */
   readonly connections: FakeClassicConnection[] = [];
   readonly pairedDevices = new ScriptedOp<[], ClassicDevice[]>(() => []);
@@ -226,7 +226,7 @@ export class FakeClassicClient {
   } satisfies ClassicClient;
 }
 
-export class FakePermissions {
+class FakePermissions {
   readonly answers: Record<BluetoothPermission, PermissionResult> = {
     bluetoothScan: 'granted',
     bluetoothConnect: 'granted',
@@ -255,7 +255,7 @@ export class FakePermissions {
   } satisfies PermissionRequester;
 }
 
-export class FakeIntents {
+class FakeIntents {
   readonly startActivity = new ScriptedOp<[string], void>(() => undefined);
   readonly openAppSettings = new ScriptedOp<[], void>(() => undefined);
   readonly launcher = {

@@ -44,7 +44,7 @@ export const gatt133 = (id: string) =>
  * properties (`Characteristic.java` isWritableWithResponse…isIndicatable),
  * passed to JS as they are (`CharacteristicToJsObjectConverter.java`).
  */
-export interface FakeChar extends PlxCharacteristic {
+interface FakeChar extends PlxCharacteristic {
   hasCccd: boolean;
   /**
    * The board answers "insufficient authentication" to a phone it is not
@@ -64,7 +64,7 @@ interface FakeMonitor {
   kind?: 'notification' | 'indication';
 }
 
-export type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
+type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
 
 export type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
 
@@ -415,7 +415,7 @@ export class FakePlx implements PlxManager {
       throw new FakeBleError(
         401,
         `Characteristic ${characteristic} write failed for device ${id} and service ${service}`,
-        'GATT exception from MAC address, with type BleGattOperation{description=\'CHARACTERISTIC_WRITE\'}',
+        "GATT exception from MAC address, with type BleGattOperation{description='CHARACTERISTIC_WRITE'}",
         5,
       );
     }

@@ -1,7 +1,7 @@
 import { HeldPermissions } from './androidPermissions';
 import { flush } from './flush';
 import { FakePlx } from './plxFake';
-import { createPlxBleClient } from '../radios/android/plxBleClient';
+import { createPlxBleClient } from '../radios/android/ble';
 import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
 
 /** The BLE adapter over a fake of the library, and what the tests look at. */

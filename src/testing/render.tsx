@@ -19,7 +19,7 @@ const metrics = {
 };
 
 /** The app's providers (theme, safe area, portals) around `children`. */
-export function Providers({ children }: { children: ReactNode }) {
+function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>

@@ -98,7 +98,7 @@ function mix(base: string, over: string, amount: number): string {
 }
 
 /** The generated scheme mapped onto Paper's MD3 roles. */
-export function createTheme(): MD3Theme {
+function createTheme(): MD3Theme {
   const { neutralVariant20, ...roles } = SCHEME;
   return {
     ...MD3DarkTheme,

@@ -7,8 +7,6 @@ import { createBleLinks } from './bleLinks';
 import { createBleScanner } from './bleScanner';
 import type { Runtime } from './runtime';
 
-export { BLE_TIMING } from './bleTiming';
-
 /**
  * The BLE central of the simulated phone plus the hooks its controls need.
  * Its jobs live beside it: the adapter's refusals and turn-on prompt
@@ -52,5 +50,3 @@ export function createBleStack(runtime: Runtime) {
     },
   };
 }
-
-export type BleStack = ReturnType<typeof createBleStack>;

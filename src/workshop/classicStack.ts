@@ -17,7 +17,7 @@ import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, PlotStream, encodeUtf8 }
 import type { FaultOperation, Runtime, Task } from './runtime';
 
 /** Timings of Classic Bluetooth on a phone (milliseconds). */
-export const CLASSIC_TIMING = {
+const CLASSIC_TIMING = {
   pairedDevices: 30,
   connect: 350,
   /** A device without an SPP record fails the socket connect after the SDP lookup. */
@@ -273,5 +273,3 @@ export function createClassicStack(runtime: Runtime) {
     },
   };
 }
-
-export type ClassicStack = ReturnType<typeof createClassicStack>;

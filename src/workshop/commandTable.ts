@@ -79,7 +79,7 @@ function list(v: unknown, what: string): unknown[] {
 }
 
 /** Checks the table's shape and brings it into the form the programs use. */
-export function readCommandTable(source: unknown): CommandTable {
+function readCommandTable(source: unknown): CommandTable {
   const root = record(source, 'the table');
   const commands = list(root.commands, 'commands').map((entry, i): BoardCommand => {
     const c = record(entry, `commands[${i}]`);
@@ -144,7 +144,7 @@ export function readCommandTable(source: unknown): CommandTable {
 export const COMMAND_TABLE: CommandTable = readCommandTable(json);
 
 /** The value of a series `ms` after the stream started, in tenths. */
-export function seriesTenths(series: PlotSeries, ms: number): number {
+function seriesTenths(series: PlotSeries, ms: number): number {
   const { fromTenths: from, toTenths: to, periodMs: period } = series;
   const span = Math.abs(to - from);
   const phase = ms % period;

@@ -83,7 +83,7 @@ const deviceInformation: GattServiceModel = {
 };
 
 /** The board's layout: its UART pair sits in a service of its own, not in the SPP service. */
-export const robotBoardServices: readonly GattServiceModel[] = [
+const robotBoardServices: readonly GattServiceModel[] = [
   ...genericServices,
   {
     uuid: UART_SERVICE_UUID,

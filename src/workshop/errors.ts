@@ -5,7 +5,7 @@
  * on a device: `String(error)` is "{name}: {message}".
  */
 
-export type BleErrorReason =
+type BleErrorReason =
   | 'poweredOff'
   | 'unavailable'
   | 'unauthorized'

@@ -24,7 +24,7 @@ export interface PeripheralFirmware {
   onWrite(link: PeripheralLink, characteristicUuid: string, bytes: Uint8Array): void;
 }
 
-export interface BoardAnswer {
+interface BoardAnswer {
   /** Absent when the board says nothing (an empty command). */
   readonly reply?: string;
   /** Milliseconds the board takes before it answers. */
@@ -115,7 +115,7 @@ export class PlotStream {
 }
 
 /** Pieces of at most `size` bytes, as a board sends a long value over notifications. */
-export function splitBytes(bytes: Uint8Array, size: number): Uint8Array[] {
+function splitBytes(bytes: Uint8Array, size: number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.slice(at, at + size));
   return pieces;

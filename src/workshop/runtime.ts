@@ -42,7 +42,7 @@ export interface Task<T> {
   readonly settled: boolean;
 }
 
-export interface RuntimeSettings {
+interface RuntimeSettings {
   adapter: AdapterState;
   turnOnAnswer: TurnOnAnswer;
   permissions: Record<BluetoothPermission, PermissionResult>;

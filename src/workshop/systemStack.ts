@@ -13,7 +13,7 @@ import { ActivityNotFoundException, IllegalStateException } from './errors';
 import type { Runtime } from './runtime';
 
 /** The intents the simulated phone has an activity for. */
-export const KNOWN_INTENTS: readonly string[] = [
+const KNOWN_INTENTS: readonly string[] = [
   BLUETOOTH_SETTINGS_ACTION,
   LOCATION_SETTINGS_ACTION,
   APP_SETTINGS_ACTION,

@@ -3,7 +3,7 @@ import type { IntentLauncher } from '../../platform/intents.types';
 import type { PermissionRequester } from '../../platform/permissions.types';
 
 /** A page cannot open the system's settings. */
-export class BrowserIntentError extends Error {
+class BrowserIntentError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BrowserIntentError';

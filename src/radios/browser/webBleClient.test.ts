@@ -14,14 +14,14 @@ import type {
   WebBluetoothDevice,
   WebBluetoothRequestOptions,
 } from './browserApis';
+import { createWebBleClient } from './webBleClient';
 import {
   BluetoothTurnOnError,
   CHOOSER_NEEDS_TAP,
   INSECURE_PAGE,
   NO_ADAPTER,
   NO_WEB_BLUETOOTH,
-  createWebBleClient,
-} from './webBleClient';
+} from './webBleMessages';
 
 const domError = (name: string, message: string) =>
   Object.assign(new Error(message), { name, toString: () => `${name}: ${message}` });

@@ -7,16 +7,6 @@ import { createDeviceTable } from './webBleDevices';
 import { createWebBleLinks } from './webBleLinks';
 import { BluetoothTurnOnError, TURN_ON_REFUSED } from './webBleMessages';
 
-export {
-  BluetoothTurnOnError,
-  BrowserBluetoothError,
-  CHOOSER_NEEDS_TAP,
-  INSECURE_PAGE,
-  NO_ADAPTER,
-  NO_WEB_BLUETOOTH,
-  TURN_ON_REFUSED,
-} from './webBleMessages';
-
 /**
  * The BLE central of a browser, over Web Bluetooth. A page cannot scan
  * freely: a "scan" opens the browser's device chooser, and the devices the

@@ -14,9 +14,9 @@ import {
   NO_WEB_SERIAL,
   NO_WEB_SERIAL_SHORT,
   PORT_CHOOSER_NEEDS_TAP,
-  PORT_LOST,
   createWebSerial,
 } from './webSerialClient';
+import { PORT_LOST } from './webSerialLink';
 
 const domError = (name: string, message: string) =>
   Object.assign(new Error(message), { name, toString: () => `${name}: ${message}` });

@@ -20,8 +20,6 @@ import { errorName } from './browserApis';
 import type { ChoiceStorage } from '../../platform/radioChoice';
 import { BrowserSerialError, openConnection } from './webSerialLink';
 
-export { BrowserSerialError, PORT_LOST } from './webSerialLink';
-
 export const NO_WEB_SERIAL =
   'This browser has no Web Serial, so it cannot reach boards on a USB cable or Bluetooth serial ' +
   'modules: use Chrome or Edge 117 or later on a computer (Chrome 138 or later on Android). ' +

@@ -29,7 +29,7 @@ function advance(char: string): number {
 }
 
 /** Estimated width of `name` in em. */
-export function nameWidthEm(name: string): number {
+function nameWidthEm(name: string): number {
   let em = 0;
   for (const char of name) em += advance(char);
   return em;
@@ -79,7 +79,7 @@ function measuredLines(name: string, size: number, lineWidth: number): number | 
   return lines;
 }
 
-export interface NameFit {
+interface NameFit {
   readonly size: NameSize;
   /**
    * The name fits two lines only if they may break inside a word: a browser

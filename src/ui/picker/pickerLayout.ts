@@ -1,12 +1,12 @@
 /** Heights of the picker's rows: text lines at the user's font scale, fixed padding. */
-export const PAD = 10;
+const PAD = 10;
 export const TITLE_LINE = 24;
 export const SUBTITLE_LINE = 20;
 export const SECTION_LINE = 20;
 export const SECTION_TOP = 12;
 export const SECTION_BOTTOM = 4;
 
-export interface PickerRowHeights {
+interface PickerRowHeights {
   section: number;
   ble: number;
   classic: number;
@@ -33,7 +33,7 @@ export function rowHeights(fontScale: number): PickerRowHeights {
  * a row per device or measures one.
  */
 
-export type PickerSlot =
+type PickerSlot =
   | { kind: 'bleTitle' }
   | { kind: 'ble'; at: number }
   | { kind: 'classicTitle' }

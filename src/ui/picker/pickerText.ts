@@ -11,7 +11,7 @@ const DIAGNOSTIC_SENDERS: ReadonlySet<Sender> = new Set([
 ]);
 
 /** How many diagnostics lines the picker shows. */
-export const DIAGNOSTICS_SHOWN = 3;
+const DIAGNOSTICS_SHOWN = 3;
 
 /**
  * The last few System and diagnostics entries, oldest first, one
@@ -34,13 +34,13 @@ const wholeDbm = (rssi: number) => `${Math.round(rssi)}`;
 const rssiPart = (rssi: unknown) =>
   typeof rssi === 'number' && !Number.isNaN(rssi) ? ` · RSSI ${wholeDbm(rssi)} dBm` : '';
 
-export const SEARCHING_TEXT = 'Searching for nearby devices…';
+const SEARCHING_TEXT = 'Searching for nearby devices…';
 
-export const NOTHING_FOUND_TEXT =
+const NOTHING_FOUND_TEXT =
   'No nearby or paired devices were found. Tap the Bluetooth settings icon to pair your device with Android, then scan again. Some devices appear only while they are in pairing mode.';
 
 /** The empty list on a browser's radios, where Scan is a chooser and ports have their own. */
-export const NOTHING_CHOSEN_TEXT =
+const NOTHING_CHOSEN_TEXT =
   "No board chosen yet. Tap Scan again to open the browser's Bluetooth chooser for a BLE board, or Serial port for a board on a USB cable or a Bluetooth serial module (pair the module in this computer's Bluetooth settings first).";
 
 /** What to fix when the search could not look for devices at all. */

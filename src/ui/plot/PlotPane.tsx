@@ -15,7 +15,7 @@ import { colors, plotColors, TOUCH_TARGET } from '../theme';
 
 export const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
 export const PLOT_EXAMPLE = 'distance:12.5,speed:3';
-export const PLOT_WORKSHOP_HINT = 'The simulated robot board streams three series after "PLOT ON".';
+const PLOT_WORKSHOP_HINT = 'The simulated robot board streams three series after "PLOT ON".';
 
 /** Room for the y-axis' labels, left of the drawing. */
 const AXIS_WIDTH = 44;
@@ -71,7 +71,7 @@ function Plot() {
 }
 
 /** A value as short as it reads: what the board printed, at most 6 significant digits. */
-export function valueText(value: number): string {
+function valueText(value: number): string {
   if (Number.isNaN(value)) return '–';
   const plain = String(value);
   return plain.length <= 8 ? plain : String(Number(value.toPrecision(6)));

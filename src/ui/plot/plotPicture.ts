@@ -12,7 +12,7 @@ export interface PlotTick {
   readonly label: string;
 }
 
-export interface PlotPicture {
+interface PlotPicture {
   /** The SVG path of each series, by slot; none for a hidden series or one with nothing in view. */
   readonly paths: readonly (string | undefined)[];
   readonly ticks: readonly PlotTick[];

@@ -16,19 +16,19 @@ import { ClearButton } from './SessionList';
 import { TabBar } from './TabBar';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
-export const TEST_COMMANDS = [
+const TEST_COMMANDS = [
   { label: 'HOLA', command: 'HOLA' },
   { label: 'TIME', command: 'TIME' },
   { label: 'JOKE', command: 'JOKE' },
 ] as const;
 
 /** The response box shows the newest entries only. */
-export const RESPONSE_LIMIT = 30;
+const RESPONSE_LIMIT = 30;
 
 export const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
 /** What the "Device Response" area can show: the log's lines (first) or the plot. */
-export const LAB_PANES = [
+const LAB_PANES = [
   { value: 'text', label: 'Text' },
   { value: 'plot', label: 'Plot' },
 ] as const satisfies readonly { value: LabPane; label: string }[];

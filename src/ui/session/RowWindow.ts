@@ -1,7 +1,7 @@
 import { RowHeights } from './RowHeights';
 
 /** A row to draw: the entry at `index`, drawn by the row component kept under `slot`. */
-export interface RowSlot {
+interface RowSlot {
   index: number;
   slot: number;
 }

@@ -3,7 +3,7 @@ import { formatClock, logLine } from '../../model/ChatEntry';
 import { spokenEntry } from './logFormat';
 
 /** Bytes per row of a dump: the hex and the characters of 8 fit a phone's terminal line. */
-export const DUMP_WIDTH = 8;
+const DUMP_WIDTH = 8;
 
 const hex = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
 

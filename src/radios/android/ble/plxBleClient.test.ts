@@ -1,7 +1,7 @@
 import { Buffer } from 'buffer';
 
 import type { BleCharacteristic } from '../../../platform/bleClient.types';
-import { BluetoothTurnOnError } from '../plxBleClient';
+import { BluetoothTurnOnError } from './errors';
 import { UART_RX_UUID as RX, UART_SERVICE_UUID as UART, UART_TX_UUID as TX, fullUuid, shortUuid } from '../../../platform/uuids';
 import { ID, device, record, settle, setupPlx, uartService } from '../../../testing/plxHarness';
 import { MissingPermissionError } from '../permissions';

@@ -1,4 +1,4 @@
-import { ClassicBluetoothError, ClassicPairingError } from '../rnClassicClient';
+import { ClassicBluetoothError, ClassicPairingError } from './errors';
 import { HINTS, hintFor } from '../../../platform/hints';
 import { TimeoutError } from '../../../platform/errors';
 import { CLASSIC_CONNECT_MS, CLASSIC_DISCOVERY_MS, CLASSIC_NATIVE_CALL_MS, CLASSIC_PAIRING_MS, CLASSIC_WRITE_MS } from '../../../platform/limits';

@@ -1,4 +1,4 @@
-import { createRnClassicClient } from '../rnClassicClient';
+import { createRnClassicClient } from '.';
 import { CLASSIC_NATIVE_CALL_MS, CLASSIC_WRITE_MS } from '../../../platform/limits';
 import { NativeThread } from '../nativeThread';
 import type { AndroidPermissionsApi } from '../permissions';
