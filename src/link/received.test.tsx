@@ -176,7 +176,10 @@ describe.each(LINKS)('received text on a %s link', (_kind, link) => {
     const { session, receive, unmount } = await link();
     act(() => receive([0x41, 0xc3]));
     unmount();
-    jest.advanceTimersByTime(SPLIT_CHARACTER_WAIT_MS);
+    // Short of the held start's wait, nothing is left to fire: that wait went with the screen.
+    jest.advanceTimersByTime(SPLIT_CHARACTER_WAIT_MS - 1);
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(1);
     expect(received(session)).toEqual([]);
   });
 });
