@@ -4,7 +4,8 @@ import type { ClassicDevice } from '../platform/registry';
 import { scanResult } from '../testing/fakes';
 import { holdConnect, linkUp, searchFound } from '../testing/home';
 import { renderHome, settle } from '../testing/render';
-import { COMPOSER_HINT } from './session/Composer';
+
+const COMPOSER_HINT = 'Message (max. 20 bytes)';
 
 // What a screen reader meets: every control found by its role and the name
 // TalkBack would read, the way a TalkBack user finds it.

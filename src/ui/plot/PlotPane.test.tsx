@@ -7,7 +7,8 @@ import { bleDevice } from '../../testing/fakes';
 import { linkDown, linkUp } from '../../testing/home';
 import { homeLinkedOverBle, homeLinkedOverClassic } from '../../testing/link';
 import { settle } from '../../testing/render';
-import { PLOT_EXAMPLE, PLOT_HINT } from './PlotPane';
+
+const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -75,7 +76,7 @@ describe('plot', () => {
   it('asks for numbers with an example while it has none; its buttons wait for them', async () => {
     await plotOverBle();
     expect(screen.getByText(PLOT_HINT)).toBeTruthy();
-    expect(screen.getByText(PLOT_EXAMPLE).props.children).toBe('distance:12.5,speed:3');
+    expect(screen.getByText('distance:12.5,speed:3')).toBeTruthy();
     for (const name of ['Pause', 'Share data', 'Clear']) expect(button(name)).toBeDisabled();
     expect(count()).toBe('0 samples');
   });

@@ -13,8 +13,8 @@ import type { PlotTick } from './plotPicture';
 import { plotPicture } from './plotPicture';
 import { colors, plotColors, TOUCH_TARGET } from '../theme';
 
-export const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
-export const PLOT_EXAMPLE = 'distance:12.5,speed:3';
+const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
+const PLOT_EXAMPLE = 'distance:12.5,speed:3';
 const PLOT_WORKSHOP_HINT = 'The simulated robot board streams three series after "PLOT ON".';
 
 /** Room for the y-axis' labels, left of the drawing. */

@@ -10,7 +10,9 @@ import {
   numbered,
   styleAbove,
 } from '../../testing/views';
-import { CHAT_PLACEHOLDER } from './ChatView';
+
+const CHAT_PLACEHOLDER =
+  'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
 
 // Fake time: frames and the text field's own timers run only when the test
 // lets time pass, so none of them fires between two steps.
@@ -25,9 +27,6 @@ describe('chat view', () => {
     await settle();
     expect(screen.getByText('Session Chat')).toBeTruthy();
     expect(screen.getByText(CHAT_PLACEHOLDER)).toBeTruthy();
-    expect(CHAT_PLACEHOLDER).toBe(
-      'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.',
-    );
     expect(clearChat()).toBeDisabled();
   });
 

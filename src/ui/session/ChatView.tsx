@@ -7,7 +7,7 @@ import { Composer } from './Composer';
 import { Bubble } from './Bubble';
 import { ClearButton, SessionList } from './SessionList';
 
-export const CHAT_PLACEHOLDER =
+const CHAT_PLACEHOLDER =
   'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
 
 export function ChatView() {

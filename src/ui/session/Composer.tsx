@@ -7,7 +7,7 @@ import { TipButton } from '../TipButton';
 import { MESSAGE_LIMIT, messageLength } from '../../link/messaging';
 import { useHomeSession, useSession } from '../../session/useSession';
 
-export const COMPOSER_HINT = 'Message (max. 20 bytes)';
+const COMPOSER_HINT = 'Message (max. 20 bytes)';
 
 /** The counter, which describes the field to a browser's screen reader. */
 const COUNT_ID = 'composer-count';

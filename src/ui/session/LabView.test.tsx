@@ -5,7 +5,8 @@ import { bleDevice } from '../../testing/fakes';
 import { holdConnect, linkUp } from '../../testing/home';
 import { renderHome, settle } from '../../testing/render';
 import { addEntries, inScreenOrder, numbered, styleAbove } from '../../testing/views';
-import { RESPONSE_PLACEHOLDER } from './LabView';
+
+const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
 // Fake time: frames and the text field's own timers run only when the test
 // lets time pass, so none of them fires between two steps.
@@ -38,7 +39,6 @@ describe('laboratory view', () => {
     expect(titles.map((t) => t.props.accessibilityLabel)).toEqual(['HOLA', 'TIME', 'JOKE']);
     expect(screen.getByText('Device Response')).toBeTruthy();
     const placeholder = screen.getByText(RESPONSE_PLACEHOLDER);
-    expect(RESPONSE_PLACEHOLDER).toBe('The response will appear here when you run a test.');
     expect(placeholder).toHaveStyle({ color: 'rgba(255,255,255,0.54)' });
     expect(styleAbove(placeholder, 'height')).toBe(230);
     expect(clear()).toBeDisabled();

@@ -25,7 +25,7 @@ const TEST_COMMANDS = [
 /** The response box shows the newest entries only. */
 const RESPONSE_LIMIT = 30;
 
-export const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
+const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
 /** What the "Device Response" area can show: the log's lines (first) or the plot. */
 const LAB_PANES = [

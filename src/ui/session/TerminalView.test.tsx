@@ -9,8 +9,10 @@ import { homeLinkedOverClassic, run } from '../../testing/link';
 import { renderHome, settle } from '../../testing/render';
 import { logOf } from '../../testing/session';
 import { addEntries, addRawEntry, numbered, styleAbove } from '../../testing/views';
-import { CHAT_PLACEHOLDER } from './ChatView';
-import { RESPONSE_PLACEHOLDER } from './LabView';
+
+const CHAT_PLACEHOLDER =
+  'Connect to Tavrel to start chatting.\n\nReceived messages will appear here.';
+const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
 // Fake time: frames and the text field's own timers run only when the test
 // lets time pass, so none of them fires between two steps.

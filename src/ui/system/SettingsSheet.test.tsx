@@ -4,7 +4,9 @@ import { BLUETOOTH_SETTINGS_ACTION } from '../../platform/intentActions';
 import type { Workshop } from '../../workshop/createWorkshop';
 import { createWorkshop } from '../../workshop/createWorkshop';
 import { PAIRING_MS } from '../../workshop/systemSettings';
-import { SHEET_TITLE, SettingsSheet } from './SettingsSheet';
+import { SettingsSheet } from './SettingsSheet';
+
+const SHEET_TITLE = 'Bluetooth settings (simulated phone)';
 
 let workshop: Workshop;
 

@@ -20,7 +20,7 @@ import type {
   SettingsScreen,
 } from '../../platform/phoneSettings.types';
 
-export const SHEET_TITLE = 'Bluetooth settings (simulated phone)';
+const SHEET_TITLE = 'Bluetooth settings (simulated phone)';
 
 const RADIO_NOTE: Partial<Record<AdapterState, string>> = {
   turningOn: 'Turning on…',
