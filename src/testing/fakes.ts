@@ -30,7 +30,7 @@ import { MemoryKeyValueStore } from '../platform/storage';
  * A scriptable BLE client. Streams are emitters the test pushes into; every
  * operation is a {@link ScriptedOp} that succeeds by default.
  */
-class FakeBleClient {
+export class FakeBleClient {
   adapter: AdapterState = 'on';
   readonly adapterStates = new Emitter<AdapterState>((emit) => emit(this.adapter));
   readonly scanResultsStream = new Emitter<BleScanResult[]>();
@@ -54,15 +54,32 @@ class FakeBleClient {
       this.connectionStates.set(deviceKey(device.remoteId), 'connected');
     },
   );
-  readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>(() => []);
+  readonly discoverServices = new ScriptedOp<[BleDevice], BleService[]>((device) => {
+    this.requireLink(device.remoteId);
+    return [];
+  });
   readonly enableNotifications = new ScriptedOp<
     [BleCharacteristic, BleSubscribeOptions | undefined],
     void
-  >(() => undefined);
+  >((characteristic) => this.requireLink(characteristic.remoteId));
   readonly write = new ScriptedOp<
     [BleCharacteristic, Uint8Array, { withoutResponse: boolean }],
     void
-  >(() => undefined);
+  >((characteristic) => this.requireLink(characteristic.remoteId));
+
+  /**
+   * With this set, an operation on a device without a link fails at once, as
+   * every client's does (the contract suite runs the double so). Off by
+   * default: many tests script a link's state by hand, out of step with it.
+   */
+  checkLinks = false;
+
+  /** Fails unless the device is linked, when links are checked. */
+  requireLink(remoteId: string): void {
+    if (this.checkLinks && this.connectionStates.get(deviceKey(remoteId)) !== 'connected') {
+      throw new Error(`Device ${remoteId} is not connected`);
+    }
+  }
   readonly disconnect = new ScriptedOp<[BleDevice], void>((device) => {
     this.setConnection(device, 'disconnected');
   });
