@@ -508,6 +508,13 @@ function checkWhileStreaming(elf, table, plotLine, check) {
 }
 
 function main() {
+  const m = drive.motorPins.uno;
+  if (![m.leftPwm, m.rightPwm].every((pin) => pin === 5 || pin === 6)) {
+    console.error(
+      "The check reads the motors' PWM from Timer0 (D5, D6): teach pinsAt the other timers first.",
+    );
+    process.exit(1);
+  }
   for (const tool of ['avr-g++', 'arduino-builder', 'gcc', 'avr-size']) need(tool);
   const { COMMAND_TABLE: table, plotLine } = loadCommandTable();
   fs.mkdirSync(build, { recursive: true });

@@ -69,6 +69,11 @@ function readDrive(t) {
     if (!Number.isInteger(value) || value <= 0) fail(`${name} must be a whole number above 0`);
   }
   if (d.gapMs >= t.rxIdleMs) fail('gapMs must be shorter than rxIdleMs');
+  // analogWrite gives PWM only on these (the Uno's timers' compare outputs).
+  for (const side of ['leftPwm', 'rightPwm']) {
+    if (![3, 5, 6, 9, 10, 11].includes(d.motorPins.uno[side]))
+      fail(`motorPins.uno.${side} is no PWM pin`);
+  }
   return { ...d, startPercent: start.percent };
 }
 
@@ -297,7 +302,7 @@ const SKETCHES = [
       module: 'HC-05 or HC-06',
       radio: 'Classic SPP',
       connectHow:
-        'Pair the module with the phone (PIN 1234 or 0000),\n// then connect to it in the Tavrel app under Classic.',
+        'Pair the module with the phone (PIN 1234 or 0000),\n// then tap it in the Tavrel app under Classic Bluetooth & Paired Devices.',
       guide: 'uno-nano.md',
       stateNote: 'lets the sketch see the phone go away; the HC-06 has none',
       baudNote: 'HC-05 and HC-06 modules speak out of the box (data mode)',
@@ -310,7 +315,7 @@ const SKETCHES = [
       module: 'HM-10',
       radio: 'BLE, or a clone: CC41-A, MLT-BT05, AT-09, HC-08',
       connectHow:
-        'No pairing: pick the module (HMSoft, BT05…) in the\n// Tavrel app among the BLE devices.',
+        'No pairing: tap the module (HMSoft, BT05…) in the\n// Tavrel app under Bluetooth Low Energy (BLE).',
       guide: 'uno-nano.md',
       stateNote: 'lets the sketch see the phone go away',
       baudNote: 'HM-10 modules speak out of the box',
@@ -318,7 +323,20 @@ const SKETCHES = [
   },
 ];
 
-function sketchText(words) {
+/** The Uno's wiring as the sketch's opening comment states it, from the table. */
+function unoWiring() {
+  const m = drive.motorPins.uno;
+  return {
+    leftMotor: `left ENA/PWMA D${m.leftPwm}, IN1/AIN1 D${m.leftIn1}, IN2/AIN2 D${m.leftIn2}`,
+    rightMotor: `right ENB/PWMB D${m.rightPwm}, IN3/BIN1 D${m.rightIn1}, IN4/BIN2 D${m.rightIn2}`,
+    switchPins: drive.switches.map((x) => `${x.name} D${x.pins.uno}`).join(', '),
+    statusLed: `D${table.statusLed.pins.uno}`,
+    sensorPins: table.plot.series.map((x) => `${x.pins.uno} (${x.name})`).join(', '),
+  };
+}
+
+function sketchText(sketchWords) {
+  const words = { ...unoWiring(), ...sketchWords };
   const template = fs.readFileSync(SKETCH_TEMPLATE, 'utf8');
   return `// Generated from firmware/arduino/uno.ino.template and firmware/commands.json by \`npm run firmware:generate\`: edit those, not this.\n${template.replace(
     /\{\{(\w+)\}\}/g,

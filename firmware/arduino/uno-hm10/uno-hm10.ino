@@ -1,7 +1,7 @@
 // Generated from firmware/arduino/uno.ino.template and firmware/commands.json by `npm run firmware:generate`: edit those, not this.
 // Tavrel Robot for an Arduino Uno or Nano with an HM-10 Bluetooth module
-// (BLE, or a clone: CC41-A, MLT-BT05, AT-09, HC-08). No pairing: pick the module (HMSoft, BT05…) in the
-// Tavrel app among the BLE devices.
+// (BLE, or a clone: CC41-A, MLT-BT05, AT-09, HC-08). No pairing: tap the module (HMSoft, BT05…) in the
+// Tavrel app under Bluetooth Low Energy (BLE).
 // The board answers HOLA, TIME, JOKE, DROP, PLOT ON and PLOT OFF, each reply
 // a line ending in CR LF, and drives two DC motors through an L298N or a
 // TB6612FNG on the RC-car characters (F B L R G I H J, S, 0-9 and q; W/w,
@@ -20,7 +20,7 @@
 //   module STATE -> D4 (optional: lets the sketch see the phone go away)
 //   motor driver: left ENA/PWMA D5, IN1/AIN1 D7, IN2/AIN2 D8;
 //                 right ENB/PWMB D6, IN3/BIN1 D9, IN4/BIN2 D10
-//   front lights D11, back lights D12, horn (buzzer) D2, status LED D13
+//   front lights D11, back lights D12, horn D2, status LED D13
 //   sensors on A0 (distance), A1 (speed), A2 (battery); an unconnected input
 //   plots a simulated value instead.
 //
