@@ -1,4 +1,5 @@
-// Captures the README screenshots from the web build at a phone's size:
+// Captures the README screenshots from the web build at a phone's size (and
+// two at a laptop's, docs/wide-*.png):
 //   node scripts/screenshots.js            reuses dist/ when it is there
 //   node scripts/screenshots.js --rebuild  builds the web app first
 // The pictures go to docs/*.png.
@@ -124,6 +125,7 @@ async function main() {
 
     await context.close();
     await browserRadios(browser, server, problems);
+    await laptop(browser, server, problems);
 
     if (problems.length > 0) {
       throw new Error(`The page reported errors:\n${problems.join('\n')}`);
@@ -179,6 +181,52 @@ async function browserRadios(browser, server, problems) {
   await page.reload();
   await page.getByText('USB · 9600 baud, as last time', { exact: true }).waitFor();
   await shoot('browser-remembered');
+  await context.close();
+}
+
+/** A laptop's window: the picker beside the chat, and the Laboratory's plot beside its commands. */
+async function laptop(browser, server, problems) {
+  const viewport = { width: 1440, height: 900 };
+  const context = await browser.newContext({ viewport });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  await page.clock.setFixedTime(WALL_CLOCK);
+  const shoot = async (name) => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.mouse.move(viewport.width - 4, viewport.height - 4);
+    await page.waitForTimeout(300);
+    const file = path.join(DOCS, `${name}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    console.log(`wrote ${path.relative(ROOT, file)}`);
+  };
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  const send = async (text, answer) => {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await page.getByText(answer).first().waitFor();
+  };
+
+  await page.goto(`${server.url}/?discovery=1500&scan=3000`);
+  await page.getByText('No robot selected', { exact: true }).waitFor();
+  await button('Scan').click();
+  await button('Scanning').waitFor();
+  await button('Scan').waitFor();
+  await page.getByRole('button', { name: `${BOARD}, BLE` }).click();
+  await button('Disconnect').waitFor();
+  await page.getByRole('textbox').click();
+  await send('HOLA', '¡Hola! Soy Tavrel.');
+  await send('JOKE', 'Why did the robot take a holiday? To recharge its batteries.');
+  await page.getByText('Session Chat', { exact: true }).click();
+  await shoot('wide-chat');
+
+  await page.getByRole('textbox').click();
+  await send('PLOT ON', 'Plotting started.');
+  await page.getByRole('tab', { name: 'Laboratory' }).click();
+  await page.getByRole('tab', { name: 'Plot' }).click();
+  await page.getByText(/^(1[5-9]\d|[2-9]\d\d) samples$/).waitFor();
+  await shoot('wide-plot');
   await context.close();
 }
 

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
 import { bleDevice } from '../testing/fakes';
 import { holdConnect, holdSearch, reportDevices } from '../testing/home';
@@ -111,5 +112,75 @@ describe('home screen', () => {
     fireEvent.press(screen.getByText('Chat'));
     await settle();
     expect(screen.getByText('Session Chat')).toBeTruthy();
+  });
+});
+
+describe('home screen on a wide window', () => {
+  const phone = Dimensions.get('window');
+  const resize = (width: number, height: number) =>
+    act(() => {
+      const window = { ...phone, width, height, fontScale: 1 };
+      Dimensions.set({ window, screen: window });
+    });
+  beforeEach(() => resize(1440, 900));
+  afterEach(() => act(() => Dimensions.set({ window: phone, screen: phone })));
+
+  type Arrange = (home: ReturnType<typeof renderHome>) => Promise<unknown>;
+  const searchFindingTwo: Arrange = async (home) => {
+    const end = await holdSearch(home);
+    await reportDevices(home, 2);
+    await end();
+  };
+  type WideCase = { name: string; arrange: Arrange; rows: number; resting: boolean };
+  it.each([
+    { name: 'fresh start', arrange: async () => undefined, rows: 0, resting: false },
+    { name: 'search running', arrange: holdSearch, rows: 0, resting: false },
+    { name: 'search over', arrange: searchFindingTwo, rows: 2, resting: false },
+    {
+      name: 'linked',
+      arrange: async (home) => {
+        await searchFindingTwo(home);
+        await (
+          await holdConnect(home)
+        )();
+      },
+      rows: 2,
+      resting: true,
+    },
+  ] satisfies WideCase[])(
+    'the picker and the session both stand: $name',
+    async ({ arrange, rows, resting }) => {
+      const home = renderHome();
+      await settle();
+      await arrange(home);
+      // The picker draws the rows its list's view holds: give every scroller a view.
+      for (const scroller of screen.UNSAFE_getAllByType(ScrollView)) {
+        fireEvent(scroller, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 480, height: 640 } },
+        });
+      }
+      await settle(2);
+      expect(screen.getByText('Discovered Bluetooth Devices')).toBeTruthy();
+      expect(screen.getByText('Laboratory')).toBeTruthy();
+      const scanAgain = screen.queryByRole('button', { name: 'Scan again' });
+      // A second link or a search must not start under the first one.
+      for (const button of [...screen.queryAllByRole('button', { name: /, BLE/ }), scanAgain]) {
+        if (button === null) continue;
+        if (resting) expect(button).toBeDisabled();
+        else expect(button).toBeEnabled();
+      }
+      expect(screen.queryAllByRole('button', { name: /, BLE/ })).toHaveLength(rows);
+    },
+  );
+
+  it('a window narrowed below the width goes back to the one column', async () => {
+    const home = renderHome();
+    await run(() => home.session.scan());
+    await settle();
+    expect(screen.getByText('Laboratory')).toBeTruthy();
+    resize(800, 900);
+    await settle();
+    expect(screen.queryByText('Laboratory')).toBeNull();
+    expect(screen.getByText('Discovered Bluetooth Devices')).toBeTruthy();
   });
 });

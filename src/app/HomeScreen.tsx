@@ -9,7 +9,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
@@ -25,6 +24,7 @@ import { DialogHost } from '../ui/dialogs/DialogHost';
 import { Icon } from '../ui/Icon';
 import { KeepAwakeWhileLinked } from '../ui/system/KeepAwakeWhileLinked';
 import { LabView } from '../ui/session/LabView';
+import { useScreenLayout } from '../ui/system/screenLayout';
 import type { TabChoice } from '../ui/session/TabBar';
 import { TabBar } from '../ui/session/TabBar';
 import { TerminalView } from '../ui/session/TerminalView';
@@ -41,26 +41,26 @@ export const TABS = [
 
 /**
  * The home screen: the app bar, the connection card, and under it either the
- * tab pages or the device picker, with the paired-device dialog over all.
- * Each piece reads the slices it shows, so a change redraws only the pieces
- * that show it.
+ * tab pages or the device picker (on a wide screen both, side by side), with
+ * the paired-device dialog over all. Each piece reads the slices it shows, so
+ * a change redraws only the pieces that show it.
  */
 export function HomeScreen() {
-  const { height, fontScale } = useWindowDimensions();
+  const layout = useScreenLayout();
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
       <BehindDialog>
         <AppBar />
         <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']} role="main">
-          {height / fontScale < CRAMPED_HEIGHT ? (
+          {layout === 'cramped' ? (
             <CrampedBody />
           ) : (
             <>
               {/* The browser build's choice of radios, always in sight; nothing on a phone. */}
               <RadioSwitch />
               <ConnectionCard />
-              <Body />
+              {layout === 'wide' ? <SideBySide /> : <Body />}
             </>
           )}
         </SafeAreaView>
@@ -87,13 +87,6 @@ function BehindDialog({ children }: { children: ReactNode }) {
 }
 
 /**
- * Below this many dp of window height per unit of font scale (a phone at
- * twice the text size, a browser zoomed to 200 %), the card and the page
- * under it do not both fit.
- */
-const CRAMPED_HEIGHT = 600;
-
-/**
  * The card and the page in one scrolling column: the page keeps the whole
  * window's height, and scrolling the card away gives it all of the screen.
  */
@@ -111,6 +104,24 @@ function CrampedBody() {
         <Body />
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * A laptop's window: the picker keeps its column, so another device is one
+ * tap away while the session stays in sight. While a link is up the picker
+ * rests (it greys as during a connection attempt); Disconnect wakes it.
+ */
+function SideBySide() {
+  return (
+    <View style={styles.columns}>
+      <View style={styles.pickerColumn}>
+        <PickerArea />
+      </View>
+      <View style={styles.fill}>
+        <TabArea />
+      </View>
+    </View>
   );
 }
 
@@ -206,6 +217,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, paddingHorizontal: 12 },
   fill: { flex: 1 },
+  columns: { flex: 1, flexDirection: 'row', gap: 16 },
+  pickerColumn: { width: '36%', minWidth: 340, maxWidth: 480 },
   appBar: {
     backgroundColor: colors.background,
     flexDirection: 'row',

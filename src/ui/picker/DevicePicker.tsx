@@ -13,6 +13,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { colors, headerTitle, theme } from '../theme';
 import { useHomeSession, useSession } from '../../session/useSession';
+import type { HomeSession } from '../../session/HomeSession';
 import { drawnStretch, PickerLayout, rowHeights } from './pickerLayout';
 import { DeviceRow, SectionTitle } from './DeviceRow';
 import {
@@ -96,6 +97,13 @@ const Diagnostics = memo(function Diagnostics({ text }: { text: string }) {
   );
 });
 
+/**
+ * The picker's taps wait while a connection attempt runs, and while a link is
+ * up: only a wide screen shows the picker then, beside the session, and a
+ * second link or a search must not start under the first one.
+ */
+const resting = (s: HomeSession) => s.busy || s.connected;
+
 /** The header's buttons once the search is over. */
 const HEADER_BUTTONS = 2;
 
@@ -105,7 +113,7 @@ const PickerHeader = memo(function PickerHeader() {
   // "Scan again" greys, a frame after the card says "Connecting…", not in the
   // tap's own frame, which mounting them held back on a slow phone.
   const scanning = useDeferredValue(useSession((s) => s.scanning));
-  const busy = useDeferredValue(useSession((s) => s.busy));
+  const busy = useDeferredValue(useSession(resting));
   const browser = useSession((s) => s.portChooser);
   return (
     <View style={styles.header}>
@@ -268,7 +276,7 @@ function DeviceRows({ stretch }: { stretch: Stretch }) {
   // a screenful of pressables in the tap's own frame held that frame back on
   // a slow phone. A tap in between is refused by the session, which checks
   // the flag itself.
-  const busy = useDeferredValue(useSession((s) => s.busy));
+  const busy = useDeferredValue(useSession(resting));
   const browser = useSession((s) => s.portChooser);
   const heights = rowHeights(PixelRatio.getFontScale());
   const layout = new PickerLayout(bleCount, classicCount, heights);

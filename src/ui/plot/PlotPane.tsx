@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -36,12 +37,25 @@ const selectPlot = (s: HomeSession): PlotSlice => ({
 // A new frame object comes with every read; only the revision says it changed.
 const sameRevision = (a: PlotSlice, b: PlotSlice) => a.revision === b.revision;
 
+/** The plot's box on a phone: the chart and the legend, without the buttons under it. */
+export const PLOT_BOX_HEIGHT = 260;
+
+export interface PlotPaneProps {
+  /** The box's height: `PLOT_BOX_HEIGHT` unless the page has less room, or all the room there is. */
+  height?: number | 'fill';
+  /** The box, for bringing it into view. */
+  boxRef?: Ref<View>;
+}
+
 /** The plot of the numbers the board prints, with its legend and its buttons. */
-export function PlotPane() {
+export function PlotPane({ height = PLOT_BOX_HEIGHT, boxRef }: PlotPaneProps) {
   const empty = useSession((s) => s.plotNames.length === 0);
+  const size = height === 'fill' ? styles.fill : { height };
   return (
     <>
-      <View style={[logBox, styles.box]}>{empty ? <PlotHint /> : <Plot />}</View>
+      <View ref={boxRef} style={[logBox, styles.box, size]}>
+        {empty ? <PlotHint /> : <Plot />}
+      </View>
       <PlotButtons />
     </>
   );
@@ -256,7 +270,8 @@ function SampleCount() {
 const styles = StyleSheet.create({
   // 48 high, a finger's target.
   buttonContent: { minHeight: TOUCH_TARGET },
-  box: { height: 260, alignSelf: 'stretch', overflow: 'hidden' },
+  box: { alignSelf: 'stretch', overflow: 'hidden' },
+  fill: { flex: 1, minHeight: 160 },
   hintBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 8 },
   hint: { color: colors.white54, textAlign: 'center' },
   example: { color: colors.classicGreen, fontFamily: 'monospace', fontSize: 13 },

@@ -1,7 +1,8 @@
 import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
 import { FlashList } from '@shopify/flash-list';
 import type { Context, ReactNode } from 'react';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
@@ -11,7 +12,9 @@ import { useEntries, useHomeSession, useSession } from '../../session/useSession
 import { logBox } from './logFormat';
 import type { LabPane } from '../../model/fields';
 import { LogLine } from './LogLine';
-import { PlotPane } from '../plot/PlotPane';
+import type { PlotPaneProps } from '../plot/PlotPane';
+import { PLOT_BOX_HEIGHT, PlotPane } from '../plot/PlotPane';
+import { useScreenLayout } from '../system/screenLayout';
 import { ClearButton } from './SessionList';
 import { TabBar } from './TabBar';
 
@@ -34,12 +37,67 @@ const LAB_PANES = [
 ] as const satisfies readonly { value: LabPane; label: string }[];
 
 export function LabView() {
+  return useScreenLayout() === 'wide' ? <WideLab /> : <NarrowLab />;
+}
+
+/** The room between the content's rows. */
+const GAP = 8;
+
+/** The smallest plot box worth drawing: a few ticks and a legend line. */
+const MIN_PLOT_HEIGHT = 160;
+
+/**
+ * A phone's page: the commands, then the response under them, in one
+ * scrolling column. Where the page is short (320 px across, a browser zoomed
+ * to 200 %) the plot's box shrinks to the page's height, so the header and
+ * both axes fit on screen together.
+ */
+function NarrowLab() {
+  const [page, setPage] = useState(0);
+  const [header, setHeader] = useState(0);
+  const plotHeight =
+    page > 0 && header > 0
+      ? Math.max(MIN_PLOT_HEIGHT, Math.min(PLOT_BOX_HEIGHT, page - header - GAP))
+      : PLOT_BOX_HEIGHT;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      onLayout={(event) => setPage(event.nativeEvent.layout.height)}
+    >
+      <Commands />
+      <DeviceResponse
+        plotHeight={plotHeight}
+        onHeaderLayout={(event) => setHeader(event.nativeEvent.layout.height)}
+      />
+    </ScrollView>
+  );
+}
+
+/**
+ * A laptop's page: the commands in a column of their own, and beside them the
+ * response, as tall as the page. The column beside the commands is a stack:
+ * another part of the Laboratory (a view of its own, or a third pane of the
+ * response) sits in it the same way.
+ */
+function WideLab() {
+  return (
+    <View style={styles.columns}>
+      <ScrollView style={styles.commandsColumn} contentContainerStyle={styles.content}>
+        <Commands />
+      </ScrollView>
+      <View style={styles.beside}>
+        <DeviceResponse plotHeight="fill" />
+      </View>
+    </View>
+  );
+}
+
+function Commands() {
   const session = useHomeSession();
   const busy = useSession((s) => s.busy);
-  const pane = useSession((s) => s.labPane);
-  const showPane = useCallback((value: LabPane) => session.showLabPane(value), [session]);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <>
       <Text variant="headlineSmall" style={styles.title}>
         Laboratory
       </Text>
@@ -64,7 +122,32 @@ export function LabView() {
           />
         </Card>
       ))}
-      <View style={styles.header}>
+    </>
+  );
+}
+
+interface DeviceResponseProps {
+  plotHeight: PlotPaneProps['height'];
+  onHeaderLayout?: (event: LayoutChangeEvent) => void;
+}
+
+/** "Device Response": its header with the switch of views, then the chosen view. */
+function DeviceResponse({ plotHeight, onHeaderLayout }: DeviceResponseProps) {
+  const session = useHomeSession();
+  const pane = useSession((s) => s.labPane);
+  const showPane = useCallback((value: LabPane) => session.showLabPane(value), [session]);
+  const plotBox = useRef<View>(null);
+  const fill = plotHeight === 'fill';
+  // The plot is wanted whole: its axes come into view when it is chosen,
+  // however far down the page (or the page down the screen) it is.
+  useEffect(() => {
+    if (pane !== 'plot') return;
+    const frame = requestAnimationFrame(() => bringIntoView(plotBox.current));
+    return () => cancelAnimationFrame(frame);
+  }, [pane]);
+  return (
+    <>
+      <View style={styles.header} onLayout={onHeaderLayout}>
         <Text variant="titleMedium" style={styles.headerTitle}>
           Device Response
         </Text>
@@ -74,9 +157,25 @@ export function LabView() {
         </View>
         {pane === 'text' ? <ClearLog /> : <ClearPlot />}
       </View>
-      {pane === 'text' ? <ResponseBox /> : <PlotPane />}
-    </ScrollView>
+      {pane === 'text' ? (
+        <ResponseBox fill={fill} />
+      ) : (
+        <PlotPane height={plotHeight} boxRef={plotBox} />
+      )}
+    </>
   );
+}
+
+/**
+ * In a browser, scrolls each scroller around `view` just enough to show it
+ * whole (the page, and the cramped screen's column around it). A phone's
+ * views have no such call; there the page is scrolled by hand.
+ */
+function bringIntoView(view: View | null) {
+  const element = view as unknown as {
+    scrollIntoView?: (options: { block: 'nearest'; inline: 'nearest' }) => void;
+  } | null;
+  element?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
 function ClearLog() {
@@ -92,10 +191,10 @@ function ClearPlot() {
   return <ClearButton label="Clear" disabled={empty} onPress={() => session.clearPlot()} />;
 }
 
-function ResponseBox() {
+function ResponseBox({ fill }: { fill: boolean }) {
   const empty = useSession((s) => s.entries.length === 0);
   return (
-    <View style={[logBox, styles.box]}>
+    <View style={[logBox, styles.box, fill ? styles.fillBox : styles.phoneBox]}>
       {empty ? (
         <View style={styles.placeholderBox}>
           <Text style={styles.placeholder}>{RESPONSE_PLACEHOLDER}</Text>
@@ -161,7 +260,10 @@ const renderLine: ListRenderItem<ChatEntry> = ({ item }) => <LogLine entry={item
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: 16, gap: 8 },
+  content: { paddingBottom: 16, gap: GAP },
+  columns: { flex: 1, flexDirection: 'row', gap: 16 },
+  commandsColumn: { flexGrow: 0, flexShrink: 0, flexBasis: '36%', minWidth: 240, maxWidth: 360 },
+  beside: { flex: 1, gap: GAP, paddingBottom: 16 },
   title: { fontWeight: 'bold' },
   explanation: { color: colors.white60, marginBottom: 4 },
   // Clip the row's press highlight to the card's rounded corners.
@@ -176,7 +278,9 @@ const styles = StyleSheet.create({
   },
   headerTitle: { ...headerTitle, fontWeight: 'bold' },
   panes: { flexShrink: 0, marginRight: 4 },
-  box: { height: 230, alignSelf: 'stretch', overflow: 'hidden' },
+  box: { alignSelf: 'stretch', overflow: 'hidden' },
+  phoneBox: { height: 230 },
+  fillBox: { flex: 1, minHeight: 160 },
   list: { flex: 1 },
   listContent: { paddingTop: 10, paddingBottom: 10, paddingLeft: 10, paddingRight: 10 },
   placeholderBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
