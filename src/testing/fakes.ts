@@ -171,7 +171,10 @@ export class FakeBleClient {
 /** One scriptable Classic link: the test pushes input and reads what was written. */
 export class FakeClassicConnection {
   readonly inputStream = new Emitter<Uint8Array>();
-  readonly writeText = new ScriptedOp<[string], void>(() => undefined);
+  // As every connection does, a write after the link was finished or let go fails.
+  readonly writeText = new ScriptedOp<[string], void>(() => {
+    if (this.finished || this.disposed) throw new Error('Not connected');
+  });
   readonly finish = new ScriptedOp<[], void>(() => {
     this.finished = true;
   });
@@ -212,7 +215,7 @@ export class FakeClassicConnection {
   } satisfies ClassicConnection;
 }
 
-class FakeClassicClient {
+export class FakeClassicClient {
   /** Connections handed out, newest last. */
   readonly connections: FakeClassicConnection[] = [];
   readonly pairedDevices = new ScriptedOp<[], ClassicDevice[]>(() => []);
