@@ -53,6 +53,24 @@ describe('discovery', () => {
     expect(await result).toEqual([{ address: 'AA:00:00:00:00:03', name: 'Speaker', rssi: -40 }]);
   });
 
+  it('keeps BLE-only devices out of the Classic list, found or paired', async () => {
+    const { classic, client } = setupClassic();
+    // The library reports Android's device type in every record (NativeDevice.java:61-68,78).
+    const watch = { address: 'AA:00:00:00:00:09', name: 'Watch', type: 'LOW_ENERGY', extra: {} };
+    const module = { address: 'AA:00:00:00:00:05', name: 'HC-05', type: 'CLASSIC', extra: {} };
+    const headset = { address: 'AA:00:00:00:00:06', name: 'Headset', type: 'DUAL', extra: {} };
+    classic.bonded = [
+      { ...watch, bonded: true },
+      { ...module, bonded: true },
+    ];
+    const result = client.discover();
+    await settle();
+    for (const device of [watch, module, headset]) classic.find(device);
+    classic.finishDiscovery();
+    expect((await result).map((d) => d.name)).toEqual(['HC-05', 'Headset']);
+    expect((await client.pairedDevices()).map((d) => d.name)).toEqual(['HC-05']);
+  });
+
   it('keeps earlier fields that a later report lacks', async () => {
     const { classic, client } = setupClassic();
     const result = client.discover();

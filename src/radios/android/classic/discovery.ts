@@ -35,6 +35,16 @@ export function toClassicDevice(record: RnClassicDeviceRecord): ClassicDevice {
   return device;
 }
 
+/**
+ * A device that speaks only Bluetooth Low Energy: a Classic discovery reports
+ * those too (Android's inquiry finds advertisers as well, and the library
+ * ignores the type), but no RFCOMM link can be made to one. A device Android
+ * has not typed yet ("UNKNOWN") is kept.
+ */
+export function isLowEnergyOnly(record: RnClassicDeviceRecord): boolean {
+  return record.type === 'LOW_ENERGY';
+}
+
 /** Folds a later report into the records: its present fields win, absent ones keep the earlier values. */
 function mergeInto(records: Map<string, ClassicDevice>, device: ClassicDevice): void {
   const key = deviceKey(device.address);
@@ -68,9 +78,9 @@ export async function runDiscovery(
 ): Promise<ClassicDevice[]> {
   const records = new Map<string, ClassicDevice>();
   // Each device is reported twice; the merge keeps one record per address.
-  const found = classic.onDeviceDiscovered((event) =>
-    mergeInto(records, toClassicDevice(event.device)),
-  );
+  const found = classic.onDeviceDiscovered((event) => {
+    if (!isLowEnergyOnly(event.device)) mergeInto(records, toClassicDevice(event.device));
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   let paused: { remove(): void } | undefined;
   try {
@@ -95,7 +105,9 @@ export async function runDiscovery(
       outcome = await wait(CLASSIC_DISCOVERY_CANCEL_GRACE_MS);
     }
     if (outcome.kind === 'done') {
-      for (const record of outcome.records) mergeInto(records, toClassicDevice(record));
+      for (const record of outcome.records) {
+        if (!isLowEnergyOnly(record)) mergeInto(records, toClassicDevice(record));
+      }
     } else if (outcome.kind === 'paused') {
       onCutShort?.();
     }

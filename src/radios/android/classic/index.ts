@@ -18,7 +18,7 @@ import {
   searchNeedsLocationSwitch,
 } from '../permissions';
 import { openConnection } from './connection';
-import { runDiscovery, toClassicDevice } from './discovery';
+import { isLowEnergyOnly, runDiscovery, toClassicDevice } from './discovery';
 import { ClassicBluetoothError, ClassicPairingError, reword } from './errors';
 import type { RnClassicClientDeps, RnClassicDevice, RnClassicModule } from './library';
 import { NativeThread } from '../nativeThread';
@@ -150,7 +150,8 @@ export function createRnClassicClient(
     async pairedDevices(): Promise<ClassicDevice[]> {
       await requirePermissions([ANDROID_PERMISSION.bluetoothConnect], 'Reading the paired devices');
       const bonded = await reword(classic.getBondedDevices());
-      return bonded.map(toClassicDevice);
+      // A paired BLE-only device (a watch, a tag) has no serial port either.
+      return bonded.filter((record) => !isLowEnergyOnly(record)).map(toClassicDevice);
     },
 
     async discover(options: ClassicDiscoverOptions = {}): Promise<ClassicDevice[]> {

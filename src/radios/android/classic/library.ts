@@ -15,6 +15,11 @@ export interface RnClassicDeviceRecord {
   readonly extra?: unknown;
   /** Whether Android holds a bond (pairing) with the device. */
   readonly bonded?: unknown;
+  /**
+   * Android's device type: "CLASSIC", "LOW_ENERGY", "DUAL" or "UNKNOWN"
+   * (`NativeDevice.java:61-68`, put in the record at :78).
+   */
+  readonly type?: unknown;
 }
 
 export interface RnSubscription {
