@@ -32,15 +32,19 @@ export function registerPlatform(): void {
   // One native-modules thread under all of them: the Classic adapter tells
   // the others when a stuck write holds it.
   const thread = new NativeThread();
+  const storage = orUnavailable('storage', () => createAsyncKeyValueStore());
   setPlatform({
     ble: orUnavailable('ble', () => createPlxBleClient()),
     classic: orUnavailable('classic', () => createRnClassicClient(undefined, { thread })),
     permissions: orUnavailable('permissions', () =>
-      createAndroidPermissionRequester(undefined, undefined, undefined, thread),
+      // Refusals are remembered across launches: a refusal after one is for good.
+      createAndroidPermissionRequester(undefined, undefined, undefined, thread, {
+        memory: storage,
+      }),
     ),
     intents: orUnavailable('intents', () => createLinkingIntentLauncher()),
     share: orUnavailable('share', () => createNativeLogSharer()),
-    storage: orUnavailable('storage', () => createAsyncKeyValueStore()),
+    storage,
     linkService: linkServiceOrNone(),
   } satisfies BluetoothPlatform);
 }

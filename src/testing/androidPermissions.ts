@@ -23,8 +23,8 @@ export class HeldPermissions implements AndroidPermissionsApi {
 
 const short = (permission: AndroidPermissionName) => permission.replace('android.permission.', '');
 
-/** What the person does with a permission dialog. */
-export type DialogAnswer = 'allow' | 'deny' | 'denyAndDontAskAgain';
+/** What the person does with a permission dialog ("dismiss": Back, or a tap outside it). */
+export type DialogAnswer = 'allow' | 'deny' | 'denyAndDontAskAgain' | 'dismiss';
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 const NEARBY_DEVICES: readonly AndroidPermissionName[] = [
@@ -58,6 +58,11 @@ const NEARBY_DEVICES: readonly AndroidPermissionName[] = [
  *   itself; before, only the dialog's "Don't ask again" box does (shown from
  *   the second dialog on). From then on a request is refused without a
  *   dialog, and React Native answers "never_ask_again".
+ * - a dialog dismissed (Back, a tap outside) grants nothing and counts as no
+ *   refusal: no rationale is due after it, so React Native reads it as
+ *   "never_ask_again", though the next request shows the dialog again;
+ * - while a dialog is shown the app is paused: `appState` reports
+ *   "background", then "active" once the dialog is gone.
  */
 export class AndroidPermissionSystem implements AndroidPermissionsApi {
   readonly granted = new Set<AndroidPermissionName>();
@@ -69,6 +74,14 @@ export class AndroidPermissionSystem implements AndroidPermissionsApi {
   answers: DialogAnswer[] = ['allow'];
   private readonly refusals = new Map<AndroidPermissionName, number>();
   private readonly notAskedAgain = new Set<AndroidPermissionName>();
+  private readonly appStateListeners = new Set<(state: string) => void>();
+  /** React Native's `AppState` of the app behind the dialogs. */
+  readonly appState = {
+    addEventListener: (_type: 'change', listener: (state: string) => void) => {
+      this.appStateListeners.add(listener);
+      return { remove: () => this.appStateListeners.delete(listener) };
+    },
+  };
 
   constructor(readonly apiLevel: number) {}
 
@@ -113,6 +126,8 @@ export class AndroidPermissionSystem implements AndroidPermissionsApi {
     );
     if (asked.length > 0) {
       this.dialogs.push(asked.map(short));
+      for (const listener of [...this.appStateListeners]) listener('background');
+      for (const listener of [...this.appStateListeners]) listener('active');
       const answer = this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? 'allow');
       for (const permission of asked) this.answer(permission, answer);
     }
@@ -124,6 +139,7 @@ export class AndroidPermissionSystem implements AndroidPermissionsApi {
       this.granted.add(permission);
       return;
     }
+    if (answer === 'dismiss') return;
     const refusals = (this.refusals.get(permission) ?? 0) + 1;
     this.refusals.set(permission, refusals);
     const boxShown = refusals > 1;

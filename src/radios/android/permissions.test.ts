@@ -211,6 +211,22 @@ describe('Android permission requester', () => {
     }
   });
 
+  it('a dismissed dialog is asked again at the next Scan; only a refusal after it is for good', async () => {
+    const phone = new AndroidPermissionSystem(34);
+    phone.answers = ['dismiss', 'deny', 'deny'];
+    const requester = createAndroidPermissionRequester(phone, 34, undefined, undefined, {
+      appState: phone.appState,
+    });
+    const scanAnswer = () => requester.begin().request('bluetoothScan');
+    // React Native says "never_ask_again" for the dismissal (no rationale due).
+    expect(await scanAnswer()).toBe('denied');
+    expect(await scanAnswer()).toBe('denied');
+    expect(await scanAnswer()).toBe('permanentlyDenied');
+    // No dialog any more: the system no longer asks.
+    expect(await scanAnswer()).toBe('permanentlyDenied');
+    expect(phone.dialogs).toEqual([PAIR, PAIR, PAIR]);
+  });
+
   it.each([
     { held: false, after: 60_000, outcome: 'pending' },
     {

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { NativeThread } from './nativeThread';
 
@@ -97,14 +97,55 @@ export async function requireNearbyPermissions(
   }
 }
 
-function toResult(answer: string): PermissionResult {
-  switch (answer) {
-    case 'granted':
-      return 'granted';
-    case 'never_ask_again':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
+/** The app's state as React Native's `AppState` reports it. */
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
+/** Where refusals are remembered across launches (the app's storage); any call may fail. */
+export interface RefusalMemory {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** What the requester takes besides React Native's own modules. */
+export interface RequesterOptions {
+  appState?: AppStateSource;
+  memory?: RefusalMemory;
+}
+
+const refusedKey = (permission: AndroidPermissionName) => `tavrel.refused.${permission}`;
+
+/** Memory for as long as the requester lives, when no lasting one is given. */
+function memoryOfThisRun(): RefusalMemory {
+  const kept = new Map<string, string>();
+  return {
+    get: (key) => Promise.resolve(kept.get(key)),
+    set: (key, value) => {
+      kept.set(key, value);
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * Runs `ask` and tells whether a system dialog came up meanwhile: the
+ * permission dialog is an activity of its own, so the app leaves "active"
+ * while it is shown and returns when it is answered or dismissed.
+ */
+async function watchingForDialog<T>(
+  appState: AppStateSource,
+  ask: () => Promise<T>,
+): Promise<{ answer: T; dialog: boolean }> {
+  let dialog = false;
+  const watch = appState.addEventListener('change', (state) => {
+    if (state !== 'active') dialog = true;
+  });
+  try {
+    const answer = await ask();
+    return { answer, dialog };
+  } finally {
+    watch.remove();
   }
 }
 
@@ -130,6 +171,7 @@ export function createAndroidPermissionRequester(
   apiLevel: number = androidApiLevel(),
   servicesEnabled: () => Promise<boolean> = locationServicesEnabled,
   thread: NativeThread = new NativeThread(),
+  { appState = AppState, memory = memoryOfThisRun() }: RequesterOptions = {},
 ): PermissionRequester {
   const nearby = apiLevel >= NEARBY_DEVICES_API_LEVEL;
   const what = 'asking for the Bluetooth permissions';
@@ -140,19 +182,62 @@ export function createAndroidPermissionRequester(
       thread.callWaitingForPerson(what, () => android.requestMultiple(names)),
   };
 
+  /**
+   * React Native answers "never_ask_again" for every refusal after which
+   * Android shows no rationale (PermissionsModule.kt:84-88), and that is also
+   * the case of a first dialog dismissed with Back or a tap outside, after
+   * which Android asks again. So a refusal counts as for good only when no
+   * dialog came up at all, or when this permission was refused before in
+   * this install.
+   */
+  async function judge(
+    permission: AndroidPermissionName,
+    answer: string,
+    dialog: boolean,
+  ): Promise<PermissionResult> {
+    if (answer === 'granted') return 'granted';
+    const key = refusedKey(permission);
+    if (answer === 'never_ask_again') {
+      if (!dialog || (await recall(key))) return 'permanentlyDenied';
+      return 'denied';
+    }
+    await remember(key);
+    return 'denied';
+  }
+  // A memory that fails reads as "not refused before", and a refusal it could
+  // not keep is one the next dialog shows again: Android's own answer then
+  // decides, as it did before the app remembered anything.
+  const recall = (key: string) => memory.get(key).then((value) => value !== undefined, () => false);
+  const remember = (key: string) => memory.set(key, 'yes').catch(() => undefined);
+
   function begin(): PermissionRequests {
-    let nearbyAnswers: Promise<Partial<Record<AndroidPermissionName, string>>> | undefined;
-    let locationAnswer: Promise<string> | undefined;
-    const askNearby = async (permission: AndroidPermissionName) => {
-      nearbyAnswers ??= permissions.requestMultiple([
-        ANDROID_PERMISSION.bluetoothScan,
-        ANDROID_PERMISSION.bluetoothConnect,
-      ]);
-      return toResult((await nearbyAnswers)[permission] ?? 'denied');
+    let nearbyAnswers:
+      | Promise<{ answer: Partial<Record<AndroidPermissionName, string>>; dialog: boolean }>
+      | undefined;
+    const nearbyResults = new Map<AndroidPermissionName, Promise<PermissionResult>>();
+    let locationResult: Promise<PermissionResult> | undefined;
+    const askNearby = (permission: AndroidPermissionName) => {
+      nearbyAnswers ??= watchingForDialog(appState, () =>
+        permissions.requestMultiple([
+          ANDROID_PERMISSION.bluetoothScan,
+          ANDROID_PERMISSION.bluetoothConnect,
+        ]),
+      );
+      const asked = nearbyAnswers;
+      let result = nearbyResults.get(permission);
+      if (!result) {
+        result = asked.then(({ answer, dialog }) =>
+          judge(permission, answer[permission] ?? 'denied', dialog),
+        );
+        nearbyResults.set(permission, result);
+      }
+      return result;
     };
-    const askLocation = async () => {
-      locationAnswer ??= permissions.request(ANDROID_PERMISSION.fineLocation);
-      return toResult(await locationAnswer);
+    const askLocation = () => {
+      locationResult ??= watchingForDialog(appState, () =>
+        permissions.request(ANDROID_PERMISSION.fineLocation),
+      ).then(({ answer, dialog }) => judge(ANDROID_PERMISSION.fineLocation, answer, dialog));
+      return locationResult;
     };
     return {
       async request(permission: BluetoothPermission): Promise<PermissionResult> {
