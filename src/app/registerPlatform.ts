@@ -34,7 +34,7 @@ export function registerPlatform(): void {
   const thread = new NativeThread();
   const storage = orUnavailable('storage', () => createAsyncKeyValueStore());
   setPlatform({
-    ble: orUnavailable('ble', () => createPlxBleClient()),
+    ble: orUnavailable('ble', () => createPlxBleClient(undefined, { thread })),
     classic: orUnavailable('classic', () => createRnClassicClient(undefined, { thread })),
     permissions: orUnavailable('permissions', () =>
       // Refusals are remembered across launches: a refusal after one is for good.

@@ -2,6 +2,7 @@ import { HeldPermissions } from './androidPermissions';
 import { flush } from './flush';
 import { FakePlx } from './plxFake';
 import { createPlxBleClient } from '../radios/android/ble';
+import type { NativeThread } from '../radios/android/nativeThread';
 import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
 
 /** The BLE adapter over a fake of the library, and what the tests look at. */
@@ -11,7 +12,7 @@ export const settle = flush;
 export const ID = 'AA:BB:CC:DD:EE:01';
 export const device = { remoteId: ID, platformName: 'Tavrel' };
 
-export function setupPlx(options: { apiLevel?: number } = {}) {
+export function setupPlx(options: { apiLevel?: number; thread?: NativeThread } = {}) {
   const plx = new FakePlx();
   const permissions = new HeldPermissions();
   const startActivity = jest.fn<Promise<{ resultCode: number }>, [string]>();
@@ -19,6 +20,7 @@ export function setupPlx(options: { apiLevel?: number } = {}) {
     permissions,
     startActivity,
     apiLevel: options.apiLevel ?? 34,
+    ...(options.thread ? { thread: options.thread } : {}),
   });
   return { plx, permissions, startActivity, client };
 }

@@ -25,6 +25,7 @@ import { currentFirst } from '../../../platform/currentFirst';
 import { BluetoothTurnOnError, plxCall } from './errors';
 import { createNotifications } from './notifications';
 import type { PlxBleClientDeps, PlxManager, PlxSubscription } from './plx';
+import { NativeThread } from '../nativeThread';
 import { createScanner } from './scan';
 
 export { BleDetailedError, BluetoothTurnOnError } from './errors';
@@ -148,7 +149,7 @@ export function createPlxBleClient(
     );
   }
 
-  const scanner = createScanner(manager);
+  const scanner = createScanner(manager, deps.thread ?? new NativeThread());
   const connections = createConnections(manager);
   const notifications = createNotifications(manager);
 

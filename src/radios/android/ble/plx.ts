@@ -1,5 +1,6 @@
 import type { BleError, ConnectionOptions, ScanOptions } from 'react-native-ble-plx';
 
+import type { NativeThread } from '../nativeThread';
 import type { AndroidPermissionsApi } from '../permissions';
 
 // The slice of react-native-ble-plx the BLE adapter uses. `BleManager`
@@ -80,6 +81,8 @@ export interface PlxManager {
 }
 
 export interface PlxBleClientDeps {
+  /** React Native's native-modules thread, shared with the Classic adapter and the permissions. */
+  thread: NativeThread;
   /** Starts an activity and resolves with its result (expo-intent-launcher). */
   startActivity: (action: string) => Promise<{ resultCode: number }>;
   permissions: AndroidPermissionsApi;

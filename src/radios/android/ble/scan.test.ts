@@ -2,6 +2,8 @@ import type { BleScanResult } from '../../../platform/bleClient.types';
 import { SCAN_EMIT_INTERVAL_MS } from '../../../platform/limits';
 import { record, settle, setupPlx } from '../../../testing/plxHarness';
 import { FakeBleError } from '../../../testing/plxFake';
+import { CLASSIC_NATIVE_CALL_MS } from '../../../platform/limits';
+import { HELD_BY_WRITE, NativeThread } from '../nativeThread';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -144,5 +146,39 @@ describe('scanning', () => {
     plx.failScan(error);
     expect(seen.errors.map(String)).toEqual([text]);
     expect(seen.errors[0]).toMatchObject({ errorCode: error.errorCode, reason: error.reason });
+  });
+});
+
+describe('behind a Classic write the board never took', () => {
+  // The write holds React Native's one native-modules thread; ble-plx's
+  // stopDeviceScan is an @ReactMethod on it too (BlePlxModule.java:248-255),
+  // so the fake's stop never answers while the write is stuck.
+  function heldThread() {
+    const thread = new NativeThread();
+    thread.writeGaveUp(new Promise(() => undefined));
+    return thread;
+  }
+
+  it('a stop with no scan running does not call the library, so the next connect is not held', async () => {
+    const { plx, client } = setupPlx({ thread: heldThread() });
+    const stop = jest.spyOn(plx, 'stopDeviceScan').mockReturnValue(new Promise(() => undefined));
+    await client.stopScan();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it('a stop of a running scan is bounded and says why', async () => {
+    const thread = new NativeThread();
+    const { plx, client } = setupPlx({ thread });
+    await client.startScan({ timeoutMs: 12_000 });
+    thread.writeGaveUp(new Promise(() => undefined));
+    jest.spyOn(plx, 'stopDeviceScan').mockReturnValue(new Promise(() => undefined));
+    const stopped = client.stopScan().then(
+      () => 'stopped',
+      (error: unknown) => String(error),
+    );
+    await jest.advanceTimersByTimeAsync(CLASSIC_NATIVE_CALL_MS);
+    expect(await stopped).toBe(
+      `TimeoutError: Android did not answer within 5 s while stopping the BLE scan: ${HELD_BY_WRITE}`,
+    );
   });
 });

@@ -5,6 +5,7 @@ import type { BleScanResult } from '../../../platform/bleClient.types';
 import { deviceKey } from '../../../platform/devices';
 import { SCAN_EMIT_INTERVAL_MS } from '../../../platform/limits';
 import { Emitter } from '../../../platform/stream';
+import type { NativeThread } from '../nativeThread';
 import { detailed } from './errors';
 import type { PlxManager, PlxScannedDevice } from './plx';
 
@@ -17,11 +18,19 @@ const NO_RSSI = -127;
  * hundreds a second), and a failure arrives as a scan event, often before the
  * start has even resolved.
  */
-export function createScanner(manager: PlxManager) {
+export function createScanner(manager: PlxManager, thread: NativeThread) {
   const scanResults = new Emitter<BleScanResult[]>();
   const found = new Map<string, BleScanResult>();
   let scanToken = 0;
   let scanning = false;
+  /**
+   * The library holds a scan (from a start until a stop answered). Its stop
+   * answers on React Native's one native-modules thread
+   * (`BlePlxModule.java:248-255`, an `@ReactMethod`), which a Classic write
+   * the board does not take holds: every connect stops the search first, so a
+   * stop with nothing to stop would hang that connect too.
+   */
+  let libraryScanning = false;
   let scanTimer: ReturnType<typeof setTimeout> | undefined;
   let lastScanEmit = -Infinity;
   let scanEmitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -62,9 +71,16 @@ export function createScanner(manager: PlxManager) {
     if (scanDirty) emitScanList();
   }
 
+  /** Stops the library's scan, bounded like every call on the shared thread; nothing when none runs. */
+  async function stopLibraryScan(): Promise<void> {
+    if (!libraryScanning) return;
+    await thread.call('stopping the BLE scan', () => manager.stopDeviceScan());
+    libraryScanning = false;
+  }
+
   async function haltScan(): Promise<void> {
     endScan();
-    await manager.stopDeviceScan();
+    await stopLibraryScan();
   }
 
   function onScanEvent(token: number, error: BleError | null, device: PlxScannedDevice | null) {
@@ -74,7 +90,7 @@ export function createScanner(manager: PlxManager) {
       if (startFailure) startFailure(detailed(error));
       else scanResults.error(detailed(error));
       // The scan is over; this drops the library's listener.
-      void serialScan(() => manager.stopDeviceScan()).catch((stopError: unknown) =>
+      void serialScan(stopLibraryScan).catch((stopError: unknown) =>
         scanResults.error(stopError),
       );
       return;
@@ -103,6 +119,7 @@ export function createScanner(manager: PlxManager) {
       let failure: { error: unknown } | undefined;
       startFailure = (error) => (failure ??= { error });
       try {
+        libraryScanning = true;
         await manager.startDeviceScan(null, options, (error, device) =>
           onScanEvent(token, error, device),
         );
@@ -114,7 +131,9 @@ export function createScanner(manager: PlxManager) {
       }
       if (failure) {
         scanning = false;
-        await manager.stopDeviceScan().catch(() => undefined);
+        // The start's own failure is the one to report; a stop that fails
+        // after it leaves the library's flag set, so the next start stops again.
+        await stopLibraryScan().catch(() => undefined);
         throw failure.error;
       }
       if (token !== scanToken || !scanning) return;
