@@ -111,9 +111,19 @@ export class FakeClassic implements RnClassicModule {
    * With the app's patch of the library (patches/): a discovery Android does
    * not start is rejected "DISCOVERY_FAILED" and its receiver dropped, and
    * the read subscription of a link already gone sends
-   * `DEVICE_DISCONNECTED@address` instead of throwing.
+   * `DEVICE_DISCONNECTED@address` instead of throwing, and the read thread's
+   * `receivedData` and `read()` are synchronized.
    */
   patched = true;
+  /**
+   * A chunk the read thread takes in while the app's early `read()` runs on
+   * the native-modules thread. Unpatched, both work on one `ByteBuffer`
+   * unsynchronised (`conn/ByteArrayDeviceConnectionImpl.java:46-59,85-93`):
+   * the read thread hands the chunk to the listener while `read()` copies it
+   * too, so it arrives twice (or, in other orders, is lost or overflows the
+   * buffer). Patched, one runs after the other and the chunk arrives once.
+   */
+  chunkDuringRead: number[] | undefined;
   readonly events = new FakeDeviceEvents();
   readonly appState = new FakeAppState();
   enabled = true;
@@ -435,7 +445,17 @@ export class FakeDevice implements RnClassicDevice {
       const connection = this.module.connections.get(this.address);
       if (!connection)
         throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);
-      return androidBase64(Uint8Array.from(connection.buffer.splice(0)));
+      const taken = connection.buffer.splice(0);
+      const racing = this.module.chunkDuringRead;
+      this.module.chunkDuringRead = undefined;
+      if (racing) {
+        // The read listener's native addListener was queued on the thread
+        // before this read, so it is in place when the read thread hands over.
+        if (this.readListeners > 0) connection.listening = true;
+        this.module.receive(this.address, racing);
+        if (!this.module.patched) taken.push(...racing);
+      }
+      return androidBase64(Uint8Array.from(taken));
     });
   }
 

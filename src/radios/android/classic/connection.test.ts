@@ -135,6 +135,25 @@ describe('an open connection', () => {
     expect(device.written).toHaveLength(1);
   });
 
+  it.each([
+    { patched: true, data: [[0x48, 0x49], [0x4f, 0x4b]] },
+    // Why the library is patched: the chunk is handed over by both threads.
+    { patched: false, data: [[0x48, 0x49], [0x4f, 0x4b], [0x4f, 0x4b]] },
+  ])(
+    'a chunk read while the early read runs arrives once (patched library: $patched)',
+    async ({ patched, data }) => {
+      const harness = setupClassic();
+      harness.classic.patched = patched;
+      harness.classic.greeting = [0x48, 0x49];
+      harness.classic.chunkDuringRead = [0x4f, 0x4b];
+      const connection = await harness.client.connect(ADDRESS);
+      const seen = record();
+      connection.input.listen(...seen.handlers);
+      await settle();
+      expect(seen.data.flat()).toEqual(data.flat());
+    },
+  );
+
   it('hands over bytes the board sent before the subscription, ahead of later ones', async () => {
     const harness = setupClassic();
     harness.classic.greeting = [0x48, 0x49];
