@@ -8,6 +8,9 @@ import { TimeoutError } from '../../platform/errors';
 import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../../platform/uuids';
 import { flush } from '../../testing/flush';
 import { deferred } from '../../testing/deferred';
+import { createFakePlatform } from '../../testing/fakes';
+import { logOf } from '../../testing/session';
+import { HomeSession } from '../../session/HomeSession';
 import type {
   WebBluetooth,
   WebBluetoothCharacteristic,
@@ -370,5 +373,50 @@ describe('Web Bluetooth link', () => {
         { autoConnect: false, timeoutMs: 1 },
       ),
     ).rejects.toThrow(/not chosen in this browser session/);
+  });
+});
+
+describe('a reconnect on the browser’s Bluetooth', () => {
+  it('goes back to the board through gatt.connect(), with no chooser, the log kept', async () => {
+    const { bluetooth, client } = setUp();
+    const fakes = createFakePlatform();
+    const session = new HomeSession({ ...fakes.platform, ble: client });
+    session.start();
+    const board = new FakeDevice('board-id', 'Rover');
+    const connects = jest.spyOn(board.gatt, 'connect');
+    // The board answers every GATT operation at once.
+    const answerAll = async () => {
+      for (let i = 0; i < 10; i++) {
+        for (const answer of [...board.rx.answers, ...board.tx.answers]) answer.resolve();
+        await flush();
+      }
+    };
+    const search = session.scan();
+    bluetooth.chooser.resolve(board);
+    await search;
+    const device = session.bleResults[0].device;
+    const linking = session.connect(device);
+    await answerAll();
+    await linking;
+    expect(session.connected).toBe(true);
+
+    board.drop();
+    await flush();
+    expect(logOf(session).slice(-2)).toEqual([
+      ['System', 'Connected to Rover'],
+      ['System', 'Link lost'],
+    ]);
+    const again = session.reconnect();
+    await answerAll();
+    await again;
+    expect(session.connected).toBe(true);
+    expect(connects).toHaveBeenCalledTimes(2);
+    expect(bluetooth.requests).toHaveLength(1);
+    expect(logOf(session).slice(-3)).toEqual([
+      ['System', 'Link lost'],
+      ['System', 'Reconnecting to Rover…'],
+      ['System', 'Connected to Rover'],
+    ]);
+    session.dispose();
   });
 });
