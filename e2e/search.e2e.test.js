@@ -165,7 +165,7 @@ walk(
 
     // The row under the pointer is the one a tap reaches.
     await app.row(PRINTER.name).click();
-    await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
+    await app.seeStatus(PRINTER.name, 'Connecting via Classic Bluetooth…');
   },
 );
 
@@ -178,7 +178,8 @@ walk(
     // Enter on the printer's row starts its connection, as a tap does.
     await app.row(PRINTER.name).focus();
     await page.keyboard.press('Enter');
-    await app.seeStatus('No robot selected', 'Connecting via Classic Bluetooth…');
+    // The card names the device being tried.
+    await app.seeStatus(PRINTER.name, 'Connecting via Classic Bluetooth…');
 
     // Meanwhile every row is greyed, and neither a click nor a key reaches the board.
     await eventually(async () => ((await app.row(BOARD.name).isDisabled()) ? true : undefined), {
@@ -187,7 +188,7 @@ walk(
     await app.row(BOARD.name).click({ force: true });
     await app.row(BOARD.name).focus();
     await page.keyboard.press('Enter');
-    await app.seeStatus('No robot selected', 'Classic Bluetooth connection error');
+    await app.seeStatus(PRINTER.name, 'Classic Bluetooth connection error');
 
     // Once the attempt is over, Space on the board's row connects to it.
     assert.equal(await app.row(BOARD.name).isDisabled(), false);
