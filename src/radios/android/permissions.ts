@@ -207,7 +207,11 @@ export function createAndroidPermissionRequester(
   // A memory that fails reads as "not refused before", and a refusal it could
   // not keep is one the next dialog shows again: Android's own answer then
   // decides, as it did before the app remembered anything.
-  const recall = (key: string) => memory.get(key).then((value) => value !== undefined, () => false);
+  const recall = (key: string) =>
+    memory.get(key).then(
+      (value) => value !== undefined,
+      () => false,
+    );
   const remember = (key: string) => memory.set(key, 'yes').catch(() => undefined);
 
   function begin(): PermissionRequests {

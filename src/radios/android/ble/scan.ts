@@ -90,9 +90,7 @@ export function createScanner(manager: PlxManager, thread: NativeThread) {
       if (startFailure) startFailure(detailed(error));
       else scanResults.error(detailed(error));
       // The scan is over; this drops the library's listener.
-      void serialScan(stopLibraryScan).catch((stopError: unknown) =>
-        scanResults.error(stopError),
-      );
+      void serialScan(stopLibraryScan).catch((stopError: unknown) => scanResults.error(stopError));
       return;
     }
     if (!device) return;

@@ -136,9 +136,22 @@ describe('an open connection', () => {
   });
 
   it.each([
-    { patched: true, data: [[0x48, 0x49], [0x4f, 0x4b]] },
+    {
+      patched: true,
+      data: [
+        [0x48, 0x49],
+        [0x4f, 0x4b],
+      ],
+    },
     // Why the library is patched: the chunk is handed over by both threads.
-    { patched: false, data: [[0x48, 0x49], [0x4f, 0x4b], [0x4f, 0x4b]] },
+    {
+      patched: false,
+      data: [
+        [0x48, 0x49],
+        [0x4f, 0x4b],
+        [0x4f, 0x4b],
+      ],
+    },
   ])(
     'a chunk read while the early read runs arrives once (patched library: $patched)',
     async ({ patched, data }) => {
