@@ -393,7 +393,7 @@ describe('data from the board', () => {
   });
 
   it('the board closing the link ends the session with one System entry', async () => {
-    const { session, connection, getByText, unmount } = await connected();
+    const { session, connection, getByText, unmount, fakes } = await connected();
     const before = logOf(session);
     act(() => connection.close());
     await settle();
@@ -404,10 +404,22 @@ describe('data from the board', () => {
       'HC-05',
     ]);
     expect(logOf(session)).toEqual([...before, ['System', 'Link lost']]);
-    // The socket is still held, and released with the screen.
+    // The socket is still held, until something takes its place or the screen goes.
     expect(connection.disposed).toBe(false);
-    unmount();
+    // Where the radio says why, the entry says it too.
+    await act(() => session.reconnect());
+    await settle();
+    act(() => fakes.classic.lastConnection?.close('bt socket closed, read return: -1'));
+    await settle();
+    expect(logOf(session).at(-1)).toEqual([
+      'System',
+      'Link lost: bt socket closed, read return: -1',
+    ]);
+    // The first socket was released when the reconnect took its place.
     expect(connection.disposed).toBe(true);
+    const second = fakes.classic.lastConnection;
+    unmount();
+    expect(second?.disposed).toBe(true);
   });
 
   it('the link closing after disposal changes nothing', async () => {

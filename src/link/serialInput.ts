@@ -48,7 +48,7 @@ export async function adoptSerialLink(
         link.classicMode = false;
         card.status = closedStatus;
       });
-      if (wasUp) deps.linkLost(undefined);
+      if (wasUp) deps.linkLost(connection.closedBecause?.());
     },
   );
   if (deps.mounted()) return true;

@@ -27,6 +27,13 @@ export interface ClassicConnection {
   finish(): Promise<void>;
   /** Releases the connection at once; safe after `finish`. */
   dispose(): void;
+  /**
+   * Why the link closed by itself, once `input` has ended: the radio's words
+   * where it gave some (a socket error, a write the board never took).
+   * Undefined while the link is up, after the app's own close, and where the
+   * platform says nothing.
+   */
+  closedBecause?(): string | undefined;
 }
 
 export interface ClassicDiscoverOptions {

@@ -200,8 +200,12 @@ export class FakeClassicConnection {
     this.inputStream.error(error);
   }
 
-  /** The far end closed the link. */
-  close(): void {
+  /** Why the platform says the link closed, as `closedBecause` answers once it has. */
+  closeReason: string | undefined;
+
+  /** The far end closed the link, with the radio's reason if it gave one. */
+  close(reason?: string): void {
+    this.closeReason = reason;
     this.inputStream.close();
   }
 
@@ -212,6 +216,7 @@ export class FakeClassicConnection {
     dispose: () => {
       this.disposed = true;
     },
+    closedBecause: () => this.closeReason,
   } satisfies ClassicConnection;
 }
 

@@ -44,6 +44,17 @@ describe('an open connection', () => {
     expect(seen.data).toEqual([bytes]);
   });
 
+  it('says why the board closed the link, in the library’s words', async () => {
+    const { connection, device } = await open();
+    const seen = record();
+    connection.input.listen(...seen.handlers);
+    expect(connection.closedBecause?.()).toBeUndefined();
+    device.remoteClose();
+    await settle();
+    expect(seen.state.done).toBe(true);
+    expect(connection.closedBecause?.()).toBe('bt socket closed, read return: -1');
+  });
+
   it.each([
     ['the board closes the link', (d: FakeDevice) => d.remoteClose()],
     ['Android reports the ACL link down', (d: FakeDevice, c: FakeClassic) => c.emitAcl(d.address)],

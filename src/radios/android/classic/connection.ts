@@ -62,6 +62,13 @@ class LinkInput implements Stream<Uint8Array> {
   }
 }
 
+/** The read loop's error in a `DEVICE_DISCONNECTED` event, if it carries one. */
+function disconnectReason(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+  const error = (body as { error: unknown }).error;
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}
+
 function stalledError(): TimeoutError {
   return new TimeoutError(
     `The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s, so the app ended the connection`,
@@ -99,9 +106,12 @@ export async function openConnection(
   const release = () => {
     for (const subscription of subscriptions.splice(0)) subscription.remove();
   };
-  const closeLink = () => {
+  /** The radio's reason for a close it made (the read loop's error, a stalled write). */
+  let closeReason: string | undefined;
+  const closeLink = (reason?: string) => {
     if (linkClosed) return;
     linkClosed = true;
+    closeReason = reason;
     release();
     input.endNow();
   };
@@ -114,7 +124,14 @@ export async function openConnection(
   // The disconnect events first: a link that died before the read subscription
   // reaches the app through them.
   // A read loop that dies (the board closed the link) reports here, even while the app is paused.
-  subscriptions.push(deviceEvents.addListener(`DEVICE_DISCONNECTED@${address}`, closeLink));
+  // Its body carries the read loop's error: `onDisconnect` sends
+  // `BluetoothException(e.getMessage()).map()`, `{error}` (RNBluetoothClassicModule.java:1165-1174,
+  // BluetoothException.java:57-69).
+  subscriptions.push(
+    deviceEvents.addListener(`DEVICE_DISCONNECTED@${address}`, (body: unknown) =>
+      closeLink(disconnectReason(body)),
+    ),
+  );
   // The ACL event covers every device; only this one counts.
   subscriptions.push(
     classic.onDeviceDisconnected((event) => {
@@ -172,6 +189,7 @@ export async function openConnection(
 
   const connection = {
     input,
+    closedBecause: () => (disposed ? undefined : closeReason),
     writeText(text: string): Promise<void> {
       if (stalled) return Promise.reject(stalledError());
       if (!writable) return Promise.reject(closedError());
@@ -186,7 +204,7 @@ export async function openConnection(
           stalled = true;
           writable = false;
           thread.writeGaveUp(native);
-          closeLink();
+          closeLink(stalledError().message);
           device.disconnect().catch(() => undefined);
           return stalledError();
         });
