@@ -191,7 +191,7 @@ walk(
     await app.seeStatus(PRINTER.name, 'Classic Bluetooth connection error');
 
     // Once the attempt is over, Space on the board's row connects to it.
-    assert.equal(await app.row(BOARD.name).isDisabled(), false);
+    await app.seeEnabled(app.row(BOARD.name));
     await app.row(BOARD.name).focus();
     await page.keyboard.press(' ');
     await app.see(`Connected to ${BOARD.name}`);
