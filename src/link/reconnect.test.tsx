@@ -146,6 +146,15 @@ describe('automatic reconnect', () => {
     expect(home.session.connected).toBe(false);
   });
 
+  it('switched off during the wait, tries no more', async () => {
+    const home = await linkedWithAuto();
+    await drop(home);
+    await act(async () => home.session.setAutoReconnect(false));
+    await advance(40_000);
+    expect(home.fakes.ble.connect.callCount).toBe(1);
+    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeTruthy();
+  });
+
   it('waits for Bluetooth to come back on without counting a try', async () => {
     const home = await linkedWithAuto();
     await act(async () => home.fakes.ble.emitAdapterState('off'));

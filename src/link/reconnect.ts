@@ -123,7 +123,9 @@ export class Reconnector {
       this.autoOn = on;
     });
     // Switched on while a reconnect is only offered: the tries start now.
+    // Switched off while they wait: they end, as "Stop" ends them.
     if (on && this.current.kind === 'offered') this.schedule(this.current.target, 1);
+    else if (!on && this.current.kind === 'waiting') this.stop();
     try {
       await this.deps.memory?.set(AUTO_RECONNECT_KEY, on ? 'on' : 'off');
     } catch (error) {
