@@ -58,6 +58,7 @@ function heapAfterGc(page) {
 }
 
 /** Main-thread time per appended entry, over `samples` single appends. */
+/** @returns {Promise<{ [time: string]: number, rendersPerEntry: number }>} */
 async function costPerEntry(page, cdp, cpu, samples) {
   if (cpu !== 1) await throttle(cdp, cpu);
   const settleMs = SETTLE_MS + (cpu - 1) * SETTLE_PER_CPU_MS;

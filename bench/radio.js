@@ -29,9 +29,12 @@ const {
 const { attempt, failedFigure } = require('./lib/harness');
 const { radioFeedScript } = require('./lib/radioFeed');
 
-const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+// The app's own UUIDs, so the emulated board and the app cannot disagree.
+const GATT = require('../src/platform/gattUuids.json');
+
+const UART_SERVICE = GATT.uartService;
+const UART_RX = GATT.uartRx;
+const UART_TX = GATT.uartTx;
 /** The terminal's default single characteristic, 0xFFE1 in service 0xFFE0. */
 const TERMINAL_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const TERMINAL_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
@@ -431,6 +434,10 @@ function peerRows(key, app, peer) {
  * started again once, and a flood that still cannot finish reports its rows
  * as failed while the others report. `--quick` floods for 4 s, only
  * at one board's rate and the ceiling, on the desktop core.
+ */
+/**
+ * @param {*} _launched @param {string} _appUrl
+ * @param {{ appDir?: string, peerDir?: string, quick?: boolean, log?: (text: string) => void }} [options]
  */
 async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, log } = {}) {
   const counterDir = path.join(__dirname, 'radio');

@@ -14,6 +14,7 @@ const LOADS = 5;
 /** `--quick`: fewer loads, and the 6× budget left out, for a developer's loop. */
 const QUICK_LOADS = 3;
 /** CPU slow-downs the title is timed at, with their row and target. */
+/** @type {{ prefix: string, label: string, cpu: number, targetMs: number | null, title?: number, fcp?: number }[]} */
 const START_BUDGETS = [
   { prefix: 'start', label: 'Start', cpu: 1, targetMs: null },
   { prefix: 'phone4.start', label: 'Phone 4× start', cpu: 4, targetMs: 1500 },
@@ -65,7 +66,9 @@ async function firstRender(launched, baseUrl, cpu, loadCount = LOADS) {
           titleMs: window.__benchTitleShownAt,
           fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
           domContentLoadedMs:
-            performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null,
+            /** @type {PerformanceNavigationTiming | undefined} */ (
+              performance.getEntriesByType('navigation')[0]
+            )?.domContentLoadedEventEnd ?? null,
         })),
       );
       if (errors.length > 0) throw new Error(`The page failed to start: ${errors[0]}`);

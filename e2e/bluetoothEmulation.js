@@ -10,11 +10,14 @@ const { PHONE, launchBrowser, serveBuild } = require('./browser');
 const { App, eventually, walkOn } = require('./harness');
 const { installSerialStandIn } = require('./serialStandIn');
 
-const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
-const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+// The app's own UUIDs, so the emulated board and the app cannot disagree.
+const GATT = require('../src/platform/gattUuids.json');
+
+const UART_SERVICE = GATT.uartService;
+const UART_RX = GATT.uartRx;
+const UART_TX = GATT.uartTx;
+const CCCD = GATT.cccd;
+const SPP = GATT.spp;
 /** The card's status line while the browser's device chooser is open. */
 const CHOOSER_WAIT = "Waiting for the browser's Bluetooth chooser…";
 
@@ -56,7 +59,13 @@ const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
  */
 class Board {
   constructor(bt, { address, name, rx, tx = true, replies = {}, refuseLink = false }) {
-    Object.assign(this, { bt, address, name, rx, tx, replies, refuseLink });
+    this.bt = bt;
+    this.address = address;
+    this.name = name;
+    this.rx = rx;
+    this.tx = tx;
+    this.replies = replies;
+    this.refuseLink = refuseLink;
     this.writes = [];
     this.overlaps = 0;
     this.pending = 0;
@@ -277,7 +286,11 @@ async function openRadioApp({
 class RadioApp extends App {
   constructor(fields) {
     super(fields.context, fields.page, fields.problems);
-    Object.assign(this, fields);
+    this.adapter = fields.adapter;
+    this.answers = fields.answers;
+    this.boards = fields.boards;
+    this.prompts = fields.prompts;
+    this.portEvents = fields.portEvents;
   }
 
   /** How the next chooser is answered: a board's name, or 'cancel'. */

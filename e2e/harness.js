@@ -253,6 +253,12 @@ function escapeRegExp(text) {
  * Polls `probe` until it answers something other than undefined, and returns
  * that. For states that have no single element to wait on.
  */
+/**
+ * @template T
+ * @param {() => T | undefined | Promise<T | undefined>} probe
+ * @param {{ timeout?: number, interval?: number, what?: string | (() => string) }} [options]
+ * @returns {Promise<T>}
+ */
 async function eventually(probe, { timeout = 10_000, interval = 50, what = 'condition' } = {}) {
   const deadline = Date.now() + timeout;
   let last;
@@ -276,6 +282,10 @@ async function eventually(probe, { timeout = 10_000, interval = 50, what = 'cond
  * check that the page raised no error, logged none to the console and left
  * no promise rejection unhandled while it ran.
  */
+/**
+ * @param {string} name @param {Record<string, string>} query @param {(app: App) => Promise<void>} body
+ * @param {{ clock?: boolean, viewport?: { width: number, height: number }, timeout?: number }} [options]
+ */
 function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } = {}) {
   walkOn(name, () => openApp(query, { clock, viewport }), body, { timeout });
 }
@@ -283,6 +293,10 @@ function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } =
 /**
  * A walk on the app that `open` gives: the walk, then the page's errors
  * checked, then `check(app)` for what that kind of app checks besides.
+ */
+/**
+ * @param {string} name @param {() => Promise<any>} open @param {(app: any) => Promise<void>} body
+ * @param {{ timeout?: number, check?: (app: any) => void | Promise<void> }} [options]
  */
 function walkOn(name, open, body, { timeout = 60_000, check } = {}) {
   test(name, { timeout }, async () => {

@@ -44,7 +44,9 @@ for (const { name, root, underPath } of CASES) {
         await page.getByText('No robot selected', { exact: true }).waitFor();
 
         const manifest = await page.evaluate(async () => {
-          const link = document.querySelector('link[rel="manifest"]');
+          const link = /** @type {HTMLLinkElement | null} */ (
+            document.querySelector('link[rel="manifest"]')
+          );
           if (!link) return null;
           const response = await fetch(link.href);
           return { json: await response.json(), url: response.url };

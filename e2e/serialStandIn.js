@@ -17,7 +17,8 @@ function installSerialStandIn(setup) {
     return;
   }
   const GRANTS = '__standInSerialGrants';
-  const serial = new EventTarget();
+  // Plain event targets grown into the page's Web Serial objects.
+  const serial = /** @type {any} */ (new EventTarget());
   const announce = (port, type) => {
     const event = new Event(type, { bubbles: true });
     port.dispatchEvent(event);
@@ -27,7 +28,7 @@ function installSerialStandIn(setup) {
     serial.dispatchEvent(up);
   };
   const makePort = ({ id, info, openError }) => {
-    const port = new EventTarget();
+    const port = /** @type {any} */ (new EventTarget());
     let controller;
     let opened = false;
     port.present = true;

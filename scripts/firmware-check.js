@@ -49,9 +49,10 @@ function loadCommandTable() {
     },
     fileName: file,
   });
-  const loaded = new Module(file, module);
+  // Node's own loader, internals included: the table is compiled the way `require` would.
+  const loaded = /** @type {any} */ (new Module(file, module));
   loaded.filename = file;
-  loaded.paths = Module._nodeModulePaths(path.dirname(file));
+  loaded.paths = /** @type {any} */ (Module)._nodeModulePaths(path.dirname(file));
   loaded._compile(outputText, file);
   return loaded.exports;
 }
@@ -318,6 +319,7 @@ function checkCommands(elf, sketch, table, plotLine, check) {
 function checkDrive(elf, check) {
   const slow = drive.speeds.find((s) => s.percent > 0 && s.percent < 100);
   const full = drive.speeds.find((s) => s.char === drive.startSpeed);
+  /** @type {({ wait: number } | { send: string } | { state: number })[]} */
   const steps = [{ wait: 100 }];
   const expect = []; // [step index of the send, what to look at, expected, label]
   const send = (text, wait) => {

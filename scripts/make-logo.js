@@ -44,7 +44,7 @@ const mix = (a, b, t) => a.map((v, k) => Math.round(v + (b[k] - v) * t));
 fill(roundRect(256, 256, 256, 256, 96), (x, y) =>
   mix([0x1b, 0x29, 0x3c], [0x10, 0x18, 0x27], (x + y) / 1024),
 );
-fill(roundRect(256, 280, 150, 120, 48), (x, y) =>
+fill(roundRect(256, 280, 150, 120, 48), (_x, y) =>
   mix([0x4b, 0xa8, 0xff], [0x16, 0x87, 0xe8], y / 512),
 );
 fill(roundRect(256, 128, 10, 40, 10), [0x4b, 0xa8, 0xff]);

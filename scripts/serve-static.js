@@ -71,7 +71,7 @@ function serveStatic(root, port = 0, { basePath = '' } = {}) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
-      const { port: bound } = server.address();
+      const { port: bound } = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         url: `http://127.0.0.1:${bound}${prefix}`,
         close: () => new Promise((done) => server.close(() => done())),

@@ -9,7 +9,7 @@ const http = require('http');
 const net = require('net');
 const WebSocket = require('ws');
 
-const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
+const CCCD_UUID = require('../../src/platform/gattUuids.json').cccd;
 
 /** A TCP port nobody listens on right now, for the browser's DevTools server. */
 function freePort() {
@@ -17,7 +17,7 @@ function freePort() {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });

@@ -47,6 +47,7 @@ function sourcesHash() {
 }
 
 /** Builds the floor pages into `outDir` (skipped when its sources have not changed). */
+/** @param {string} outDir @param {{ log?: (text: string) => void }} [options] */
 function buildFloors(outDir, { log = () => undefined } = {}) {
   const hash = sourcesHash();
   const stamp = path.join(outDir, STAMP);

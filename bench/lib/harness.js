@@ -66,6 +66,10 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * (a second death, or any other failure, which is not retried: it would fail
  * the same way).
  */
+/**
+ * @param {string} runId @param {*} launch @param {*} body
+ * @param {{ log?: (text: string) => void, env?: NodeJS.ProcessEnv }} [options]
+ */
 async function attempt(runId, launch, body, { log = () => undefined, env = process.env } = {}) {
   const attempts = [];
   for (let n = 1; n <= 2; n++) {
@@ -160,6 +164,10 @@ function againstFloor(figure, rule, floorValues) {
  * figure `id` against that floor value. The floors run before and after the
  * row, each time in a browser of their own, and the floor is their mean.
  * `ctx` is what `context` gives plus the browser: { launched, ...context }.
+ */
+/**
+ * @param {*} rows
+ * @param {{ launch: any, context?: object, log?: (text: string) => void, env?: NodeJS.ProcessEnv }} options
  */
 async function runRows(rows, { launch, context = {}, log = () => undefined, env = process.env }) {
   const figures = [];

@@ -53,7 +53,8 @@ function pageHooks() {
   const setTimeoutOriginal = window.setTimeout.bind(window);
   window.__benchTimerRescale = undefined;
   window.__benchRescaledMs = 0;
-  window.setTimeout = (fn, ms, ...rest) => {
+  // Node's and the page's timer types differ; this one is the page's.
+  /** @type {any} */ (window).setTimeout = (fn, ms, ...rest) => {
     const rescale = window.__benchTimerRescale;
     if (!rescale || ms !== rescale.from || typeof fn !== 'function') {
       return setTimeoutOriginal(fn, ms, ...rest);

@@ -77,7 +77,7 @@ function radioFeed(notifyUuid) {
       null,
     ).singleNodeValue;
     if (!el) return false;
-    const r = el.getBoundingClientRect();
+    const r = /** @type {Element} */ (el).getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && (hit === el || el.contains(hit));

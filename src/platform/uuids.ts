@@ -2,27 +2,29 @@
  * The UUIDs of the board's services, characteristics and descriptors, and the
  * app's one way of writing and comparing them. The adapters, the workshop and
  * the board programs' tests all take them from here, so the two sides of a
- * link can never disagree.
+ * link can never disagree. The values live in gattUuids.json, which the
+ * browser tests and benchmarks (plain Node scripts) read too.
  */
+import GATT from './gattUuids.json';
 
 /** The UART-style service and its two characteristics (full lower-case form). */
-export const UART_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+export const UART_SERVICE_UUID = GATT.uartService;
 /** The characteristic the app writes to (the board's RX). */
-export const UART_RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+export const UART_RX_UUID = GATT.uartRx;
 /** The characteristic the board notifies on (the board's TX). */
-export const UART_TX_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+export const UART_TX_UUID = GATT.uartTx;
 /**
  * The HM-10 family's serial service (HM-10, HC-08, CC41-A, MLT-BT05, AT-09,
  * JDY-08…) and its characteristics: `ffe1` carries the data both ways on most
  * modules; some clones take the phone's writes on `ffe2` instead.
  */
-export const HM10_SERVICE_UUID = 'ffe0';
-export const HM10_DATA_UUID = 'ffe1';
-export const HM10_WRITE_UUID = 'ffe2';
+export const HM10_SERVICE_UUID = GATT.hm10Service;
+export const HM10_DATA_UUID = GATT.hm10Data;
+export const HM10_WRITE_UUID = GATT.hm10Write;
 /** The Serial Port Profile service class. */
-export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
+export const SPP_UUID = GATT.spp;
 /** The descriptor that switches notifications on. */
-export const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
+export const CCCD_UUID = GATT.cccd;
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 const ON_BASE_UUID = /^([0-9a-f]{8})-0000-1000-8000-00805f9b34fb$/;
