@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { ChatEntry, formatClock, SENDERS } from '../model/ChatEntry';
-import { HomeSession, SessionDisposedError } from './HomeSession';
+import { SessionDisposedError } from './FrameScheduler';
+import { HomeSession } from './HomeSession';
 import { SCROLL_DURATION_MS } from './ScrollController';
 import { SessionProvider, useSession } from './useSession';
 import { bleDevice, createFakePlatform } from '../testing/fakes';

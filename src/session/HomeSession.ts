@@ -1,4 +1,3 @@
-import { PLOT_READOUT_MS } from '../platform/limits';
 import { NOTIFICATIONS_ASKED_KEY } from '../platform/storage';
 import type {
   BleClient,
@@ -29,9 +28,6 @@ import { connectClassic, openBluetoothSettings, selectClassicDevice } from '../l
 import type { ReconnectState, SwitchMemory } from '../link/reconnect';
 import { Reconnector } from '../link/reconnect';
 import type { LinkDeps } from '../link/linkDeps';
-import { LineSplitter } from '../link/lineSplitter';
-import { exportLog } from '../link/logExport';
-import { exportPlot } from '../link/plotExport';
 import { ReceivedStream } from '../link/received';
 import { disconnect, send } from '../link/messaging';
 import {
@@ -58,31 +54,15 @@ import type {
 } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
 import type { PlotFrame } from '../model/plotSamples';
-import { newestValue, PLOT_KEEP, PLOT_WINDOW, PlotSamples } from '../model/plotSamples';
+import { FrameScheduler, SessionDisposedError } from './FrameScheduler';
+import type { PlotReadout } from './PlotController';
+import { PlotController } from './PlotController';
+import { LogExportController } from './LogExportController';
 import { ScrollController } from './ScrollController';
 import { TextController } from './TextController';
 
-/** Raised by an update of a session whose screen is gone. */
-export class SessionDisposedError extends Error {
-  constructor() {
-    super('update() called after dispose(): check `mounted` first');
-    this.name = 'SessionDisposedError';
-  }
-}
-
-type Listener = () => void;
-
 /** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
 type ReceivingSender = 'Robot' | 'Device';
-
-/** The plot's sample count and each series' newest value by slot, as the legend reads them. */
-interface PlotReadout {
-  readonly count: number;
-  /** NaN for a series with no value in view. */
-  readonly values: readonly number[];
-}
-
-const NO_READOUT: PlotReadout = { count: 0, values: [] };
 
 /**
  * Hears the ends of links, for a feature that must act on them (the drive
@@ -152,25 +132,8 @@ export class HomeSession {
   /** Grows by `push` only: appending stays O(1) however long the session. */
   private log: ChatEntry[] = [];
   private page: Tab = 'chat';
-  /** An export of the log is being built or handed over. */
-  private exporting = false;
 
-  /** The numbers in the lines the current link receives. */
-  private readonly plotSamples = new PlotSamples();
-  private readonly plotLines = new LineSplitter((line) => this.takePlotLine(line));
-  /** Bumps with every change to what the plot shows. */
-  private plotChanges = 0;
   private labPaneShown: LabPane = 'text';
-  /** The picture "Pause" froze, while paused. */
-  private frozenPlot: PlotFrame | undefined;
-  private hidden: ReadonlySet<string> = new Set();
-  private exportingPlot = false;
-  /** What the legend's values and the count show, read from the samples now and then. */
-  private readout: PlotReadout = NO_READOUT;
-  /** When `readout` was last read (`performance.now()`). */
-  private readoutAt = -Infinity;
-  /** The read due once `PLOT_READOUT_MS` has passed since the last. */
-  private readoutTimer: ReturnType<typeof setTimeout> | undefined;
   /** The terminal shows each entry's bytes instead of its text. */
   private bytesShown = false;
 
@@ -183,18 +146,17 @@ export class HomeSession {
     if (this.mounted) this.update();
   });
 
-  private readonly listeners = new Set<Listener>();
+  /** Tells the screen of changes, once a frame. */
+  private readonly frames = new FrameScheduler();
+  /** The Laboratory's plot of the numbers the link receives. */
+  private readonly plot: PlotController;
+  /** "Share log". */
+  private readonly logExport: LogExportController;
   private readonly receivedListeners = new Set<ReceivedTextListener>();
   private readonly linkListeners = new Set<LinkEventListener>();
   /** The device of the link that is up (or was, until another attempt starts): a drop's reconnect target. */
   private lastTarget: LinkTarget | undefined;
   private readonly reconnector: Reconnector;
-  private revision = 0;
-  private dirty = false;
-  private frameScheduled = false;
-  private afterFrame: (() => void)[] = [];
-  private frameHosts = 0;
-  private disposed = false;
   private scanResultsSub: Subscription | undefined;
   private portChangesSub: Subscription | undefined;
   private readonly scanEnd = new ScanEnd();
@@ -282,22 +244,20 @@ export class HomeSession {
       attempt: (target, status) => this.attemptTo(target, status),
       memory: options.memory ?? platform.storage,
     });
+    this.plot = new PlotController({ update, mounted, log, share: platform.share });
+    this.logExport = new LogExportController({ update, mounted, log, share: platform.share });
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
     this.onReceivedText({
-      text: (text) => this.plotLines.push(text),
-      end: () => this.plotLines.flush(),
+      text: (text) => this.plot.receive(text),
+      end: () => this.plot.inputEnded(),
     });
   }
 
   // ---- Read side ----------------------------------------------------------
 
   /** For `useSyncExternalStore`: `listener` runs once per frame in which something changed. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    if (this.dirty || this.afterFrame.length > 0) this.scheduleFrame();
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.frames.subscribe(listener);
 
   /**
    * Adds a listener to the text every link receives, from now on, until the
@@ -309,11 +269,11 @@ export class HomeSession {
   };
 
   /** Bumps once per notified frame: the snapshot `useSyncExternalStore` compares. */
-  readonly getVersion = (): number => this.revision;
+  readonly getVersion = (): number => this.frames.version;
 
   /** True from creation until `dispose()`. */
   get mounted(): boolean {
-    return !this.disposed;
+    return !this.frames.isDisposed;
   }
 
   get entries(): readonly ChatEntry[] {
@@ -355,7 +315,7 @@ export class HomeSession {
   }
   /** True while the log is being handed to the share sheet or saved. */
   get sharing(): boolean {
-    return this.exporting;
+    return this.logExport.sharing;
   }
   get classicMode(): boolean {
     return this.link.classicMode;
@@ -370,38 +330,34 @@ export class HomeSession {
   }
   /** Changes whenever what the plot shows changes. */
   get plotRevision(): number {
-    return this.plotChanges;
+    return this.plot.revision;
   }
   /** The samples the plot draws, oldest first: the newest ones, or those "Pause" froze. */
   get plotFrame(): PlotFrame {
-    return this.frozenPlot ?? this.plotSamples.newest(PLOT_WINDOW);
+    return this.plot.frame;
   }
   /** The plot's series by slot, as the picture on screen has them. */
   get plotNames(): readonly string[] {
-    return this.frozenPlot?.names ?? this.plotSamples.names;
+    return this.plot.names;
   }
   /** Samples taken since the link came up or the plot was cleared (paused or not). */
   get plotCount(): number {
-    return this.plotSamples.count;
+    return this.plot.count;
   }
-  /**
-   * The count and each series' newest value (by slot) as the legend shows
-   * them: read at most every `PLOT_READOUT_MS` while samples come, the last
-   * sample's always read in the end.
-   */
+  /** The count and each series' newest value (by slot) as the legend shows them. */
   get plotReadout(): PlotReadout {
-    return this.readout;
+    return this.plot.readout;
   }
   get plotPaused(): boolean {
-    return this.frozenPlot !== undefined;
+    return this.plot.paused;
   }
   /** Series the user has hidden, by name. */
   get hiddenSeries(): ReadonlySet<string> {
-    return this.hidden;
+    return this.plot.hidden;
   }
   /** True while the plot's samples are being handed over as a file. */
   get sharingPlot(): boolean {
-    return this.exportingPlot;
+    return this.plot.sharing;
   }
   /** The terminal shows bytes. */
   get bytesView(): boolean {
@@ -446,36 +402,14 @@ export class HomeSession {
    * after `dispose()`.
    */
   update(change?: () => void): void {
-    if (this.disposed) throw new SessionDisposedError();
+    if (!this.mounted) throw new SessionDisposedError();
     change?.();
-    this.dirty = true;
-    this.scheduleFrame();
+    this.frames.changed();
   }
 
   /** Registers `step` to run once, right after the next frame has been drawn. */
   afterNextFrame(step: () => void): void {
-    this.afterFrame.push(step);
-    this.scheduleFrame();
-  }
-
-  private scheduleFrame(): void {
-    // Nobody draws without a subscriber; the first one to come asks for the frame.
-    if (this.frameScheduled || this.listeners.size === 0) return;
-    this.frameScheduled = true;
-    requestAnimationFrame(() => {
-      this.frameScheduled = false;
-      if (this.disposed) return;
-      if (!this.dirty) {
-        this.runAfterFrame();
-        return;
-      }
-      this.dirty = false;
-      this.revision += 1;
-      for (const listener of [...this.listeners]) listener();
-      // A screen reports the commit of this frame (see `attachFrameHost`);
-      // without one, the steps follow the notification.
-      if (this.frameHosts === 0) queueMicrotask(() => this.runAfterFrame());
-    });
+    this.frames.afterNextFrame(step);
   }
 
   /**
@@ -483,26 +417,7 @@ export class HomeSession {
    * notified frame, so the steps after a frame see it on screen.
    */
   attachFrameHost(): { drawn(): void; detach(): void } {
-    this.frameHosts += 1;
-    let attached = true;
-    return {
-      drawn: () => {
-        if (attached) this.runAfterFrame();
-      },
-      detach: () => {
-        if (!attached) return;
-        attached = false;
-        this.frameHosts -= 1;
-      },
-    };
-  }
-
-  private runAfterFrame(): void {
-    if (this.disposed) return;
-    const steps = this.afterFrame;
-    if (steps.length === 0) return;
-    this.afterFrame = [];
-    for (const step of steps) step();
+    return this.frames.attachFrameHost();
   }
 
   // ---- Life ---------------------------------------------------------------
@@ -513,7 +428,7 @@ export class HomeSession {
    * follows its ports being plugged in and out.
    */
   start(): void {
-    if (this.scanResultsSub || this.disposed) return;
+    if (this.scanResultsSub || !this.mounted) return;
     // An error event does not end a subscription, so the search's stream
     // survives scan failures.
     this.scanResultsSub = this.platform.ble.scanResults().listen(
@@ -538,7 +453,7 @@ export class HomeSession {
    * reach it.
    */
   dispose(): void {
-    if (this.disposed) return;
+    if (!this.mounted) return;
     this.reconnector.dispose();
     this.link.attempt?.cancel();
     this.stopLinkService();
@@ -557,13 +472,10 @@ export class HomeSession {
     if (device) this.platform.ble.disconnect(device).catch(() => undefined);
     this.input.dispose();
     this.scroll.dispose();
-    this.plotLines.reset();
-    clearTimeout(this.readoutTimer);
-    this.disposed = true;
-    this.listeners.clear();
+    this.plot.dispose();
+    this.frames.dispose();
     this.receivedListeners.clear();
     this.linkListeners.clear();
-    this.afterFrame = [];
     // A dialog left open completes as dismissed; its caller then finds the
     // session disposed and does nothing.
     this.dialog.dismiss();
@@ -614,12 +526,7 @@ export class HomeSession {
     this.link.generation += 1;
     this.log = [];
     this.input.clear();
-    this.plotLines.reset();
-    this.plotSamples.reset();
-    this.frozenPlot = undefined;
-    this.hidden = new Set();
-    this.plotChanges += 1;
-    this.readOut(-Infinity);
+    this.plot.startFresh();
     if (this.mounted) this.update();
   }
 
@@ -632,8 +539,7 @@ export class HomeSession {
     this.link.received?.end();
     this.link.received = undefined;
     this.link.generation += 1;
-    // A line the drop cut off does not run into the first line of the new link.
-    this.plotLines.flush();
+    this.plot.resume();
     if (this.mounted) this.update();
   }
 
@@ -722,40 +628,6 @@ export class HomeSession {
 
   // ---- Plot ---------------------------------------------------------------
 
-  private takePlotLine(line: string): void {
-    if (!this.mounted) return;
-    if (!this.plotSamples.addLine(line, Date.now())) return;
-    // A paused plot keeps its picture (nothing to draw again); only its count moves.
-    this.update(() => {
-      if (!this.frozenPlot) this.plotChanges += 1;
-      this.followReadout();
-    });
-  }
-
-  /** Reads the count and the newest values now; `at` is when the next read may follow from. */
-  private readOut(at = performance.now()): void {
-    clearTimeout(this.readoutTimer);
-    this.readoutTimer = undefined;
-    const frame = this.plotFrame;
-    this.readout = {
-      count: this.plotSamples.count,
-      values: frame.names.map((_, slot) => newestValue(frame, slot)),
-    };
-    this.readoutAt = at;
-  }
-
-  /** After a new sample: read now if the last read is old enough, else once it is. */
-  private followReadout(): void {
-    const wait = this.readoutAt + PLOT_READOUT_MS - performance.now();
-    if (wait <= 0) this.readOut();
-    else if (this.readoutTimer === undefined) {
-      this.readoutTimer = setTimeout(() => {
-        this.readoutTimer = undefined;
-        if (this.mounted) this.update(() => this.readOut());
-      }, wait);
-    }
-  }
-
   showLabPane(pane: LabPane): void {
     this.update(() => {
       this.labPaneShown = pane;
@@ -764,56 +636,22 @@ export class HomeSession {
 
   /** "Pause" freezes the picture (samples are still taken); a second tap goes live again. */
   togglePlotPause(): void {
-    this.update(() => {
-      this.frozenPlot = this.frozenPlot ? undefined : this.plotSamples.copyNewest(PLOT_WINDOW);
-      this.plotChanges += 1;
-      this.readOut();
-    });
+    this.plot.togglePause();
   }
 
   /** Empties the plot and goes live; the log is left alone. */
   clearPlot(): void {
-    this.update(() => {
-      this.plotSamples.clear();
-      this.frozenPlot = undefined;
-      this.plotChanges += 1;
-      // Nothing to read yet: the first sample shows at once.
-      this.readOut(-Infinity);
-    });
+    this.plot.clear();
   }
 
   /** Hides a series, or shows it again. */
   toggleSeries(name: string): void {
-    this.update(() => {
-      const next = new Set(this.hidden);
-      if (!next.delete(name)) next.add(name);
-      this.hidden = next;
-      this.plotChanges += 1;
-    });
+    this.plot.toggleSeries(name);
   }
 
-  /**
-   * Hands every kept sample (not only those on screen) to the share sheet, or
-   * saves it, as a CSV file. One export at a time; never fails: a failure
-   * becomes a System entry.
-   */
-  async sharePlot(): Promise<void> {
-    if (this.exportingPlot || this.plotSamples.count === 0) return;
-    const frame = this.plotSamples.copyNewest(PLOT_KEEP);
-    this.update(() => {
-      this.exportingPlot = true;
-    });
-    try {
-      await exportPlot(frame, this.platform.share);
-    } catch (error) {
-      this.addEntry('System', `Could not share the plot data: ${errorText(error)}`);
-    } finally {
-      if (this.mounted) {
-        this.update(() => {
-          this.exportingPlot = false;
-        });
-      }
-    }
+  /** Hands every kept sample to the share sheet, or saves it, as a CSV file; never fails. */
+  sharePlot(): Promise<void> {
+    return this.plot.share();
   }
 
   /** The terminal shows bytes instead of text, or text again. */
@@ -961,21 +799,7 @@ export class HomeSession {
    * time; an empty log has nothing to share. Never fails: a failure becomes a
    * System entry.
    */
-  async shareLog(): Promise<void> {
-    if (this.exporting || this.log.length === 0) return;
-    this.update(() => {
-      this.exporting = true;
-    });
-    try {
-      await exportLog(this.log, this.platform.share);
-    } catch (error) {
-      this.addEntry('System', `Could not share the log: ${errorText(error)}`);
-    } finally {
-      if (this.mounted) {
-        this.update(() => {
-          this.exporting = false;
-        });
-      }
-    }
+  shareLog(): Promise<void> {
+    return this.logExport.share(this.log);
   }
 }
