@@ -2,7 +2,7 @@
 /**
  * Writes the command table (firmware/commands.json) into the board programs
  * that cannot read it at run time: the C++ core's command_table.h, the
- * marked block of the MicroPython program, and the Uno sketches (HC-05 and
+ * marked blocks of the MicroPython and micro:bit programs, and the Uno sketches (HC-05 and
  * HM-10, one source with the module's words filled in), each with its own
  * copy of the core (the Arduino IDE compiles only what is in the sketch's
  * folder). `--check` changes nothing and fails when a file is out of date.
@@ -290,6 +290,120 @@ function withPythonBlock(source) {
   return `${source.slice(0, begin + PY_BEGIN.length)}\n${pythonBlock()}\n${source.slice(end)}`;
 }
 
+const TS_BEGIN = '// --- command table ---';
+const TS_END = '// --- end of command table ---';
+
+/** A micro:bit pin as MakeCode names it ("P0"). */
+function microbitPin(pin, what) {
+  if (!/^P([0-9]|1[0-6]|19|20)$/.test(String(pin)))
+    throw new Error(`firmware/commands.json: ${what} must be a micro:bit pin (P0..P16, P19, P20)`);
+  return pin;
+}
+
+/**
+ * A MakeCode string holds one byte per character (MakeCode for the micro:bit
+ * keeps no UTF-8 in its strings), so the table's texts must stay below U+0100;
+ * the program turns them into UTF-8 as it sends.
+ */
+function tsString(text, what) {
+  for (const c of text) {
+    if (c.codePointAt(0) > 0xff)
+      throw new Error(
+        `firmware/commands.json: ${what} has ${c}, which a micro:bit string cannot hold (up to U+00FF)`,
+      );
+  }
+  return JSON.stringify(text);
+}
+
+/** The arrow the LED matrix shows for a direction, from the sign and size of its two motors. */
+function arrowOf(d) {
+  if (d.left > 0 && d.right > 0)
+    return d.left === d.right ? 'North' : d.left < d.right ? 'NorthWest' : 'NorthEast';
+  if (d.left < 0 && d.right < 0)
+    return d.left === d.right ? 'South' : d.left > d.right ? 'SouthWest' : 'SouthEast';
+  if (d.left < 0 && d.right > 0) return 'West';
+  if (d.left > 0 && d.right < 0) return 'East';
+  throw new Error(`firmware/commands.json: drive: direction ${d.name} does not move`);
+}
+
+function makecodeBlock() {
+  const replies = table.commands.flatMap(repliesOf);
+  const first = [];
+  let at = 0;
+  for (const c of table.commands) {
+    first.push(at);
+    at += repliesOf(c).length;
+  }
+  const m = drive.motorPins.microbit;
+  const pinOf = (kind, name) =>
+    `${kind}.${microbitPin(m[name], `drive.motorPins.microbit.${name}`)}`;
+  const list = (values) => `[${values.join(', ')}]`;
+  const texts = (values, what) => list(values.map((v) => tsString(v, what)));
+  const chars = (values) => JSON.stringify(values.join(''));
+  return [
+    `// ${GENERATED}`,
+    `const BOARD_NAME = ${tsString(table.boardName, 'boardName')}`,
+    `const DROP_AFTER_REPLY_MS = ${table.dropAfterReplyMs}`,
+    `const PLOT_PERIOD_MS = ${table.plot.periodMs}`,
+    `const PLOT_START_AFTER_MS = ${table.plot.startAfterMs}`,
+    `const COMMANDS = ${texts(
+      table.commands.map((c) => c.command),
+      'a command',
+    )}`,
+    "// Every command's replies, taking turns: REPLY_COUNT[i] of them from REPLIES[FIRST_REPLY[i]].",
+    'const REPLIES = [',
+    ...replies.map((r) => `    ${tsString(r, 'a reply')},`),
+    ']',
+    `const FIRST_REPLY = ${list(first)}`,
+    `const REPLY_COUNT = ${list(table.commands.map((c) => repliesOf(c).length))}`,
+    '// What follows the reply: "drop", "plotOn", "plotOff" or nothing.',
+    `const THEN = ${list(table.commands.map((c) => JSON.stringify(c.then ?? '')))}`,
+    `const UNKNOWN_REPLY = ${tsString(table.unknown.reply, 'unknown.reply')}`,
+    '// The plot series: from and to in tenths, the wave where nothing is connected.',
+    `const SERIES_NAMES = ${texts(
+      table.plot.series.map((s) => s.name),
+      'a series name',
+    )}`,
+    `const SERIES_FROM = ${list(table.plot.series.map((s) => tenths(s.from)))}`,
+    `const SERIES_TO = ${list(table.plot.series.map((s) => tenths(s.to)))}`,
+    `const SERIES_SAWTOOTH = ${list(table.plot.series.map((s) => s.wave === 'sawtooth'))}`,
+    `const SERIES_PERIOD_MS = ${list(table.plot.series.map((s) => s.periodMs))}`,
+    `const SERIES_PINS = ${list(
+      table.plot.series.map(
+        (s) => `AnalogPin.${microbitPin(s.pins.microbit, `${s.name}.pins.microbit`)}`,
+      ),
+    )}`,
+    `const DRIVE_DEAD_MAN_MS = ${drive.deadManMs}`,
+    `const DRIVE_STOP = ${JSON.stringify(drive.stop)}`,
+    `const DRIVE_START_PERCENT = ${drive.startPercent}`,
+    `const PWM_PERIOD_US = ${Math.round(1e6 / drive.pwmHz)}`,
+    `const STATUS_BLINK_MS = ${table.statusLed.blinkMs}`,
+    `// ${drive.directions.map((d) => `${d.char} ${d.name}`).join(', ')}: left and right in percent of the speed`,
+    `const DIRECTION_CHARS = ${chars(drive.directions.map((d) => d.char))}`,
+    `const DIRECTION_LEFT = ${list(drive.directions.map((d) => d.left))}`,
+    `const DIRECTION_RIGHT = ${list(drive.directions.map((d) => d.right))}`,
+    `const DIRECTION_ARROWS = ${list(drive.directions.map((d) => `ArrowNames.${arrowOf(d)}`))}`,
+    `const SPEED_CHARS = ${chars(drive.speeds.map((x) => x.char))}`,
+    `const SPEED_PERCENTS = ${list(drive.speeds.map((x) => x.percent))}`,
+    `// ${drive.switches.map((x) => `${x.on}/${x.off} ${x.name}`).join(', ')}`,
+    `const SWITCH_CHARS = ${chars(drive.switches.flatMap((x) => [x.on, x.off]))}`,
+    '// The motor driver: L298N ENA IN1 IN2 / ENB IN3 IN4, TB6612FNG PWMA AIN1 AIN2 / PWMB BIN1 BIN2.',
+    `const LEFT_PWM = ${pinOf('AnalogPin', 'leftPwm')}`,
+    `const LEFT_IN1 = ${pinOf('DigitalPin', 'leftIn1')}`,
+    `const LEFT_IN2 = ${pinOf('DigitalPin', 'leftIn2')}`,
+    `const RIGHT_PWM = ${pinOf('AnalogPin', 'rightPwm')}`,
+    `const RIGHT_IN1 = ${pinOf('DigitalPin', 'rightIn1')}`,
+    `const RIGHT_IN2 = ${pinOf('DigitalPin', 'rightIn2')}`,
+  ].join('\n');
+}
+
+function withMakecodeBlock(source) {
+  const begin = source.indexOf(TS_BEGIN);
+  const end = source.indexOf(TS_END);
+  if (begin < 0 || end < begin) throw new Error(`main.ts has lost its "${TS_BEGIN}" markers`);
+  return `${source.slice(0, begin + TS_BEGIN.length)}\n${makecodeBlock()}\n${source.slice(end)}`;
+}
+
 const COPY_NOTE = '// Copied from firmware/core by `npm run firmware:generate`: edit it there.\n';
 const SKETCH_TEMPLATE = path.join(firmware, 'arduino', 'uno.ino.template');
 
@@ -351,9 +465,11 @@ function sketchText(sketchWords) {
 function outputs() {
   const header = commandTableHeader();
   const pyFile = path.join(firmware, 'micropython', 'ble_peripheral.py');
+  const microbitFile = path.join(firmware, 'microbit', 'main.ts');
   const files = [
     { file: path.join(firmware, 'core', 'command_table.h'), text: header },
     { file: pyFile, text: withPythonBlock(fs.readFileSync(pyFile, 'utf8')) },
+    { file: microbitFile, text: withMakecodeBlock(fs.readFileSync(microbitFile, 'utf8')) },
   ];
   for (const sketch of SKETCHES) {
     const folder = path.join(firmware, 'arduino', sketch.folder);

@@ -440,7 +440,7 @@ describe.each(SKETCHES)('the Uno sketch %s', (sketch) => {
 });
 
 describe('the generated command table', () => {
-  it('is up to date in the C++ core, both Uno sketches and the MicroPython program', () => {
+  it('is up to date in the C++ core, both Uno sketches, the MicroPython program and the micro:bit program', () => {
     const result = spawnSync(
       process.execPath,
       [path.join(root, 'scripts/firmware-generate.js'), '--check'],
