@@ -18,8 +18,8 @@ import type { EntryBytes, Sender } from './ChatEntry';
 /** The page shown under the tab control. */
 export type Tab = 'chat' | 'terminal' | 'laboratory';
 
-/** What the laboratory's "Device Response" area shows. */
-export type LabPane = 'text' | 'plot';
+/** What the laboratory's lower area shows: the log's lines, the plot or the drive pad. */
+export type LabPane = 'text' | 'plot' | 'drive';
 
 /** Appends one entry to the session log (nothing once the screen is gone). */
 export type Log = (sender: Sender, text: string, bytes?: EntryBytes) => void;

@@ -29,6 +29,7 @@ import type { ReconnectState, SwitchMemory } from '../link/reconnect';
 import { Reconnector } from '../link/reconnect';
 import type { LinkDeps } from '../link/linkDeps';
 import { ReceivedStream } from '../link/received';
+import { DrivePad, writeDriveChar } from '../link/drivePad';
 import { disconnect, send } from '../link/messaging';
 import {
   choosePort,
@@ -38,6 +39,7 @@ import {
   selectPort,
 } from '../link/serialLink';
 import type { EntryBytes, Sender } from '../model/ChatEntry';
+import type { Direction, DriveMode, Speed } from '../model/drive';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
@@ -163,6 +165,8 @@ export class HomeSession {
 
   private readonly searchDeps: SearchDeps;
   private readonly linkDeps: LinkDeps;
+  /** The laboratory's drive pad: its writes bypass the composer's send. */
+  private readonly drivePad: DrivePad;
 
   constructor(
     private readonly platform: BluetoothPlatform,
@@ -246,11 +250,24 @@ export class HomeSession {
     });
     this.plot = new PlotController({ update, mounted, log, share: platform.share });
     this.logExport = new LogExportController({ update, mounted, log, share: platform.share });
+    this.drivePad = new DrivePad({
+      write: (char) => writeDriveChar({ ble: platform.ble, link: this.link }, char),
+      log,
+      update,
+      mounted,
+      connected: () => this.card.connected,
+    });
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
     this.onReceivedText({
       text: (text) => this.plot.receive(text),
       end: () => this.plot.inputEnded(),
+    });
+    // A car is stopped before the user's disconnect; a link that drops while
+    // it drives is said at once, after "Link lost".
+    this.onLinkEvents({
+      beforeDisconnect: () => this.drivePad.stopBeforeDisconnect(),
+      dropped: () => this.drivePad.linkEnded(),
     });
   }
 
@@ -358,6 +375,16 @@ export class HomeSession {
   /** True while the plot's samples are being handed over as a file. */
   get sharingPlot(): boolean {
     return this.plot.sharing;
+  }
+  /** The direction the drive pad is driving in, if any. */
+  get driveHeld(): Direction | undefined {
+    return this.drivePad.held;
+  }
+  get driveSpeed(): Speed {
+    return this.drivePad.speed;
+  }
+  get driveMode(): DriveMode {
+    return this.drivePad.mode;
   }
   /** The terminal shows bytes. */
   get bytesView(): boolean {
@@ -470,6 +497,7 @@ export class HomeSession {
     // Nobody waits on a disposal and no log is left to report a failure to;
     // an attempt still under way releases what comes up after this.
     if (device) this.platform.ble.disconnect(device).catch(() => undefined);
+    this.drivePad.dispose();
     this.input.dispose();
     this.scroll.dispose();
     this.plot.dispose();
@@ -629,6 +657,8 @@ export class HomeSession {
   // ---- Plot ---------------------------------------------------------------
 
   showLabPane(pane: LabPane): void {
+    // A pad out of sight cannot be let go of: leaving it stops the car.
+    if (pane !== 'drive') this.drivePad.release();
     this.update(() => {
       this.labPaneShown = pane;
     });
@@ -662,6 +692,7 @@ export class HomeSession {
   }
 
   selectTab(tab: Tab): void {
+    if (tab !== 'laboratory') this.drivePad.release();
     this.update(() => {
       this.page = tab;
     });
@@ -790,7 +821,37 @@ export class HomeSession {
       }
     }
     await disconnect(this.linkDeps);
+    // An S that could not be written leaves a car that may still be moving.
+    this.drivePad.linkEnded();
     this.stopLinkService();
+  }
+
+  // ---- Drive pad ----------------------------------------------------------
+
+  /** A finger, key or stick points the car in `direction`. */
+  drive(direction: Direction): void {
+    this.drivePad.press(direction);
+  }
+
+  /**
+   * The drive ends without a stop being asked for: the finger left the pad
+   * or lost it, the app went to the background. S if the car was driving.
+   */
+  releaseDrive(): void {
+    this.drivePad.release();
+  }
+
+  /** The pad's Stop, Space, a gamepad's A: S always goes out. */
+  stopDrive(): void {
+    this.drivePad.stop();
+  }
+
+  setDriveSpeed(speed: Speed): void {
+    this.drivePad.setSpeed(speed);
+  }
+
+  setDriveMode(mode: DriveMode): void {
+    this.drivePad.setMode(mode);
   }
 
   /**

@@ -157,8 +157,9 @@ describe('the robot board', () => {
     expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(20);
     const lines = pieces.map(text).join('').split('\r\n');
     expect(lines.pop()).toBe(''); // every line is complete
-    expect(lines).toEqual(Array.from({ length: 20 }, (_, k) => plotLine(k)));
-    expect(lines[0]).toMatch(/^distance:\d+\.\d,speed:\d+\.\d,battery:\d+\.\d$/);
+    // A car standing still: its motors at the end of each line.
+    expect(lines).toEqual(Array.from({ length: 20 }, (_, k) => `${plotLine(k)},left:0,right:0`));
+    expect(lines[0]).toMatch(/^distance:\d+\.\d,speed:\d+\.\d,battery:\d+\.\d,left:0,right:0$/);
 
     void send('PLOT OFF');
     await jest.advanceTimersByTimeAsync(100);
@@ -166,6 +167,27 @@ describe('the robot board', () => {
     expect(text(replies.events[count - 1])).toBe('Plotting stopped.');
     await jest.advanceTimersByTimeAsync(1_000);
     expect(replies.events).toHaveLength(count);
+  });
+
+  it('drives on drive characters without a word, and the plot shows the motors', async () => {
+    const { rx, replies } = await openBoard();
+    const send = (command: string) =>
+      ble.write(rx, new TextEncoder().encode(command), { withoutResponse: false });
+    void send('PLOT ON');
+    await jest.advanceTimersByTimeAsync(300);
+    void send('7');
+    void send('L');
+    await jest.advanceTimersByTimeAsync(100);
+    const lines = replies.events.slice(1).map(text).join('').split('\r\n');
+    expect(lines.at(-2)).toMatch(/,left:-70,right:70$/);
+    // No reply to either character: what came is the reply to PLOT ON and plot lines.
+    expect(replies.events.map(text).join('')).toMatch(/^Plotting started\.(distance[^U]*\r\n)+/);
+    expect(replies.events.map(text).join('')).not.toContain('Unknown');
+    void send('S');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(replies.events.slice(1).map(text).join('').split('\r\n').at(-2)).toMatch(
+      /,left:0,right:0$/,
+    );
   });
 
   it('ends the plot stream with the link, and a new link starts without one', async () => {

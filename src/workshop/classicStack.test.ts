@@ -124,7 +124,9 @@ describe('serial links', () => {
     void connection.writeText('PLOT ON\r\n');
     await jest.advanceTimersByTimeAsync(1_260);
     expect(chunks[0]).toBe('Plotting started.\r\n');
-    expect(chunks.slice(1)).toEqual(Array.from({ length: 20 }, (_, k) => `${plotLine(k)}\r\n`));
+    expect(chunks.slice(1)).toEqual(
+      Array.from({ length: 20 }, (_, k) => `${plotLine(k)},left:0,right:0\r\n`),
+    );
     void connection.writeText('PLOT OFF\r\n');
     await jest.advanceTimersByTimeAsync(1_000);
     expect(chunks.slice(-1)).toEqual(['Plotting stopped.\r\n']);

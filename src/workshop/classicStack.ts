@@ -14,6 +14,7 @@ import {
   SecurityException,
 } from './errors';
 import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, PlotStream, encodeUtf8 } from './firmware';
+import { RcCar } from './rcCar';
 import type { FaultOperation, Runtime, Task } from './runtime';
 
 /** Timings of Classic Bluetooth on a phone (milliseconds). */
@@ -97,6 +98,7 @@ export function createClassicStack(runtime: Runtime) {
     const program = new BoardProgram();
     const plot = new PlotStream();
     const lines = new LineBuffer();
+    const car = new RcCar();
     let state: 'open' | 'finishing' | 'closed' = 'open';
     let queue: Promise<void> = Promise.resolve();
     let finishing: Promise<void> | undefined;
@@ -111,6 +113,8 @@ export function createClassicStack(runtime: Runtime) {
     links.set(key, link);
 
     const receive = (bytes: Uint8Array) => {
+      // Drive characters act as they come, like a car sketch's; not within a line being typed.
+      if (!lines.pending && car.take(bytes, runtime.now().getTime())) return;
       for (const line of lines.push(bytes)) {
         const answer = program.answer(line, runtime.now());
         const { reply } = answer;
@@ -126,7 +130,11 @@ export function createClassicStack(runtime: Runtime) {
               runtime.after(ms, () => {
                 if (state === 'open') fn();
               });
-            plot.start(whileOpen, (line) => input.emit(encodeUtf8(line)));
+            plot.start(
+              whileOpen,
+              (line) => input.emit(encodeUtf8(line)),
+              () => car.plotPart(runtime.now().getTime()),
+            );
           }
         });
       }

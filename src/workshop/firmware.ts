@@ -5,6 +5,7 @@
  */
 import type { CommandTable } from './commandTable';
 import { COMMAND_TABLE, plotLine } from './commandTable';
+import { RcCar } from './rcCar';
 
 /** What a peripheral's program may do on its side of a live BLE link. */
 export interface PeripheralLink {
@@ -97,13 +98,21 @@ export class PlotStream {
 
   constructor(private readonly table: CommandTable = COMMAND_TABLE) {}
 
-  /** `after` runs its callback only while the link is up; `emit` gets each line with its CR LF. */
-  start(after: (ms: number, fn: () => void) => void, emit: (line: string) => void): void {
+  /**
+   * `after` runs its callback only while the link is up; `emit` gets each
+   * line with its CR LF; `more` adds what else the board reports to each line.
+   */
+  start(
+    after: (ms: number, fn: () => void) => void,
+    emit: (line: string) => void,
+    more?: () => string,
+  ): void {
     const mine = ++this.generation;
     const { periodMs, startAfterMs } = this.table.plot;
     const tick = (k: number) => {
       if (this.generation !== mine) return;
-      emit(`${plotLine(k, this.table)}\r\n`);
+      const extra = more ? `,${more()}` : '';
+      emit(`${plotLine(k, this.table)}${extra}\r\n`);
       after(periodMs, () => tick(k + 1));
     };
     after(startAfterMs, () => tick(0));
@@ -130,16 +139,19 @@ export const decodeUtf8 = (bytes: Uint8Array): string => lenientUtf8.decode(byte
 
 /**
  * The robot board over BLE: each write to RX is one command, each reply one TX
- * notification. Plot lines go out in pieces of the table's notification size,
- * as a real board on the default MTU sends them; the app joins them at the
- * line ending.
+ * notification, except that drive characters drive the car, unanswered. Plot
+ * lines, the car's motors at their end, go out in pieces of the table's
+ * notification size, as a real board on the default MTU sends them; the app
+ * joins them at the line ending.
  */
 export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
   const program = new BoardProgram();
   const plot = new PlotStream();
+  const car = new RcCar();
   return {
     onWrite(link, characteristicUuid, bytes) {
       if (characteristicUuid !== rx) return;
+      if (car.take(bytes, link.now().getTime())) return;
       const answer = program.answer(decodeUtf8(bytes), link.now());
       const { reply } = answer;
       if (reply === undefined) return;
@@ -155,6 +167,7 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
                 link.notify(tx, piece);
               }
             },
+            () => car.plotPart(link.now().getTime()),
           );
         }
       });
@@ -168,18 +181,23 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
  * piece; a partial line waits for the rest.
  */
 export class LineBuffer {
-  private pending: number[] = [];
+  private held: number[] = [];
+
+  /** Part of a line has come, its end not yet. */
+  get pending(): boolean {
+    return this.held.length > 0;
+  }
 
   push(bytes: Uint8Array): string[] {
     const lines: string[] = [];
     for (const byte of bytes) {
       if (byte === 0x0a) {
-        const line = this.pending;
-        this.pending = [];
+        const line = this.held;
+        this.held = [];
         if (line[line.length - 1] === 0x0d) line.pop();
         lines.push(decodeUtf8(Uint8Array.from(line)));
       } else {
-        this.pending.push(byte);
+        this.held.push(byte);
       }
     }
     return lines;

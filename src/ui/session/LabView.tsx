@@ -16,6 +16,7 @@ import type { PlotPaneProps } from '../plot/PlotPane';
 import { PLOT_BOX_HEIGHT, PlotPane } from '../plot/PlotPane';
 import { useScreenLayout } from '../system/screenLayout';
 import { ClearButton } from './SessionList';
+import { DrivePane } from '../drive/DrivePane';
 import { TabBar } from './TabBar';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
@@ -30,10 +31,11 @@ const RESPONSE_LIMIT = 30;
 
 const RESPONSE_PLACEHOLDER = 'The response will appear here when you run a test.';
 
-/** What the "Device Response" area can show: the log's lines (first) or the plot. */
+/** What the lower area can show: the log's lines (first), the plot or the drive pad. */
 const LAB_PANES = [
   { value: 'text', label: 'Text' },
   { value: 'plot', label: 'Plot' },
+  { value: 'drive', label: 'Drive' },
 ] as const satisfies readonly { value: LabPane; label: string }[];
 
 export function LabView() {
@@ -155,12 +157,19 @@ function DeviceResponse({ plotHeight, onHeaderLayout }: DeviceResponseProps) {
         <View style={styles.panes}>
           <TabBar tabs={LAB_PANES} selected={pane} onSelect={showPane} />
         </View>
-        {pane === 'text' ? <ClearLog /> : <ClearPlot />}
+        {pane === 'text' ? <ClearLog /> : pane === 'plot' ? <ClearPlot /> : null}
       </View>
       {pane === 'text' ? (
         <ResponseBox fill={fill} />
-      ) : (
+      ) : pane === 'plot' ? (
         <PlotPane height={plotHeight} boxRef={plotBox} />
+      ) : fill ? (
+        // Beside the commands the area has the page's height: the pad scrolls in it.
+        <ScrollView style={styles.fill}>
+          <DrivePane />
+        </ScrollView>
+      ) : (
+        <DrivePane />
       )}
     </>
   );
@@ -264,6 +273,7 @@ const styles = StyleSheet.create({
   columns: { flex: 1, flexDirection: 'row', gap: 16 },
   commandsColumn: { flexGrow: 0, flexShrink: 0, flexBasis: '36%', minWidth: 240, maxWidth: 360 },
   beside: { flex: 1, gap: GAP, paddingBottom: 16 },
+  fill: { flex: 1 },
   title: { fontWeight: 'bold' },
   explanation: { color: colors.white60, marginBottom: 4 },
   // Clip the row's press highlight to the card's rounded corners.
