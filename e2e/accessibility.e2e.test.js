@@ -97,6 +97,8 @@ async function everyScreen(app, check) {
   await check(app, 'the laboratory');
   await app.tab('Plot').click();
   await check(app, "the laboratory's plot");
+  await app.tab('Drive').click();
+  await check(app, "the laboratory's drive pad");
 }
 
 walk('axe-core finds nothing serious on any screen', FAST, (app) => everyScreen(app, audited), {

@@ -29,7 +29,7 @@ const sampleCount = async (page) =>
   Number((await page.getByText(/^\d+ samples?$/).textContent()).split(' ')[0]);
 
 walk(
-  'the board streams after "PLOT ON": three series drawn, the legend follows, "Pause" holds the picture',
+  'the board streams after "PLOT ON": five series drawn (its motors too), the legend follows, "Pause" holds the picture',
   FAST,
   async (app) => {
     await app.connectBoard();
@@ -43,14 +43,14 @@ walk(
     const first = await eventually(
       async () => {
         const shown = await picture(page);
-        return shown.paths.length === 3 && shown.paths.every((p) => p.points > 10)
+        return shown.paths.length === 5 && shown.paths.every((p) => p.points > 10)
           ? shown
           : undefined;
       },
-      { what: 'three drawn series' },
+      { what: 'five drawn series' },
     );
-    assert.equal(new Set(first.paths.map((p) => p.stroke)).size, 3);
-    assert.equal(first.legend.length, 3);
+    assert.equal(new Set(first.paths.map((p) => p.stroke)).size, 5);
+    assert.equal(first.legend.length, 5);
     for (const [name, value] of first.legend) {
       assert.match(name, /^\w+$/);
       assert.match(value, /^-?\d+(\.\d+)?$/);
@@ -85,7 +85,7 @@ walk(
 
     // A tap on a name hides its series.
     await page.getByRole('checkbox').first().click();
-    await eventually(async () => (await picture(page)).paths.length === 2 || undefined, {
+    await eventually(async () => (await picture(page)).paths.length === 4 || undefined, {
       what: 'one series hidden',
     });
     assert.equal(await page.getByRole('checkbox').first().getAttribute('aria-checked'), 'false');
@@ -100,7 +100,9 @@ walk(
     await app.tab('Laboratory').click();
     await app.tab('Plot').click();
     await app.see('distance:12.5,speed:3');
-    await app.see('The simulated robot board streams three series after "PLOT ON".');
+    await app.see(
+      'The simulated robot board streams five series after "PLOT ON", its two motors among them.',
+    );
     assert.equal(await app.button('Share data').isDisabled(), true);
   },
 );

@@ -31,6 +31,8 @@ export interface WrittenBytes {
   readonly bytes: Uint8Array;
   /** BLE only: the write type used. */
   readonly withoutResponse?: boolean;
+  /** When it reached the device, in ms of the device's clock: tests read a drive's rhythm from it. */
+  readonly at: number;
 }
 
 /** One pending operation: it settles once, and its timers die with it. */
@@ -217,8 +219,8 @@ export class Runtime {
     this.adapterStates.emit(state);
   }
 
-  recordWrite(entry: WrittenBytes): void {
-    this.writes.push(entry);
+  recordWrite(entry: Omit<WrittenBytes, 'at'>): void {
+    this.writes.push({ ...entry, at: this.now().getTime() });
     // Bounded so that long benchmark runs do not grow without limit.
     if (this.writes.length > MAX_WRITES_KEPT)
       this.writes.splice(0, this.writes.length - MAX_WRITES_KEPT);

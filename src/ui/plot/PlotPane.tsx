@@ -16,7 +16,8 @@ import { colors, plotColors, TOUCH_TARGET } from '../theme';
 
 const PLOT_HINT = 'Numbers the board prints are plotted here, one line per sample, like';
 const PLOT_EXAMPLE = 'distance:12.5,speed:3';
-const PLOT_WORKSHOP_HINT = 'The simulated robot board streams three series after "PLOT ON".';
+const PLOT_WORKSHOP_HINT =
+  'The simulated robot board streams five series after "PLOT ON", its two motors among them.';
 
 /** Room for the y-axis' labels, left of the drawing. */
 const AXIS_WIDTH = 44;

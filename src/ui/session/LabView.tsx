@@ -287,7 +287,8 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   headerTitle: { ...headerTitle, fontWeight: 'bold' },
-  panes: { flexShrink: 0, marginRight: 4 },
+  // In a narrow window its three tabs wrap rather than push the page sideways.
+  panes: { flexShrink: 1, maxWidth: '100%', marginRight: 4 },
   box: { alignSelf: 'stretch', overflow: 'hidden' },
   phoneBox: { height: 230 },
   fillBox: { flex: 1, minHeight: 160 },
