@@ -10,7 +10,8 @@ import type {
 import { DRIVE_REPEAT_MS, driveStep, initialDrive } from '../model/drive';
 import { AppException, errorText } from '../model/errors';
 import type { LinkFields, Log, Update } from '../model/fields';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '../model/utf8';
+import { writesWithoutResponse } from './uartLayouts';
 
 /**
  * Writes one pad character on whichever link is up, as the byte itself: the
@@ -30,7 +31,7 @@ export async function writeDriveChar(
   const characteristic = link.writeCharacteristic;
   if (!characteristic) throw new AppException('The connection has no available send channel.');
   await deps.ble.write(characteristic, encodeUtf8(char), {
-    withoutResponse: characteristic.writeWithoutResponse && !characteristic.write,
+    withoutResponse: writesWithoutResponse(characteristic),
   });
 }
 
