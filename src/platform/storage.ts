@@ -39,3 +39,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return Promise.resolve();
   }
 }
+
+/** Where the laboratory's own command cards are kept. */
+export const OWN_COMMANDS_KEY = 'tavrel.ownCommands';

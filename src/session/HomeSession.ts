@@ -31,6 +31,7 @@ import type { LinkDeps } from '../link/linkDeps';
 import { ReceivedStream } from '../link/received';
 import { DrivePad, writeDriveChar } from '../link/drivePad';
 import { disconnect, send } from '../link/messaging';
+import type { DraftCheck, OwnCommand, OwnCommandDraft } from '../link/ownCommands';
 import {
   choosePort,
   explainPairing,
@@ -61,6 +62,7 @@ import type { PlotReadout } from './PlotController';
 import { PlotController } from './PlotController';
 import { LogExportController } from './LogExportController';
 import { ScrollController } from './ScrollController';
+import { OwnCommands } from './OwnCommands';
 import { TextController } from './TextController';
 
 /** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
@@ -167,6 +169,8 @@ export class HomeSession {
   private readonly linkDeps: LinkDeps;
   /** The laboratory's drive pad: its writes bypass the composer's send. */
   private readonly drivePad: DrivePad;
+  /** The laboratory's own command cards. */
+  private readonly own: OwnCommands;
 
   constructor(
     private readonly platform: BluetoothPlatform,
@@ -257,6 +261,7 @@ export class HomeSession {
       mounted,
       connected: () => this.card.connected,
     });
+    this.own = new OwnCommands({ store: platform.storage, log, update, mounted });
     // The plot reads the lines of whatever the link receives; a link's last
     // unfinished line counts once its input ends.
     this.onReceivedText({
@@ -376,6 +381,10 @@ export class HomeSession {
   get sharingPlot(): boolean {
     return this.plot.sharing;
   }
+  /** The laboratory's own command cards, in the order shown. */
+  get ownCommands(): readonly OwnCommand[] {
+    return this.own.commands;
+  }
   /** The direction the drive pad is driving in, if any. */
   get driveHeld(): Direction | undefined {
     return this.drivePad.held;
@@ -456,6 +465,7 @@ export class HomeSession {
    */
   start(): void {
     if (this.scanResultsSub || !this.mounted) return;
+    void this.own.load();
     // An error event does not end a subscription, so the search's stream
     // survives scan failures.
     this.scanResultsSub = this.platform.ble.scanResults().listen(
@@ -824,6 +834,21 @@ export class HomeSession {
     // An S that could not be written leaves a car that may still be moving.
     this.drivePad.linkEnded();
     this.stopLinkService();
+  }
+
+  // ---- Own commands -------------------------------------------------------
+
+  /** Adds a card, or changes card `id`; a draft that cannot be sent is refused with the reason. */
+  saveOwnCommand(draft: OwnCommandDraft, id?: string): DraftCheck {
+    return this.own.save(draft, id);
+  }
+
+  moveOwnCommand(id: string, by: -1 | 1): void {
+    this.own.move(id, by);
+  }
+
+  deleteOwnCommand(id: string): void {
+    this.own.remove(id);
   }
 
   // ---- Drive pad ----------------------------------------------------------

@@ -17,6 +17,7 @@ import { PLOT_BOX_HEIGHT, PlotPane } from '../plot/PlotPane';
 import { useScreenLayout } from '../system/screenLayout';
 import { ClearButton } from './SessionList';
 import { DrivePane } from '../drive/DrivePane';
+import { OwnCommandCards } from './OwnCommandCards';
 import { TabBar } from './TabBar';
 
 /** The one-tap tests, in the order shown: what the card reads and what it sends. */
@@ -124,6 +125,7 @@ function Commands() {
           />
         </Card>
       ))}
+      <OwnCommandCards />
     </>
   );
 }
