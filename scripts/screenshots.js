@@ -123,6 +123,27 @@ async function main() {
     await page.getByText(/^(1[5-9]\d|[2-9]\d\d) samples$/).waitFor();
     await shoot('plot');
 
+    // An own command card, and the drive pad with Forward held.
+    await page.getByRole('tab', { name: 'Text' }).click();
+    await button('Add a command').click();
+    await page.getByLabel('Label', { exact: true }).fill('Horn');
+    await page.getByLabel('Text to send', { exact: true }).fill('V');
+    await page.getByRole('switch', { name: 'Send on press and on release' }).click();
+    await page.getByLabel('Text on release', { exact: true }).fill('v');
+    await button('Save').click();
+    await button('Horn').waitFor();
+    await page.getByRole('tab', { name: 'Drive' }).click();
+    await page.getByRole('radio', { name: 'Speed 70 %' }).click();
+    const forward = button('Forward');
+    await forward.scrollIntoViewIfNeeded();
+    await page.getByRole('radio', { name: 'Speed 100 %' }).scrollIntoViewIfNeeded();
+    const box = await forward.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    await shoot('drive', { pointer: false });
+    await page.mouse.up();
+
     await context.close();
     await browserRadios(browser, server, problems);
     await laptop(browser, server, problems);

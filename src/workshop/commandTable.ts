@@ -26,6 +26,29 @@ export interface PlotSeries {
   readonly periodMs: number;
 }
 
+/** One direction of the drive table: each motor's share of the speed, in percent, forward positive. */
+export interface DriveDirection {
+  readonly char: string;
+  readonly name: string;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** The RC-car characters the boards drive on. */
+export interface DriveTable {
+  /** Without a direction character for this long the car stops by itself. */
+  readonly deadManMs: number;
+  readonly stop: string;
+  readonly startSpeed: string;
+  readonly directions: readonly DriveDirection[];
+  readonly speeds: readonly { readonly char: string; readonly percent: number }[];
+  readonly switches: readonly {
+    readonly on: string;
+    readonly off: string;
+    readonly name: string;
+  }[];
+}
+
 export interface CommandTable {
   readonly boardName: string;
   readonly notificationBytes: number;
@@ -40,6 +63,7 @@ export interface CommandTable {
     readonly startAfterMs: number;
     readonly series: readonly PlotSeries[];
   };
+  readonly drive: DriveTable;
 }
 
 const AFTER_REPLY: readonly string[] = ['drop', 'plotOn', 'plotOff'] satisfies AfterReply[];
@@ -76,6 +100,50 @@ function record(v: unknown, what: string): Record<string, unknown> {
 
 function list(v: unknown, what: string): unknown[] {
   return Array.isArray(v) ? v : fail(`${what} must be a list`);
+}
+
+function char(v: unknown, what: string): string {
+  const c = text(v, what);
+  return c.length === 1 ? c : fail(`${what} must be one character`);
+}
+
+function share(v: unknown, what: string): number {
+  return typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= 100
+    ? v
+    : fail(`${what} must be a whole percent from -100 to 100`);
+}
+
+function readDrive(source: unknown): DriveTable {
+  const drive = record(source, 'drive');
+  return {
+    deadManMs: count(drive.deadManMs, 'drive.deadManMs'),
+    stop: char(drive.stop, 'drive.stop'),
+    startSpeed: char(drive.startSpeed, 'drive.startSpeed'),
+    directions: list(drive.directions, 'drive.directions').map((entry, i) => {
+      const d = record(entry, `drive.directions[${i}]`);
+      return {
+        char: char(d.char, `drive.directions[${i}].char`),
+        name: text(d.name, `drive.directions[${i}].name`),
+        left: share(d.left, `drive.directions[${i}].left`),
+        right: share(d.right, `drive.directions[${i}].right`),
+      };
+    }),
+    speeds: list(drive.speeds, 'drive.speeds').map((entry, i) => {
+      const s = record(entry, `drive.speeds[${i}]`);
+      return {
+        char: char(s.char, `drive.speeds[${i}].char`),
+        percent: share(s.percent, `drive.speeds[${i}].percent`),
+      };
+    }),
+    switches: list(drive.switches, 'drive.switches').map((entry, i) => {
+      const s = record(entry, `drive.switches[${i}]`);
+      return {
+        on: char(s.on, `drive.switches[${i}].on`),
+        off: char(s.off, `drive.switches[${i}].off`),
+        name: text(s.name, `drive.switches[${i}].name`),
+      };
+    }),
+  };
 }
 
 /** Checks the table's shape and brings it into the form the programs use. */
@@ -138,6 +206,7 @@ function readCommandTable(source: unknown): CommandTable {
       startAfterMs: count(plot.startAfterMs, 'plot.startAfterMs'),
       series,
     },
+    drive: readDrive(root.drive),
   };
 }
 

@@ -1,6 +1,9 @@
-import { DEAD_MAN_MS, RcCar } from './rcCar';
+import { DIRECTION_CHARS, SPEEDS, speedPercent, STOP_CHAR } from '../platform/rcProtocol';
+import { COMMAND_TABLE } from './commandTable';
+import { RcCar } from './rcCar';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+const { deadManMs } = COMMAND_TABLE.drive;
 
 describe('the simulated car', () => {
   interface Case {
@@ -13,7 +16,7 @@ describe('the simulated car', () => {
   }
   it.each([
     {
-      name: 'forward at full speed (the sketches start there)',
+      name: 'forward at full speed (the boards start there)',
       pieces: [[0, 'F']],
       at: 10,
       motors: 'left:100,right:100',
@@ -48,10 +51,10 @@ describe('the simulated car', () => {
       motors: 'left:0,right:0',
     },
     {
-      name: 'a CR after the F stops the car at once, as sketches that stop on any byte do',
+      name: 'a line ending after the F changes nothing, as on the boards',
       pieces: [[0, 'F\r\n']],
       at: 10,
-      motors: 'left:0,right:0',
+      motors: 'left:100,right:100',
     },
     {
       name: 'several characters in one piece each act',
@@ -60,13 +63,19 @@ describe('the simulated car', () => {
       motors: 'left:-50,right:-50',
     },
     {
+      name: 'lights and horn leave the motors alone',
+      pieces: [[0, 'FWV']],
+      at: 10,
+      motors: 'left:100,right:100',
+    },
+    {
       name: 'repeats keep it going past the dead-man time',
       pieces: [
         [0, 'F'],
         [400, 'F'],
         [800, 'F'],
       ],
-      at: 800 + DEAD_MAN_MS - 1,
+      at: 800 + deadManMs - 1,
       motors: 'left:100,right:100',
     },
     {
@@ -75,7 +84,7 @@ describe('the simulated car', () => {
         [0, 'F'],
         [400, 'F'],
       ],
-      at: 400 + DEAD_MAN_MS + 1,
+      at: 400 + deadManMs,
       motors: 'left:0,right:0',
     },
   ] satisfies Case[])('$name', ({ pieces, at, motors }) => {
@@ -93,6 +102,13 @@ describe('the simulated car', () => {
     },
   );
 
+  it('switches its lights and horn on and off', () => {
+    const car = new RcCar();
+    car.take(bytes('WV'), 0);
+    car.take(bytes('v'), 1);
+    expect([...car.on]).toEqual(['front lights']);
+  });
+
   it('turns its heading while turning, and only until the dead-man stop', () => {
     const car = new RcCar();
     car.take(bytes('R'), 0);
@@ -101,5 +117,16 @@ describe('the simulated car', () => {
     expect(car.heading(10_000)).toBeCloseTo(90);
     car.take(bytes('F'), 10_000);
     expect(car.heading(10_200)).toBeCloseTo(90);
+  });
+
+  it("speaks the app's drive pad: the same characters and speeds as the boards' table", () => {
+    const { drive } = COMMAND_TABLE;
+    expect(Object.values(DIRECTION_CHARS).sort()).toEqual(
+      drive.directions.map((d) => d.char).sort(),
+    );
+    expect(STOP_CHAR).toBe(drive.stop);
+    expect(SPEEDS.map((s) => [s, speedPercent(s)])).toEqual(
+      drive.speeds.map((s) => [s.char, s.percent]),
+    );
   });
 });
