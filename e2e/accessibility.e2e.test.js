@@ -98,6 +98,7 @@ async function everyScreen(app, check) {
   await app.tab('Plot').click();
   await check(app, "the laboratory's plot");
   await app.tab('Drive').click();
+  await app.button('Forward').waitFor();
   await check(app, "the laboratory's drive pad");
 }
 

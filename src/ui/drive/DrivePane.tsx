@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect } from 'react';
 import type { GestureResponderEvent } from 'react-native';
-import { AppState, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Direction, DriveMode, Speed } from '../../model/drive';
@@ -85,13 +85,25 @@ function ModeChoice() {
   );
 }
 
+/** A pad key's side: 72 where there is room, down to a finger's 48 in a narrow window. */
+function useKeySize(): number {
+  const { width } = useWindowDimensions();
+  // The page's side padding and the two gaps between three keys.
+  return Math.max(TOUCH_TARGET, Math.min(KEY, Math.floor((width - 40 - 2 * GAP) / 3)));
+}
+
 function Pad() {
+  const size = useKeySize();
   return (
     <View style={styles.pad}>
       {PAD.map((row, r) => (
         <View key={r} style={styles.padRow}>
           {row.map((key) =>
-            key === 'stop' ? <StopKey key={key} /> : <DirectionKey key={key} direction={key} />,
+            key === 'stop' ? (
+              <StopKey key={key} size={size} />
+            ) : (
+              <DirectionKey key={key} direction={key} size={size} />
+            ),
           )}
         </View>
       ))}
@@ -104,7 +116,13 @@ function Pad() {
  * takes the touch as a responder of its own, so a scroll of the page that
  * takes it over, a cancelled touch or a second finger ends the drive.
  */
-const DirectionKey = memo(function DirectionKey({ direction }: { direction: Direction }) {
+const DirectionKey = memo(function DirectionKey({
+  direction,
+  size,
+}: {
+  direction: Direction;
+  size: number;
+}) {
   const session = useHomeSession();
   const held = useSession((s) => s.driveHeld === direction);
   const label = capitalised(DIRECTIONS[direction].name);
@@ -131,7 +149,7 @@ const DirectionKey = memo(function DirectionKey({ direction }: { direction: Dire
       onResponderRelease={release}
       onResponderTerminate={release}
       onResponderTerminationRequest={() => true}
-      style={[styles.key, held && styles.keyHeld]}
+      style={[styles.key, { width: size, height: size }, held && styles.keyHeld]}
     >
       <Icon
         name={ICONS[direction]}
@@ -142,7 +160,7 @@ const DirectionKey = memo(function DirectionKey({ direction }: { direction: Dire
   );
 });
 
-function StopKey() {
+function StopKey({ size }: { size: number }) {
   const session = useHomeSession();
   return (
     <Pressable
@@ -150,7 +168,7 @@ function StopKey() {
       aria-label="Stop"
       accessibilityLabel="Stop"
       onPressIn={() => session.stopDrive()}
-      style={[styles.key, styles.stop]}
+      style={[styles.key, { width: size, height: size }, styles.stop]}
     >
       <Text style={styles.stopText}>STOP</Text>
     </Pressable>
@@ -203,15 +221,14 @@ const SpeedButton = memo(function SpeedButton({
 });
 
 const KEY = 72;
+const GAP = 8;
 
 const styles = StyleSheet.create({
   pane: { gap: 12, alignItems: 'center', paddingVertical: 4 },
   modes: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  pad: { gap: 8 },
-  padRow: { flexDirection: 'row', gap: 8 },
+  pad: { gap: GAP },
+  padRow: { flexDirection: 'row', gap: GAP },
   key: {
-    width: KEY,
-    height: KEY,
     borderRadius: 16,
     backgroundColor: colors.card,
     alignItems: 'center',
