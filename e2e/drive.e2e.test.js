@@ -122,7 +122,9 @@ walk(
         buttons: Array.from({ length: 17 }, button),
       };
       window.__pad = pad;
-      navigator.getGamepads = () => [pad, null, null, null];
+      // Only what the app reads of a gamepad is there.
+      const stand = /** @type {Gamepad} */ (/** @type {unknown} */ (pad));
+      navigator.getGamepads = () => [stand, null, null, null];
     });
     await openDrive(app);
     await app.see(
