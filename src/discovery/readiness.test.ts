@@ -1,3 +1,4 @@
+import { recognised } from '../platform/errors';
 import { LOCATION_SETTINGS_ACTION } from '../platform/intentActions';
 import type { ClassicDiscoverOptions } from '../platform/registry';
 import { createWorkshop } from '../workshop';
@@ -247,7 +248,11 @@ describe('an adapter that is not available', () => {
 describe('hints after a failure', () => {
   it('follows a scan throttle reported on the stream; an unknown failure gets none', async () => {
     const { session, fakes } = headlessHome();
-    fakes.ble.emitScanError(new PlatformError('Undocumented scan throttle', 'BleError'));
+    fakes.ble.emitScanError(
+      recognised(new PlatformError('Undocumented scan throttle', 'BleError'), {
+        kind: 'scanThrottled',
+      }),
+    );
     fakes.ble.emitScanError(new PlatformError('Something odd'));
     expect(logOf(session)).toEqual([
       ['System', 'Search error: BleError: Undocumented scan throttle'],

@@ -1,4 +1,5 @@
 import { BLE_CONNECT_MS } from '../platform/limits';
+import { recognised } from '../platform/errors';
 import type { BleConnectionState, BleDevice } from '../platform/registry';
 import { AppException, errorText, logFailure } from '../model/errors';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
@@ -9,6 +10,13 @@ import { pickUartRoles } from './uartLayouts';
 
 const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
+
+/** The failure of a device that offers none of the serial layouts the app knows; `offered` says what it has. */
+export function noSerialLayout(offered: string): AppException {
+  return recognised(new AppException(`${CHARACTERISTICS_NOT_FOUND} ${offered}`), {
+    kind: 'noSerialLayout',
+  });
+}
 
 function isAlreadyConnected(error: unknown): boolean {
   return errorText(error).toLowerCase().includes('already connected');
@@ -158,7 +166,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     await ble.disconnect(device);
     attempt.linked = false;
     link.bleDevice = undefined;
-    throw new AppException(`${CHARACTERISTICS_NOT_FOUND} ${pick.offered}`);
+    throw noSerialLayout(pick.offered);
   }
   link.writeCharacteristic = pick.write;
   link.layout = pick.layout;

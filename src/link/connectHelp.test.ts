@@ -1,3 +1,4 @@
+import { recognised } from '../platform/errors';
 import type { BleConnectOptions, BleDevice } from '../platform/registry';
 import { bleDevice, uartServices } from '../testing/fakes';
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
@@ -76,7 +77,11 @@ describe('hints after a failed connect', () => {
   const gatt133 = Object.assign(new PlatformError('Device was disconnected', 'BleError'), {
     androidErrorCode: 133,
   });
-  const noSerial = new PlatformError('read failed, socket might closed or timeout, read ret: -1');
+  // As the phone's adapter raises it: Android's text, and the cause it recognises in it.
+  const noSerial = recognised(
+    new PlatformError('read failed, socket might closed or timeout, read ret: -1'),
+    { kind: 'noSerialLink' },
+  );
 
   it('follows the BLE entry for GATT 133', async () => {
     const { session, fakes } = headlessHome();

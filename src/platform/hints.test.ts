@@ -1,6 +1,8 @@
 import { BleDetailedError } from '../radios/android/ble/errors';
 import { ClassicPairingError } from '../radios/android/classic/errors';
-import { AppException } from '../model/errors';
+import { noSerialLayout } from '../link/bleLink';
+import { reworded } from '../radios/android/classic/errors';
+import { recogniseGattFailure } from '../radios/browser/gattQueue';
 import { HINTS, hintFor } from './hints';
 import { LocationServicesOffError, TimeoutError } from './errors';
 import { PortBusyError } from './serialPorts.types';
@@ -54,16 +56,15 @@ describe('hints for known failures', () => {
       cause: 'GATT 133',
     },
     {
-      what: 'GATT 133 known only from the text',
-      error: `BleError: Device ${ADDRESS} was disconnected (error 201, Android status 133)`,
-      cause: 'GATT 133',
-    },
-    {
       // BluetoothSocket.connect's text for any RFCOMM connect without an answer.
       what: 'a Classic connect that got no answer',
-      error: Object.assign(
-        new Error('java.io.IOException: read failed, socket might closed or timeout, read ret: -1'),
-        { code: 'EUNSPECIFIED' },
+      error: reworded(
+        Object.assign(
+          new Error(
+            'java.io.IOException: read failed, socket might closed or timeout, read ret: -1',
+          ),
+          { code: 'EUNSPECIFIED' },
+        ),
       ),
       cause: 'no serial link',
     },
@@ -108,12 +109,14 @@ describe('hints for known failures', () => {
     },
     {
       what: 'a BLE board not advertising',
-      error: new TimeoutError(`No connection to ${ADDRESS} within 15 s`),
+      error: new TimeoutError(`No connection to ${ADDRESS} within 15 s`, { kind: 'noAnswer' }),
       cause: 'device not answering',
     },
     {
       what: 'a Classic board not answering',
-      error: new TimeoutError(`No Classic Bluetooth link to ${ADDRESS} within 15 s`),
+      error: new TimeoutError(`No Classic Bluetooth link to ${ADDRESS} within 15 s`, {
+        kind: 'noAnswer',
+      }),
       cause: 'device not answering',
     },
     {
@@ -135,8 +138,8 @@ describe('hints for known failures', () => {
     },
     {
       what: 'a BLE device with no serial layout',
-      error: new AppException(
-        'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py. This device offers Heart Rate (180d); it is not a serial (UART) service the app knows.',
+      error: noSerialLayout(
+        'This device offers Heart Rate (180d); it is not a serial (UART) service the app knows.',
       ),
       cause: 'no serial layout',
     },
@@ -162,7 +165,9 @@ describe('hints for known failures', () => {
     {
       // Chromium's text for GATT_INSUFFICIENT_AUTHENTICATION / ENCRYPTION, a NetworkError.
       what: "Web Bluetooth's refusal of an unpaired computer",
-      error: Object.assign(new Error('GATT Error: Not paired.'), { name: 'NetworkError' }),
+      error: recogniseGattFailure(
+        Object.assign(new Error('GATT Error: Not paired.'), { name: 'NetworkError' }),
+      ),
       cause: 'pairing needed',
       text: PAIR_GENERIC,
     },

@@ -1,13 +1,17 @@
+import type { FailureCause } from './errors';
+import { failureOf } from './errors';
+
 /**
  * Plain-language hints for failures with a known cause the user can act on.
  * The session adds one after its own entry for the failure; an error that is
- * not recognised gets none.
+ * not recognised gets none. A failure is recognised by its type (its name) or
+ * its code: the library's, or the cause the radio found in what its platform
+ * reported (`FailureCause`), never by its text.
  */
 
 interface ErrorFacts {
   readonly name: string;
-  /** `String(error)`: what the log shows. */
-  readonly text: string;
+  readonly failure?: FailureCause;
   readonly errorCode?: number;
   readonly androidErrorCode?: number;
   readonly attErrorCode?: number;
@@ -42,61 +46,34 @@ const GATT_ERROR = 133;
  */
 const NEEDS_PAIRING_STATUS = new Set([5, 15, 137]);
 const NEEDS_PAIRING_ATT = new Set([5, 15]);
-/**
- * ble-plx's code for a failed switch-on of notifications. RxAndroidBle keeps
- * the GATT status of the failed descriptor write only in the exception's
- * cause, so the text says no more than that the write failed.
- */
-const NOTIFY_CHANGE_FAILED = 403;
-
 const SCAN_THROTTLE = 'Android allows only five searches in 30 seconds.';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/**
- * RxAndroidBle's throttle failure ends with the time Android takes scans
- * again, in Java's `Date.toString()` form ("…, suggested retry date is Mon Dec
- * 21 05:33:18 GMT+01:00 2026"). The phone's JavaScript and Java share one time
- * zone, so the local fields are read as local time. Undefined when the text
- * has no such date or it is not within the next two minutes.
- */
-function secondsUntilRetry(text: string, now: number): number | undefined {
-  const match = /retry date is \w{3} (\w{3}) (\d{1,2}) (\d{2}):(\d{2}):(\d{2}) \S+ (\d{4})/i.exec(
-    text,
-  );
-  if (!match) return undefined;
-  const [, month, day, hours, minutes, seconds, year] = match;
-  const monthIndex = MONTHS.indexOf(month);
-  if (monthIndex < 0) return undefined;
-  const retryAt = new Date(
-    Number(year),
-    monthIndex,
-    Number(day),
-    Number(hours),
-    Number(minutes),
-    Number(seconds),
-  ).getTime();
+/** Whole seconds until `retryAt`, when it is within the next two minutes. */
+function secondsUntil(retryAt: number | undefined, now: number): number | undefined {
+  if (retryAt === undefined) return undefined;
   const wait = Math.ceil((retryAt - now) / 1000);
   return wait >= 1 && wait <= 120 ? wait : undefined;
 }
 
+const is = (e: ErrorFacts, kind: FailureCause['kind']) => e.failure?.kind === kind;
+
 export const HINTS: readonly HintRule[] = [
   {
     cause: 'GATT 133',
-    matches: (e) => e.androidErrorCode === GATT_ERROR || /\bstatus 133\b/.test(e.text),
+    matches: (e) => e.androidErrorCode === GATT_ERROR,
     hint: "Android's Bluetooth gave up on the link (GATT error 133). This often passes: try again. If it keeps happening, switch Bluetooth off and on, or move closer to the board.",
   },
   {
-    // Android's one text for every RFCOMM connect that got no answer.
     cause: 'no serial link',
-    matches: (e) => e.text.includes('read failed, socket might closed'),
+    matches: (e) => is(e, 'noSerialLink'),
     hint: 'Android could not open a serial link to this device. The board may be off, out of range or busy with another phone, or the device may not offer a serial connection (SPP) at all, as headsets, speakers and keyboards do not. Check that the board is on and near, then connect again.',
   },
   {
     cause: 'scan throttle',
-    matches: (e) => /scan throttle/i.test(e.text),
+    matches: (e) => is(e, 'scanThrottled'),
     hint: (e, now) => {
-      const seconds = secondsUntilRetry(e.text, now);
+      const retryAt = e.failure?.kind === 'scanThrottled' ? e.failure.retryAt : undefined;
+      const seconds = secondsUntil(retryAt, now);
       if (seconds === undefined) return `${SCAN_THROTTLE} Wait half a minute, then search again.`;
       return `${SCAN_THROTTLE} Wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'}, then search again.`;
     },
@@ -115,21 +92,17 @@ export const HINTS: readonly HintRule[] = [
   {
     // The Classic library's native thread waits in a write the board never took.
     cause: 'Classic Bluetooth held by a write',
-    matches: (e) =>
-      e.name === 'TimeoutError' &&
-      e.text.includes('Classic Bluetooth is still busy with a message the board has not taken'),
+    matches: (e) => is(e, 'heldByWrite'),
     hint: "Android's Classic Bluetooth is still sending a message the board did not take, and does nothing else until the board takes it or the link drops. Switch the board off and on (or Bluetooth on the phone), then try again.",
   },
   {
     cause: 'device not answering',
-    matches: (e) =>
-      e.name === 'TimeoutError' &&
-      /^TimeoutError: No (Classic Bluetooth link|connection) to /.test(e.text),
+    matches: (e) => is(e, 'noAnswer'),
     hint: 'The device did not answer in time. Check that it is switched on and in range, and that no other phone is connected to it; a BLE board only accepts a link while it advertises.',
   },
   {
     cause: 'no serial layout',
-    matches: (e) => e.text.includes('RX/TX characteristics were not found'),
+    matches: (e) => is(e, 'noSerialLayout'),
     hint: "The app links to boards with the Nordic UART service (ESP32, nRF52, Pico W and the app's own ble_peripheral.py), the HM-10 family's serial service ffe0 (HM-10, HC-08, AT-09, MLT-BT05, JDY-08) and the micro:bit UART service. The app's own board programs set a board up for it: see \"Program a board\" in its README.",
   },
   {
@@ -137,11 +110,9 @@ export const HINTS: readonly HintRule[] = [
     matches: (e, context) =>
       (e.androidErrorCode !== undefined && NEEDS_PAIRING_STATUS.has(e.androidErrorCode)) ||
       (e.attErrorCode !== undefined && NEEDS_PAIRING_ATT.has(e.attErrorCode)) ||
-      // Web Bluetooth's text for the same refusal ("GATT Error: Not paired.").
-      /insufficient (authentication|encryption)|not paired/i.test(e.text) ||
-      (context.pairingAdvice !== undefined &&
-        e.errorCode === NOTIFY_CHANGE_FAILED &&
-        /client characteristic config/i.test(e.text)),
+      is(e, 'notPaired') ||
+      // Without the status, a refused switch-on says "unpaired" only of a board that asks for pairing.
+      (context.pairingAdvice !== undefined && is(e, 'notifySetupRefused')),
     hint: (_e, _now, context) =>
       `The board takes messages only from a phone it is paired with (insufficient authentication): ${
         context.pairingAdvice ?? "pair it in the phone's Bluetooth settings"
@@ -166,7 +137,7 @@ function factsOf(error: unknown): ErrorFacts {
   const number = (value: unknown) => (typeof value === 'number' ? value : undefined);
   return {
     name: typeof fields.name === 'string' ? fields.name : '',
-    text: String(error),
+    failure: failureOf(error),
     errorCode: number(fields.errorCode),
     androidErrorCode: number(fields.androidErrorCode),
     attErrorCode: number(fields.attErrorCode),

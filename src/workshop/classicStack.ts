@@ -5,6 +5,7 @@ import type {
 } from '../platform/classicClient.types';
 import { DISCOVERY_MISSING_RSSI_RANK, deviceKey, rssiRank } from '../platform/devices';
 import type { BluetoothPermission } from '../platform/permissions.types';
+import { recognised } from '../platform/errors';
 import { Emitter } from '../platform/stream';
 import type { ClassicDeviceModel } from './devices';
 import {
@@ -239,7 +240,11 @@ export function createClassicStack(runtime: Runtime) {
             if (model.spp === 'refuse') {
               task.after(Math.min(CLASSIC_TIMING.refuse, timeoutMs), () =>
                 task.reject(
-                  new IOException('read failed, socket might closed or timeout, read ret: -1'),
+                  // Android's own words, and what the phone's adapter recognises in them.
+                  recognised(
+                    new IOException('read failed, socket might closed or timeout, read ret: -1'),
+                    { kind: 'noSerialLink' },
+                  ),
                 ),
               );
             } else if (model.spp === 'serial' && CLASSIC_TIMING.connect < timeoutMs) {

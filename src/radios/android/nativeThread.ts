@@ -1,7 +1,7 @@
 import { TimeoutError, withTimeout } from '../../platform/errors';
 import { CLASSIC_NATIVE_CALL_MS } from '../../platform/limits';
 
-/** The end of the text of a time-out behind a write the board never took (hints read it). */
+/** The end of the text of a time-out behind a write the board never took. */
 export const HELD_BY_WRITE =
   'Classic Bluetooth is still busy with a message the board has not taken';
 
@@ -36,8 +36,10 @@ export class NativeThread {
 
   /** The failure of a call that did not answer within `ms`, saying why when the adapter knows. */
   timeoutError(what: string, ms: number = CLASSIC_NATIVE_CALL_MS): TimeoutError {
-    const why = this.held ? `: ${HELD_BY_WRITE}` : '';
-    return new TimeoutError(`Android did not answer within ${ms / 1000} s while ${what}${why}`);
+    const text = `Android did not answer within ${ms / 1000} s while ${what}`;
+    return this.held
+      ? new TimeoutError(`${text}: ${HELD_BY_WRITE}`, { kind: 'heldByWrite' })
+      : new TimeoutError(text);
   }
 
   /** A quick call (no person or radio to wait for), bounded. */

@@ -34,7 +34,12 @@ export function createWebBleLinks(devices: DeviceTable) {
       () => {
         // Also ends the attempt still under way in the browser.
         server.disconnect();
-        return new TimeoutError(`No connection to ${device.remoteId} within ${timeoutMs / 1000} s`);
+        return new TimeoutError(
+          `No connection to ${device.remoteId} within ${timeoutMs / 1000} s`,
+          {
+            kind: 'noAnswer',
+          },
+        );
       },
       () => server.disconnect(),
     );

@@ -1,7 +1,15 @@
-import type { BleConnectionState, BleConnectOptions, BleDevice } from '../../../platform/bleClient.types';
+import type {
+  BleConnectionState,
+  BleConnectOptions,
+  BleDevice,
+} from '../../../platform/bleClient.types';
 import { deviceKey } from '../../../platform/devices';
 import { TimeoutError, withTimeout } from '../../../platform/errors';
-import { BLE_CONNECT_RETRY_PAUSE_MS, BLE_LIBRARY_CONNECT_MARGIN_MS, REQUESTED_MTU } from '../../../platform/limits';
+import {
+  BLE_CONNECT_RETRY_PAUSE_MS,
+  BLE_LIBRARY_CONNECT_MARGIN_MS,
+  REQUESTED_MTU,
+} from '../../../platform/limits';
 import type { Stream } from '../../../platform/stream';
 import { Emitter } from '../../../platform/stream';
 import { currentFirst } from '../../../platform/currentFirst';
@@ -121,7 +129,9 @@ export function createConnections(manager: PlxManager) {
       timeoutMs,
       () => {
         cancel();
-        return new TimeoutError(`No connection to ${remoteId} within ${timeoutMs / 1000} s`);
+        return new TimeoutError(`No connection to ${remoteId} within ${timeoutMs / 1000} s`, {
+          kind: 'noAnswer',
+        });
       },
       cancel,
     );

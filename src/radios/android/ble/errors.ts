@@ -1,3 +1,5 @@
+import type { FailureCause } from '../../../platform/errors';
+
 /** The system's request to switch Bluetooth on was refused or not answered. */
 export class BluetoothTurnOnError extends Error {
   constructor(message: string) {
@@ -43,6 +45,49 @@ export function bleErrorCode(error: unknown): number | undefined {
   return plxFields(error)?.errorCode;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * RxAndroidBle's throttle failure ends with the time Android takes scans
+ * again, in Java's `Date.toString()` form ("…, suggested retry date is Mon Dec
+ * 21 05:33:18 GMT+01:00 2026"). The phone's JavaScript and Java share one time
+ * zone, so the local fields are read as local time.
+ */
+function retryDate(text: string): number | undefined {
+  const match = /retry date is \w{3} (\w{3}) (\d{1,2}) (\d{2}):(\d{2}):(\d{2}) \S+ (\d{4})/i.exec(
+    text,
+  );
+  if (!match) return undefined;
+  const [, month, day, hours, minutes, seconds, year] = match;
+  const monthIndex = MONTHS.indexOf(month);
+  if (monthIndex < 0) return undefined;
+  return new Date(
+    Number(year),
+    monthIndex,
+    Number(day),
+    Number(hours),
+    Number(minutes),
+    Number(seconds),
+  ).getTime();
+}
+
+/** ble-plx's code for a failed switch-on of notifications. */
+const NOTIFY_CHANGE_FAILED = 403;
+
+/**
+ * What ble-plx's codes and RxAndroidBle's texts say of a failure's cause,
+ * where a hint can help: the library names a throttled scan and a refused
+ * descriptor write only in its text.
+ */
+function causeOf(text: string, fields: PlxErrorFields): FailureCause | undefined {
+  if (/scan throttle/i.test(text)) return { kind: 'scanThrottled', retryAt: retryDate(text) };
+  // RxAndroidBle keeps the descriptor write's status in the cause only.
+  if (fields.errorCode === NOTIFY_CHANGE_FAILED && /client characteristic config/i.test(text)) {
+    return { kind: 'notifySetupRefused' };
+  }
+  return undefined;
+}
+
 /**
  * A library error with its detail in the text. ble-plx puts a generic text in
  * `message` ("Cannot start scanning operation") and what Android said in
@@ -54,6 +99,8 @@ export class BleDetailedError extends Error {
   readonly androidErrorCode: number | null;
   readonly attErrorCode: number | null;
   readonly reason: string | null;
+  /** What the library's code or text says of the cause, where the app knows it. */
+  readonly failure?: FailureCause;
 
   constructor(message: string, fields: PlxErrorFields) {
     const codes = [`error ${fields.errorCode}`];
@@ -68,6 +115,8 @@ export class BleDetailedError extends Error {
     this.androidErrorCode = fields.androidErrorCode ?? null;
     this.attErrorCode = fields.attErrorCode ?? null;
     this.reason = fields.reason ?? null;
+    const failure = causeOf(this.message, fields);
+    if (failure) this.failure = failure;
   }
 }
 

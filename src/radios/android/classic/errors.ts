@@ -1,3 +1,5 @@
+import { recognised } from '../../../platform/errors';
+
 /** A Classic Bluetooth operation refused by the adapter or reworded from the library. */
 export class ClassicBluetoothError extends Error {
   constructor(
@@ -26,10 +28,15 @@ export function errorCode(error: unknown): string | undefined {
 }
 
 /** The library's text for this one reads "Bluetooth mAdapter is not enabled". */
-function reworded(error: unknown): unknown {
-  return errorCode(error) === 'BLUETOOTH_NOT_ENABLED'
-    ? new ClassicBluetoothError('Bluetooth is switched off', 'BLUETOOTH_NOT_ENABLED')
-    : error;
+export function reworded(error: unknown): unknown {
+  if (errorCode(error) === 'BLUETOOTH_NOT_ENABLED') {
+    return new ClassicBluetoothError('Bluetooth is switched off', 'BLUETOOTH_NOT_ENABLED');
+  }
+  // Android's one text (BluetoothSocket.connect) for every RFCOMM connect that got no answer.
+  if (String(error).includes('read failed, socket might closed')) {
+    return recognised(error, { kind: 'noSerialLink' });
+  }
+  return error;
 }
 
 export async function reword<T>(promise: Promise<T>): Promise<T> {

@@ -129,6 +129,7 @@ export function createRnClassicClient(
         if (thread.held) return thread.timeoutError('connecting', CLASSIC_CONNECT_MS);
         return new TimeoutError(
           `No Classic Bluetooth link to ${address} within ${CLASSIC_CONNECT_MS / 1000} s`,
+          { kind: 'noAnswer' },
         );
       },
       // A link that comes up after everyone gave up is closed at once.
