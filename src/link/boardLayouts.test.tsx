@@ -112,6 +112,22 @@ describe('a link to each board family', () => {
     },
   );
 
+  it.each([
+    { board: 'micro:bit', services: microbit, sent: ['F\n', 'S\n'] },
+    { board: 'HM-10', services: hm10, sent: ['F', 'S'] },
+  ])(
+    '$board: the drive pad sends each character with the line ending its programs wait for',
+    async ({ services, sent }) => {
+      const { session, fakes } = await homeLinkedOverBle(BOARD, services);
+      await run(async () => session.drive('forward'));
+      await run(async () => session.stopDrive());
+      const payloads = fakes.ble.write.calls.map(([, payload]) =>
+        new TextDecoder().decode(payload),
+      );
+      expect([payloads[0], payloads.at(-1)]).toEqual(sent);
+    },
+  );
+
   it("counts the micro:bit's line feed in the 20 bytes a message may take", async () => {
     const { session, fakes } = await homeLinkedOverBle(BOARD, microbit);
     await run(() => session.send('A'.repeat(19)));

@@ -16,7 +16,9 @@ import { writesWithoutResponse } from './uartLayouts';
 /**
  * Writes one pad character on whichever link is up, as the byte itself: the
  * line ending a link adds to messages would reach a car sketch as one more
- * command (many stop on any byte they do not know).
+ * command (many stop on any byte they do not know). A board whose programs
+ * read up to a line feed (a micro:bit's) gets its ending, as with messages:
+ * without it the character would wait in the board's buffer and never act.
  */
 export async function writeDriveChar(
   deps: { ble: BleClient; link: LinkFields },
@@ -30,7 +32,7 @@ export async function writeDriveChar(
   }
   const characteristic = link.writeCharacteristic;
   if (!characteristic) throw new AppException('The connection has no available send channel.');
-  await deps.ble.write(characteristic, encodeUtf8(char), {
+  await deps.ble.write(characteristic, encodeUtf8(char + (link.layout?.lineEnding ?? '')), {
     withoutResponse: writesWithoutResponse(characteristic),
   });
 }
