@@ -287,9 +287,9 @@ describe('the workshop with Bluetooth off', () => {
 
       await jest.advanceTimersByTimeAsync(13_000);
       await search;
-      expect(session.bleResults).toHaveLength(4);
+      expect(session.bleResults).toHaveLength(6);
       expect(session.classicDevices).toHaveLength(3);
-      expect(session.status).toBe('Found: 7 devices');
+      expect(session.status).toBe('Found: 9 devices');
     } finally {
       session.dispose();
       workshop.controls.shutdown();
@@ -310,7 +310,7 @@ describe('the workshop with Bluetooth off', () => {
       expect(session.scanning).toBe(true);
       await jest.advanceTimersByTimeAsync(700);
       await search;
-      expect(session.status).toBe('Found: 7 devices');
+      expect(session.status).toBe('Found: 9 devices');
     } finally {
       session.dispose();
       workshop.controls.shutdown();

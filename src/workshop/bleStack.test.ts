@@ -71,7 +71,7 @@ describe('scanning', () => {
     expect(firstSecond.length).toBeGreaterThan(1);
     // Grows over the first second, never shrinks, and holds every advertising device.
     expect(firstSecond).toEqual([...firstSecond].sort((a, b) => a - b));
-    expect(firstSecond[firstSecond.length - 1]).toBe(4);
+    expect(firstSecond[firstSecond.length - 1]).toBe(6);
 
     controls.setRssi(BOARD.remoteId, -40);
     await jest.advanceTimersByTimeAsync(1_000);
@@ -298,7 +298,7 @@ describe('controls for automated runs', () => {
     const lists = record(ble.scanResults());
     void ble.startScan({ timeoutMs: 12_000 });
     await jest.advanceTimersByTimeAsync(1_100);
-    expect(lists.events[lists.events.length - 1]).toHaveLength(304);
+    expect(lists.events[lists.events.length - 1]).toHaveLength(306);
 
     controls.failNext('connect', 'Device is already connected');
     await expect(ble.connect(BOARD, { autoConnect: false, timeoutMs: 15_000 })).rejects.toThrow(

@@ -1,6 +1,13 @@
-import { UART_RX_UUID, UART_SERVICE_UUID, UART_TX_UUID } from '../platform/uuids';
+import {
+  HM10_DATA_UUID,
+  HM10_SERVICE_UUID,
+  UART_RX_UUID,
+  UART_SERVICE_UUID,
+  UART_TX_UUID,
+} from '../platform/uuids';
 import type { PeripheralFirmware } from './firmware';
-import { robotBoardFirmware } from './firmware';
+import { COMMAND_TABLE } from './commandTable';
+import { robotBoardFirmware, serialBoardFirmware } from './firmware';
 
 export interface GattCharacteristicModel {
   readonly uuid: string;
@@ -95,6 +102,36 @@ const robotBoardServices: readonly GattServiceModel[] = [
   deviceInformation,
 ];
 
+/**
+ * An HM-10 module (CC2541) as it comes: one `ffe1` characteristic that is
+ * read, written without response and notifies, in the `ffe0` service.
+ */
+export const hm10Services: readonly GattServiceModel[] = [
+  ...genericServices,
+  {
+    uuid: HM10_SERVICE_UUID,
+    characteristics: [
+      characteristic(HM10_DATA_UUID, { writeWithoutResponse: true, notify: true }),
+    ],
+  },
+];
+
+/**
+ * A micro:bit's MakeCode Bluetooth UART: the Nordic service's UUIDs with the
+ * roles the other way round, `…0002` indicating and `…0003` taking writes.
+ */
+export const microbitServices: readonly GattServiceModel[] = [
+  ...genericServices,
+  {
+    uuid: UART_SERVICE_UUID,
+    characteristics: [
+      characteristic(UART_RX_UUID, { indicate: true }),
+      characteristic(UART_TX_UUID, { write: true, writeWithoutResponse: true }),
+    ],
+  },
+  deviceInformation,
+];
+
 export type BlePeripheralInit = Pick<BlePeripheralModel, 'remoteId'> &
   Partial<Omit<BlePeripheralModel, 'kind' | 'remoteId'>>;
 
@@ -154,6 +191,32 @@ export function standardDevices(): WorkshopDevice[] {
         deviceInformation,
       ],
       firmware: undefined,
+    }),
+    // An Uno running the board program behind an HM-10 module: its 23-byte MTU
+    // is fixed, so no packet carries more than 20 bytes.
+    blePeripheral({
+      remoteId: 'B0:B1:13:2F:60:08',
+      platformName: 'HMSoft',
+      advertisedName: 'HMSoft',
+      rssi: -67,
+      maxMtu: 23,
+      services: hm10Services,
+      firmware: serialBoardFirmware({
+        rx: HM10_DATA_UUID,
+        tx: HM10_DATA_UUID,
+        crEnds: true,
+        idleMs: COMMAND_TABLE.rxIdleMs,
+      }),
+    }),
+    // A micro:bit running a MakeCode program that answers the same commands,
+    // each read up to its line feed.
+    blePeripheral({
+      remoteId: 'E5:4C:21:9A:77:09',
+      platformName: 'BBC micro:bit [zivet]',
+      advertisedName: 'BBC micro:bit [zivet]',
+      rssi: -70,
+      services: microbitServices,
+      firmware: serialBoardFirmware({ rx: UART_TX_UUID, tx: UART_RX_UUID, crEnds: false }),
     }),
     // A freshly flashed board that has no name yet: same program, nothing advertised.
     blePeripheral({ remoteId: 'D4:8A:FC:5A:10:03', rssi: -74 }),

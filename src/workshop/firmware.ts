@@ -175,6 +175,73 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
   };
 }
 
+/** How a board with a serial line behind its BLE service reads the phone's bytes. */
+export interface SerialBoardOptions {
+  /** The characteristic the phone writes to. */
+  readonly rx: string;
+  /** The one the board pushes its replies on. */
+  readonly tx: string;
+  /** CR ends a command as well as LF (an Arduino sketch's reader); else only LF does. */
+  readonly crEnds: boolean;
+  /**
+   * A command also ends once no byte has come for this long (the Uno sketch
+   * behind an HM-10); without it a command waits for its line feed however
+   * long it takes (a micro:bit's `uartReadUntil`).
+   */
+  readonly idleMs?: number;
+}
+
+/**
+ * A board that reads the phone's bytes as a serial stream and prints each
+ * reply as a line (CR LF, as Arduino's `println` and MakeCode's
+ * `uartWriteLine` end them), pushed in pieces of the table's 20 bytes: the
+ * Uno behind an HM-10 module (the module's fixed 23-byte MTU) and a
+ * micro:bit (its UART characteristic holds 20 bytes). Neither can end the
+ * link: DROP is answered and the link stays.
+ */
+export function serialBoardFirmware({ rx, tx, crEnds, idleMs }: SerialBoardOptions): PeripheralFirmware {
+  const program = new BoardProgram();
+  const plot = new PlotStream();
+  let pending: number[] = [];
+  let quiet = 0;
+  const push = (link: PeripheralLink, text: string) => {
+    for (const piece of splitBytes(encodeUtf8(text), COMMAND_TABLE.notificationBytes)) {
+      link.notify(tx, piece);
+    }
+  };
+  const take = (link: PeripheralLink) => {
+    const command = decodeUtf8(Uint8Array.from(pending));
+    pending = [];
+    const answer = program.answer(command, link.now());
+    const { reply } = answer;
+    if (reply === undefined) return;
+    link.after(answer.delayMs, () => {
+      push(link, `${reply}\r\n`);
+      if (answer.plot === 'stop') plot.stop();
+      if (answer.plot === 'start') {
+        plot.start(
+          (ms, fn) => link.after(ms, fn),
+          (line) => push(link, line),
+        );
+      }
+    });
+  };
+  return {
+    onWrite(link, characteristicUuid, bytes) {
+      if (characteristicUuid !== rx) return;
+      for (const byte of bytes) {
+        if (byte === 0x0a || (crEnds && byte === 0x0d)) take(link);
+        else pending.push(byte);
+      }
+      if (idleMs === undefined || pending.length === 0) return;
+      const mine = ++quiet;
+      link.after(idleMs, () => {
+        if (quiet === mine && pending.length > 0) take(link);
+      });
+    },
+  };
+}
+
 /**
  * The SPP module's receive side: bytes arrive in arbitrary pieces, commands
  * end with LF (a CR before it is dropped). Returns the complete lines of each
