@@ -58,7 +58,7 @@ async function everyScreen(app, check) {
   await check(app, 'the first screen');
 
   await app.scan();
-  await app.seeStatus('No robot selected', 'Found: 7 devices');
+  await app.seeStatus('No robot selected', 'Found: 9 devices');
   await check(app, 'the picker');
 
   await app.button('Open Android Bluetooth settings').click();

@@ -52,13 +52,17 @@ function useRadioBrowser() {
 const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
 
 /**
- * A robot board as the emulated adapter presents it: the UART service, its
- * GATT operations answered and recorded. Unlike the emulator, it refuses a
- * GATT operation that arrives while another one is still unanswered, as
- * real stacks do.
+ * A robot board as the emulated adapter presents it: the UART service (or, with
+ * `layout`, another board family's service and characteristics), its GATT
+ * operations answered and recorded. Unlike the emulator, it refuses a GATT
+ * operation that arrives while another one is still unanswered, as real
+ * stacks do.
+ *
+ * `layout`: `{ service, advertised, characteristics: [{ uuid, properties, pushes }] }`;
+ * the characteristic that `pushes` is the one the board's replies come on.
  */
 class Board {
-  constructor(bt, { address, name, rx, tx = true, replies = {}, refuseLink = false }) {
+  constructor(bt, { address, name, rx, tx = true, replies = {}, refuseLink = false, layout }) {
     this.bt = bt;
     this.address = address;
     this.name = name;
@@ -66,7 +70,20 @@ class Board {
     this.tx = tx;
     this.replies = replies;
     this.refuseLink = refuseLink;
+    this.layout = layout ?? {
+      service: UART_SERVICE,
+      advertised: true,
+      characteristics: [
+        { uuid: UART_RX, properties: rx },
+        ...(tx ? [{ uuid: UART_TX, properties: { notify: true, read: true }, pushes: true }] : []),
+      ],
+    };
+    this.pushUuid = this.layout.characteristics.find((c) => c.pushes)?.uuid;
+    /** This board's characteristics: their UUIDs by characteristic id. */
+    this.ids = new Map();
     this.writes = [];
+    /** The UUID each write went to, in the order of `writes`. */
+    this.writeTargets = [];
     this.overlaps = 0;
     this.pending = 0;
     this.notifications = [];
@@ -79,7 +96,8 @@ class Board {
       address: this.address,
       name: this.name,
       manufacturerData: [],
-      knownServiceUuids: [UART_SERVICE],
+      // A micro:bit advertises no service at all.
+      knownServiceUuids: this.layout.advertised ? [this.layout.service] : [],
     });
     await this.addGattTable();
     this.on('BluetoothEmulation.gattOperationReceived', (event) => {
@@ -102,25 +120,19 @@ class Board {
     const { bt } = this;
     const { serviceId } = await bt.send('BluetoothEmulation.addService', {
       address: this.address,
-      serviceUuid: UART_SERVICE,
+      serviceUuid: this.layout.service,
     });
-    const rx = await bt.send('BluetoothEmulation.addCharacteristic', {
-      serviceId,
-      characteristicUuid: UART_RX,
-      properties: this.rx,
-    });
-    this.rxId = rx.characteristicId;
-    if (this.tx) {
-      const tx = await bt.send('BluetoothEmulation.addCharacteristic', {
+    this.ids.clear();
+    for (const { uuid, properties } of this.layout.characteristics) {
+      const { characteristicId } = await bt.send('BluetoothEmulation.addCharacteristic', {
         serviceId,
-        characteristicUuid: UART_TX,
-        properties: { notify: true, read: true },
+        characteristicUuid: uuid,
+        properties,
       });
-      this.txId = tx.characteristicId;
-      await bt.send('BluetoothEmulation.addDescriptor', {
-        characteristicId: tx.characteristicId,
-        descriptorUuid: CCCD,
-      });
+      this.ids.set(characteristicId, uuid);
+      if (properties.notify || properties.indicate) {
+        await bt.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+      }
     }
   }
 
@@ -130,10 +142,11 @@ class Board {
   }
 
   answer(event) {
-    if (event.characteristicId !== this.rxId && event.characteristicId !== this.txId) return;
+    if (!this.ids.has(event.characteristicId)) return;
     if (event.type === 'write') {
       const text = Buffer.from(event.data ?? '', 'base64').toString('utf8');
       this.writes.push({ text, writeType: event.writeType });
+      this.writeTargets.push(this.ids.get(event.characteristicId));
       const reply = this.replies[text];
       if (reply !== undefined) this.notifications.push(reply);
       if (event.writeType === 'write-without-response') return;
@@ -157,10 +170,13 @@ class Board {
     }, 15);
   }
 
-  /** The board notifies `text` on TX (through a read of the page's own TX object). */
+  /**
+   * The board pushes `text` on its pushing characteristic (through a read of
+   * the page's own object for it: a notification or an indication alike).
+   */
   async notify(page, text) {
     this.nextRead = text;
-    await page.evaluate((uuid) => window.__tavrelNotifiers[uuid].readValue(), UART_TX);
+    await page.evaluate((uuid) => window.__tavrelNotifiers[uuid].readValue(), this.pushUuid);
   }
 
   /** Sends every reply the board owes by now, oldest first. */

@@ -23,7 +23,7 @@ walk(
     await app.button('Bluetooth Settings').waitFor();
     await app.button('Close modal').click({ position: { x: 20, y: 20 } });
     await app.text(PAIRED_BODY).waitFor({ state: 'detached' });
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     assert.deepEqual(await app.workshop((c) => c.launchedIntents()), []);
 
     await app.row(SPP_MODULE.name).click();
@@ -64,7 +64,7 @@ walk(
     );
     await app.text(PAIRED_BODY).waitFor({ state: 'detached' });
     await app.seePart('Classic Bluetooth scan complete: 2 nearby and 2 paired.');
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
   },
 );
 
@@ -84,7 +84,7 @@ walk(
     await app.text(PAIRED_BODY).waitFor({ state: 'detached' });
     // Escape again, with nothing open, does nothing either.
     await page.keyboard.press('Escape');
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     assert.deepEqual(await app.workshop((c) => c.launchedIntents()), []);
     assert.equal(await app.workshop((c, id) => c.isConnected(id), SPP_MODULE.id), false);
 

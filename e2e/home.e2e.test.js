@@ -89,7 +89,7 @@ walk(
     await app.seeStatus('No robot selected', 'Scanning for BLE and Classic Bluetooth…');
     const pickerAt = await top(app.text('Discovered Bluetooth Devices'));
     await app.button('Scan').waitFor({ timeout: 20_000 });
-    await app.seeStatus('No robot selected', 'Found: 11 devices');
+    await app.seeStatus('No robot selected', 'Found: 13 devices');
     assert.equal(await top(app.text('Discovered Bluetooth Devices')), pickerAt);
 
     for (const name of LONG_NAMES) {

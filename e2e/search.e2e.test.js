@@ -24,7 +24,7 @@ walk(
     assert.equal(await app.button('Scanning').isDisabled(), true);
     assert.equal(await app.button('Scan again').count(), 0);
 
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     await app.button('Scan again').waitFor();
     await app.button('Open Android Bluetooth settings').waitFor();
 
@@ -47,6 +47,8 @@ walk(
     assert.deepEqual(lines, [
       ['Tavrel Robot Board (simulated)', 'D4:8A:FC:5A:10:01 · RSSI -52 dBm'],
       ['Heart Rate Sensor (simulated)', 'E8:31:CD:44:7B:02 · RSSI -63 dBm'],
+      ['HMSoft', 'B0:B1:13:2F:60:08 · RSSI -67 dBm'],
+      ['BBC micro:bit [zivet]', 'E5:4C:21:9A:77:09 · RSSI -70 dBm'],
       ['Unnamed BLE device', 'D4:8A:FC:5A:10:03 · RSSI -74 dBm'],
       ['Workshop Beacon (simulated)', 'F0:0D:BE:AC:00:04 · RSSI -88 dBm'],
       [SPP_MODULE.name, `${SPP_MODULE.id} · RSSI -58 dBm · Paired with Android`],
@@ -60,6 +62,8 @@ walk(
     assert.deepEqual(names, [
       'Tavrel Robot Board (simulated), BLE, signal \u221252 dBm',
       'Heart Rate Sensor (simulated), BLE, signal \u221263 dBm',
+      'HMSoft, BLE, signal \u221267 dBm',
+      'BBC micro:bit [zivet], BLE, signal \u221270 dBm',
       'Unnamed BLE device, BLE, signal \u221274 dBm',
       'Workshop Beacon (simulated), BLE, signal \u221288 dBm',
       `${SPP_MODULE.name}, Classic Bluetooth, signal \u221258 dBm, paired with Android`,
@@ -123,14 +127,14 @@ walk(
     assert.equal(await app.button('Scanning').count(), 1, 'still searching before 12 s');
     assert.equal(await app.row(PRINTER.name).count(), 0);
     await page.clock.runFor(1_500);
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
 
     // The printer leaves the room; the next search no longer lists it.
     await app.workshop((controls, id) => controls.removeDevice(id), PRINTER.id);
     await app.button('Scan again').click();
     await app.button('Scanning').waitFor();
     await page.clock.runFor(12_500);
-    await app.seeStatus('No robot selected', 'Found: 6 devices');
+    await app.seeStatus('No robot selected', 'Found: 8 devices');
     assert.equal(await app.row(PRINTER.name).count(), 0);
   },
   { clock: true },
@@ -142,7 +146,7 @@ walk(
   async (app) => {
     const { page } = app;
     await app.scan();
-    await app.seeStatus('No robot selected', 'Found: 307 devices');
+    await app.seeStatus('No robot selected', 'Found: 309 devices');
     const crowdRows = page.getByRole('button', { name: /^Crowd Sensor \d+/ });
     const drawn = await crowdRows.count();
     assert.ok(drawn > 5 && drawn < 40, `${drawn} crowd rows drawn at the top`);

@@ -24,7 +24,7 @@ walk(
     );
     assert.equal(await app.button('Scanning').count(), 1);
 
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     await app.button('Scan again').waitFor();
   },
 );

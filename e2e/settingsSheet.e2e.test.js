@@ -19,7 +19,7 @@ walk(
   async (app) => {
     const { page } = app;
     await app.scan();
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     const before = await diagnostics(app);
 
     await app.button('Open Android Bluetooth settings').click();
@@ -35,13 +35,13 @@ walk(
     // Escape is the phone's back action: the app is back as it was.
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
     assert.deepEqual(await diagnostics(app), before);
 
     await app.button('Scan again').click();
     await app.button('Scanning').waitFor();
     await app.button('Scan').waitFor({ timeout: 20_000 });
-    await app.seeStatus('No robot selected', 'Found: 6 devices');
+    await app.seeStatus('No robot selected', 'Found: 8 devices');
     await app.seePart('Classic Bluetooth scan complete: 2 nearby and 2 paired.');
     await app
       .row(PRINTER.name)
@@ -75,7 +75,7 @@ walk(
 
     await sheet.getByRole('button', { name: 'Back to the app' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await app.seeStatus('No robot selected', 'Found: 7 devices');
+    await app.seeStatus('No robot selected', 'Found: 9 devices');
 
     await app.button('Scan again').click();
     await app.seePart('Android reports Bluetooth is off; requesting activation…');

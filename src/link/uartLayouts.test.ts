@@ -214,6 +214,12 @@ describe('the role picker', () => {
         'This device offers ffe0; the ffe0 service lacks what the app needs there: a characteristic it can write to and one that notifies or indicates.',
     },
     {
+      // What a browser shows of a device none of whose services its chooser named.
+      device: 'device showing no service at all',
+      services: [],
+      offered: 'This device shows the app none of the serial (UART) services it knows.',
+    },
+    {
       device: 'a device with nothing but the housekeeping services',
       services: housekeeping,
       offered:

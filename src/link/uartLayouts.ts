@@ -168,6 +168,10 @@ export function pickUartRoles(services: readonly BleService[]): LayoutPick {
  * they are well known, the housekeeping ones every device has left out.
  */
 export function offeredServices(services: readonly BleService[]): string {
+  // A browser lists only the services its chooser named, and no housekeeping ones.
+  if (services.length === 0) {
+    return 'This device shows the app none of the serial (UART) services it knows.';
+  }
   const own = services.filter((svc) => !isHousekeepingService(svc.uuid));
   if (own.length === 0) {
     return 'This device offers no service besides Generic Access and Generic Attribute; neither is a serial (UART) service the app knows.';

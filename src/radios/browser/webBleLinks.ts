@@ -54,7 +54,15 @@ export function createWebBleLinks(devices: DeviceTable) {
   async function discoverServices(device: BleDevice): Promise<BleService[]> {
     const entry = devices.entryFor(device);
     const server = linkedServer(entry);
-    const found = await gatt(entry, () => server.getPrimaryServices());
+    const found = await gatt(entry, () =>
+      server.getPrimaryServices().catch((error: unknown) => {
+        // The browser shows a page only the services its chooser named: a
+        // device with none of them answers NotFoundError ("No Services found
+        // in device."), which is a device offering nothing this app can use.
+        if (errorName(error) === 'NotFoundError') return [];
+        throw error;
+      }),
+    );
     const characteristics = new Map<string, WebBluetoothCharacteristic>();
     const services: BleService[] = [];
     for (const service of found) {
