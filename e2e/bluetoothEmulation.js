@@ -131,7 +131,10 @@ class Board {
       });
       this.ids.set(characteristicId, uuid);
       if (properties.notify || properties.indicate) {
-        await bt.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+        await bt.send('BluetoothEmulation.addDescriptor', {
+          characteristicId,
+          descriptorUuid: CCCD,
+        });
       }
     }
   }

@@ -94,9 +94,7 @@ for (const { family, name, status, layout, sent, to, writeType } of boards) {
   radioWalk(
     `a ${family} links, takes HOLA where it reads it and answers as Robot`,
     {
-      boards: [
-        { address: '09:09:09:09:09:02', name, layout, replies: { [sent]: HOLA_REPLY } },
-      ],
+      boards: [{ address: '09:09:09:09:09:02', name, layout, replies: { [sent]: HOLA_REPLY } }],
       chooser: name,
     },
     async (app) => {

@@ -43,7 +43,10 @@ function homeOverPlx(gatt: Gatt, name: string) {
   const { plx, client } = setupPlx();
   plx.gatt = gatt;
   const fakes = createFakePlatform();
-  const home = renderHome({ ...fakes, platform: { ...fakes.platform, ble: client } } as FakePlatform);
+  const home = renderHome({
+    ...fakes,
+    platform: { ...fakes.platform, ble: client },
+  } as FakePlatform);
   return { ...home, plx, board: { remoteId: ID, platformName: name } };
 }
 
@@ -82,7 +85,10 @@ describe('the Android path to the boards makers own', () => {
         {
           uuid: NUS,
           isPrimary: true,
-          characteristics: [char(N2, 'i', { needsBond: true }), char(N3, 'w wnr', { needsBond: true })],
+          characteristics: [
+            char(N2, 'i', { needsBond: true }),
+            char(N3, 'w wnr', { needsBond: true }),
+          ],
         },
       ],
       'BBC micro:bit [zivet]',
@@ -108,7 +114,10 @@ describe('the Android path to the boards makers own', () => {
         {
           uuid: NUS,
           isPrimary: true,
-          characteristics: [char(N2, 'i', { needsBond: true }), char(N3, 'w wnr', { needsBond: true })],
+          characteristics: [
+            char(N2, 'i', { needsBond: true }),
+            char(N3, 'w wnr', { needsBond: true }),
+          ],
         },
       ],
       'BBC micro:bit [zivet]',
@@ -117,7 +126,10 @@ describe('the Android path to the boards makers own', () => {
     await run(() => session.connect(board));
     await settle(2);
     const entries = logOf(session);
-    expect(entries[0]).toEqual(['System', expect.stringMatching(/^Connection error: BleError: .*notify change failed/)]);
+    expect(entries[0]).toEqual([
+      'System',
+      expect.stringMatching(/^Connection error: BleError: .*notify change failed/),
+    ]);
     expect(entries[1]).toEqual([
       'System',
       "The board takes messages only from a phone it is paired with (insufficient authentication): pair the micro:bit in the phone's Bluetooth settings, or flash it with 'No pairing required', then connect again.",

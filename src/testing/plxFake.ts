@@ -44,7 +44,7 @@ export const gatt133 = (id: string) =>
  * properties (`Characteristic.java` isWritableWithResponse…isIndicatable),
  * passed to JS as they are (`CharacteristicToJsObjectConverter.java`).
  */
-interface FakeChar extends PlxCharacteristic {
+export interface FakeChar extends PlxCharacteristic {
   hasCccd: boolean;
   /**
    * The board answers "insufficient authentication" to a phone it is not
@@ -64,7 +64,7 @@ interface FakeMonitor {
   kind?: 'notification' | 'indication';
 }
 
-type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
+export type Gatt = { uuid: string; isPrimary: boolean; characteristics: FakeChar[] }[];
 
 export type ConnectBehaviour = 'succeed' | 'hang' | { fail: Error };
 

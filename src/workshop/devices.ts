@@ -110,9 +110,7 @@ export const hm10Services: readonly GattServiceModel[] = [
   ...genericServices,
   {
     uuid: HM10_SERVICE_UUID,
-    characteristics: [
-      characteristic(HM10_DATA_UUID, { writeWithoutResponse: true, notify: true }),
-    ],
+    characteristics: [characteristic(HM10_DATA_UUID, { writeWithoutResponse: true, notify: true })],
   },
 ];
 
@@ -206,6 +204,7 @@ export function standardDevices(): WorkshopDevice[] {
         tx: HM10_DATA_UUID,
         crEnds: true,
         idleMs: COMMAND_TABLE.rxIdleMs,
+        dropEndsLink: false,
       }),
     }),
     // A micro:bit running a MakeCode program that answers the same commands,
@@ -216,7 +215,12 @@ export function standardDevices(): WorkshopDevice[] {
       advertisedName: 'BBC micro:bit [zivet]',
       rssi: -70,
       services: microbitServices,
-      firmware: serialBoardFirmware({ rx: UART_TX_UUID, tx: UART_RX_UUID, crEnds: false }),
+      firmware: serialBoardFirmware({
+        rx: UART_TX_UUID,
+        tx: UART_RX_UUID,
+        crEnds: false,
+        dropEndsLink: true,
+      }),
     }),
     // A freshly flashed board that has no name yet: same program, nothing advertised.
     blePeripheral({ remoteId: 'D4:8A:FC:5A:10:03', rssi: -74 }),

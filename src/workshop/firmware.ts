@@ -189,6 +189,12 @@ export interface SerialBoardOptions {
    * long it takes (a micro:bit's `uartReadUntil`).
    */
   readonly idleMs?: number;
+  /**
+   * DROP ends the link after its reply: the micro:bit program restarts the
+   * board (MakeCode has no call that ends a link). The Uno behind an HM-10
+   * has no way to, and the link stays.
+   */
+  readonly dropEndsLink: boolean;
 }
 
 /**
@@ -196,10 +202,15 @@ export interface SerialBoardOptions {
  * reply as a line (CR LF, as Arduino's `println` and MakeCode's
  * `uartWriteLine` end them), pushed in pieces of the table's 20 bytes: the
  * Uno behind an HM-10 module (the module's fixed 23-byte MTU) and a
- * micro:bit (its UART characteristic holds 20 bytes). Neither can end the
- * link: DROP is answered and the link stays.
+ * micro:bit (its UART characteristic holds 20 bytes).
  */
-export function serialBoardFirmware({ rx, tx, crEnds, idleMs }: SerialBoardOptions): PeripheralFirmware {
+export function serialBoardFirmware({
+  rx,
+  tx,
+  crEnds,
+  idleMs,
+  dropEndsLink,
+}: SerialBoardOptions): PeripheralFirmware {
   const program = new BoardProgram();
   const plot = new PlotStream();
   let pending: number[] = [];
@@ -217,6 +228,7 @@ export function serialBoardFirmware({ rx, tx, crEnds, idleMs }: SerialBoardOptio
     if (reply === undefined) return;
     link.after(answer.delayMs, () => {
       push(link, `${reply}\r\n`);
+      if (answer.drop && dropEndsLink) link.after(DROP_AFTER_REPLY_MS, () => link.drop());
       if (answer.plot === 'stop') plot.stop();
       if (answer.plot === 'start') {
         plot.start(

@@ -6,7 +6,10 @@ import { createWorkshop } from './createWorkshop';
 import { JOKES } from './firmware';
 
 const HM10: BleDevice = { remoteId: 'B0:B1:13:2F:60:08', platformName: 'HMSoft' };
-const MICROBIT: BleDevice = { remoteId: 'E5:4C:21:9A:77:09', platformName: 'BBC micro:bit [zivet]' };
+const MICROBIT: BleDevice = {
+  remoteId: 'E5:4C:21:9A:77:09',
+  platformName: 'BBC micro:bit [zivet]',
+};
 
 let ble: BleClient;
 let controls: WorkshopControls;
@@ -86,7 +89,7 @@ describe('the simulated HM-10 module', () => {
 });
 
 describe('the simulated micro:bit', () => {
-  it("has the Nordic UUIDs with the roles swapped, and indicates", async () => {
+  it('has the Nordic UUIDs with the roles swapped, and indicates', async () => {
     const { pick } = await link(MICROBIT);
     expect([pick.layout.name, pick.write.uuid, pick.listen.uuid, pick.subscription]).toEqual([
       'micro:bit UART',
@@ -112,5 +115,12 @@ describe('the simulated micro:bit', () => {
     await jest.advanceTimersByTimeAsync(60);
     expect(decode(Uint8Array.from(pushed.flatMap((p) => [...p])))).toBe('¡Hola! Soy Tavrel.\r\n');
     expect(pushed.every((packet) => packet.length <= 20)).toBe(true);
+  });
+
+  it('restarts on DROP after its reply, which ends the link', async () => {
+    const { send } = await link(MICROBIT);
+    await send('DROP\n');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(controls.isConnected(MICROBIT.remoteId)).toBe(false);
   });
 });
