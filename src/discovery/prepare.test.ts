@@ -4,6 +4,7 @@ import { createFakePlatform } from '../testing/fakes';
 import { flush, PlatformError } from '../testing/session';
 import type { SearchBlock } from '../model/fields';
 import { NOT_ASKED_AGAIN_TEXT, prepareBluetooth } from './prepare';
+import { cardStatusText } from '../model/cardStatus';
 
 const ADAPTER_ENTRY = (state: AdapterState): [string, string] => [
   'BLE Diagnostics',
@@ -43,9 +44,9 @@ function preparing() {
         log: (sender, text) => {
           if (mounted) log.push([sender, text]);
         },
-        setStatus: (status, blockedBy) => {
+        setStatus: (reason, blockedBy) => {
           if (!mounted) return;
-          prep.status = status;
+          prep.status = cardStatusText({ kind: 'notReady', reason });
           prep.blockedBy = blockedBy;
         },
       }),

@@ -3,6 +3,7 @@ import type { AdapterState, BleClient, PermissionRequester } from '../platform/r
 import { errorText, errorTypeName, logFailure } from '../model/errors';
 import type { Log, SearchBlock } from '../model/fields';
 import { firstMatching } from './waits';
+import type { NotReadyReason } from '../model/cardStatus';
 
 const SETTLED: ReadonlySet<AdapterState> = new Set(['unavailable', 'unauthorized', 'on', 'off']);
 
@@ -30,7 +31,7 @@ export interface PrepareDeps {
    * Shows why a search cannot start (nothing once the screen is gone), and
    * tells the picker what there is to fix.
    */
-  setStatus(status: string, blockedBy: SearchBlock): void;
+  setStatus(reason: NotReadyReason, blockedBy: SearchBlock): void;
 }
 
 export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
@@ -51,9 +52,9 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
     );
     if ([scan, connect, location].includes('permanentlyDenied')) {
       log('System', NOT_ASKED_AGAIN_TEXT);
-      setStatus('Bluetooth permissions denied', 'permissionsInSettings');
+      setStatus({ kind: 'permissionsDenied' }, 'permissionsInSettings');
     } else {
-      setStatus('Bluetooth permissions denied', 'permissions');
+      setStatus({ kind: 'permissionsDenied' }, 'permissions');
     }
     return false;
   }
@@ -71,14 +72,14 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
     switch (adapter) {
       case 'unauthorized':
         log('System', NOT_AUTHORIZED_TEXT);
-        setStatus('Bluetooth not authorized', 'permissions');
+        setStatus({ kind: 'notAuthorized' }, 'permissions');
         return false;
       case 'unavailable': {
         log('System', 'The Bluetooth adapter is not available to this app.');
         // A platform may know why (a browser without Bluetooth, a page not served securely).
         const reason = ble.unavailableReason?.();
         if (reason) log('System', reason);
-        setStatus('Bluetooth unavailable', 'unavailable');
+        setStatus({ kind: 'unavailable' }, 'unavailable');
         return false;
       }
       case 'off':
@@ -98,7 +99,10 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
     }
   } catch (error) {
     logFailure(log, 'BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`, error);
-    setStatus(`Bluetooth error: ${errorTypeName(error)}`, found === 'off' ? 'off' : 'notReady');
+    setStatus(
+      { kind: 'error', errorType: errorTypeName(error) },
+      found === 'off' ? 'off' : 'notReady',
+    );
     return false;
   }
 }

@@ -5,6 +5,7 @@ import { bleDevice, createFakePlatform, scanResult, uartServices } from '../test
 import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
 import { ScanEnd } from './scanEnd';
 import { scan } from './search';
+import { cardStatusText } from '../model/cardStatus';
 
 const START: [string, string] = [
   'System',
@@ -229,7 +230,7 @@ describe('combined search', () => {
       ['System', 'Search finished with a warning: Error: lost track'],
     ]);
     expect(deps.search.scanning).toBe(false);
-    expect(deps.card.status).toBe('Search complete: 0 devices found');
+    expect(cardStatusText(deps.card.phase)).toBe('Search complete: 0 devices found');
   });
 
   type CountCase = { ble: number; classic: number; status: string };

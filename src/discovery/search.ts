@@ -41,7 +41,6 @@ export interface SearchDeps {
   ports?: SerialPorts;
 }
 
-const CHOOSER_SEARCH_STATUS = "Waiting for the browser's Bluetooth chooser…";
 export const CHOOSER_SEARCH_TEXT =
   "Opening the browser's Bluetooth chooser: choose your board in it (the browser lists what it " +
   'finds nearby; a page cannot scan by itself). Serial ports this page may use are listed ' +
@@ -111,7 +110,7 @@ async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
   if (deps.mounted() && !PERMISSION_BLOCKS.has(deps.search.blockedBy)) {
     deps.update(() => {
       deps.search.blockedBy = 'location';
-      deps.card.status = 'Location is off';
+      deps.card.phase = { kind: 'locationOff' };
     });
     // Not awaited: the search ends meanwhile, and the user may answer later.
     void offerLocationSettings(deps);
@@ -166,7 +165,7 @@ export async function scan(deps: SearchDeps): Promise<void> {
     search.classicDevices = [];
     search.pairedAddresses = new Set();
     search.blockedBy = undefined;
-    card.status = deps.ports ? CHOOSER_SEARCH_STATUS : 'Scanning for BLE and Classic Bluetooth…';
+    card.phase = { kind: 'searching', chooser: deps.ports !== undefined };
   });
   log(
     'System',
@@ -189,9 +188,11 @@ export async function scan(deps: SearchDeps): Promise<void> {
     // A link made (or being made) during the search, or a reason the search
     // could not run, says more than a count.
     if (card.connected || card.busy || search.blockedBy) return;
-    if (card.status.startsWith('Bluetooth')) return;
-    const found = search.bleResults.length + search.classicDevices.length;
-    card.status = found === 0 ? 'Search complete: 0 devices found' : `Found: ${found} devices`;
+    if (card.phase.kind === 'notReady') return;
+    card.phase = {
+      kind: 'searched',
+      found: search.bleResults.length + search.classicDevices.length,
+    };
   });
 }
 

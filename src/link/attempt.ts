@@ -127,7 +127,6 @@ export function endAttempt(deps: AttemptDeps, attempt: LinkAttempt): void {
 }
 
 export const CANCELLED_TEXT = 'Connection attempt cancelled.';
-export const CANCELLED_STATUS = 'Connection cancelled';
 
 /**
  * The card's "Cancel": the running attempt ends now with its own entry, and
@@ -142,7 +141,7 @@ export function cancelAttempt(deps: AttemptDeps): void {
   attempt.cancel();
   deps.update(() => {
     deps.card.busy = false;
-    deps.card.status = CANCELLED_STATUS;
+    deps.card.phase = { kind: 'cancelled' };
   });
   deps.log('System', CANCELLED_TEXT);
 }

@@ -7,6 +7,8 @@ import type { LinkAttempt } from './attempt';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
+import type { CardPhase } from '../model/cardStatus';
+import { DISCONNECTED } from '../model/cardStatus';
 
 const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
@@ -28,9 +30,6 @@ function boardName(device: BleDevice): string {
 }
 
 /** "Connected", and which layout the link uses where the board is not a Nordic-style one. */
-function connectedStatus(layout: UartLayout): string {
-  return layout.cardLabel === undefined ? 'Connected' : `Connected · ${layout.cardLabel}`;
-}
 
 /** How far an attempt got: from `linked` on, the phone holds a link that a failure must let go. */
 interface Attempt {
@@ -49,7 +48,8 @@ export type AttemptOutcome =
 
 /** A reconnect's attempt: the log goes on, and the card says which try this is. */
 export interface ResumeOptions {
-  readonly status: string;
+  /** The card while this attempt runs (a reconnect's own words). */
+  readonly phase: CardPhase;
 }
 
 export async function connectBle(
@@ -64,7 +64,7 @@ export async function connectBle(
   if (deps.mounted()) {
     update(() => {
       card.busy = true;
-      card.status = resume?.status ?? 'Connecting…';
+      card.phase = resume?.phase ?? { kind: 'connecting', radio: 'ble' };
       // The card names the board being tried, so a failure shows under it.
       card.deviceName = boardName(device);
     });
@@ -84,7 +84,7 @@ export async function connectBle(
     });
     if (deps.mounted()) {
       update(() => {
-        card.status = 'Connection error';
+        card.phase = { kind: 'failed', radio: 'ble' };
       });
     }
     if (attempt.linked) await releaseLink(deps, device);
@@ -191,7 +191,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   deps.update(() => {
     card.connected = true;
     card.deviceName = name;
-    card.status = connectedStatus(pick.layout);
+    card.phase = { kind: 'connected', radio: 'ble', layoutLabel: pick.layout.cardLabel };
     deps.showChat();
   });
   deps.log('System', `Connected to ${name}`);
@@ -246,7 +246,7 @@ async function lose(deps: LinkDeps, generation: number, reason: string | undefin
     card.connected = false;
     link.writeCharacteristic = undefined;
     link.layout = undefined;
-    card.status = 'Disconnected';
+    card.phase = DISCONNECTED;
   });
   if (wasUp) deps.linkLost(reason);
 }

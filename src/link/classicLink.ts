@@ -75,7 +75,7 @@ export async function connectClassic(
   const name = classicLabel(device) || device.address;
   update(() => {
     card.busy = true;
-    card.status = resume?.status ?? 'Connecting via Classic Bluetooth…';
+    card.phase = resume?.phase ?? { kind: 'connecting', radio: 'classic' };
     // The card names the device being tried, so a failure shows under it.
     card.deviceName = name;
   });
@@ -92,14 +92,14 @@ export async function connectClassic(
     const adopted = await adoptSerialLink(deps, connection, {
       onError: (error) =>
         logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
-      closedStatus: 'Classic Bluetooth connection closed',
+      closed: { kind: 'closed', radio: 'classic' },
     });
     if (!adopted) return { kind: 'dropped' };
     run.check();
     update(() => {
       card.connected = true;
       card.deviceName = name;
-      card.status = 'Connected via Classic Bluetooth (SPP)';
+      card.phase = { kind: 'connected', radio: 'classic' };
       deps.showChat();
     });
     log('System', `Connected to ${name} via Classic Bluetooth.`);
@@ -125,7 +125,7 @@ export async function connectClassic(
     );
     if (deps.mounted()) {
       update(() => {
-        card.status = 'Classic Bluetooth connection error';
+        card.phase = { kind: 'failed', radio: 'classic' };
       });
     }
     return { kind: 'failed', error };

@@ -4,6 +4,7 @@ import type { LinkDeps } from './linkDeps';
 import { trimMessage } from './text';
 import { writesWithoutResponse } from './uartLayouts';
 import { encodeUtf8, utf8Length } from '../model/utf8';
+import { DISCONNECTED } from '../model/cardStatus';
 
 /**
  * The longest message: in UTF-8 bytes on BLE (the board reads one write per
@@ -123,7 +124,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     link.layout = undefined;
     link.bleDevice = undefined;
     link.classicConnection = undefined;
-    card.status = 'Disconnected';
+    card.phase = DISCONNECTED;
   });
   log('System', 'Disconnected');
 }

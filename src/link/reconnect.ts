@@ -4,6 +4,8 @@ import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platf
 import { errorText, errorTypeName } from '../model/errors';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
 import type { AttemptOutcome } from './bleLink';
+import type { CardPhase } from '../model/cardStatus';
+import { cardStatusText, DISCONNECTED } from '../model/cardStatus';
 
 /**
  * Where the reconnect stands, as the card shows it:
@@ -37,25 +39,19 @@ export interface ReconnectDeps {
   /** The adapter's state now, then every change. */
   adapterState(): Stream<AdapterState>;
   /** One connection attempt to `target` that keeps the log, the card showing `status`. */
-  attempt(target: LinkTarget, status: string): Promise<AttemptOutcome>;
+  attempt(target: LinkTarget, phase: CardPhase): Promise<AttemptOutcome>;
   /** Where the switch is remembered; without one it lasts as long as the screen. */
   memory?: SwitchMemory;
 }
 
-export function reconnectingText(name: string, attempt?: number): string {
-  const tries = attempt === undefined ? '' : ` (try ${attempt} of ${RECONNECT_DELAYS_MS.length})`;
-  return `Reconnecting to ${name}…${tries}`;
-}
-
-export function waitingForBluetoothText(name: string): string {
-  return `Waiting for Bluetooth to come back on to reconnect to ${name}…`;
+/** The card while trying `attempt` of the automatic tries (none: the one-tap Reconnect). */
+function reconnecting(name: string, attempt?: number): CardPhase {
+  return { kind: 'reconnecting', name, attempt, of: RECONNECT_DELAYS_MS.length };
 }
 
 export function gaveUpText(name: string): string {
   return `Could not reconnect to ${name} after ${RECONNECT_DELAYS_MS.length} tries. Tap Reconnect to try again.`;
 }
-
-export const GAVE_UP_STATUS = 'Reconnecting failed';
 
 /** An attempt refused for a permission the user withheld: trying again asks nobody. */
 function isPermissionRefusal(error: unknown): boolean {
@@ -163,7 +159,7 @@ export class Reconnector {
     this.settle({ kind: 'offered', target: state.target });
     if (this.deps.mounted()) {
       this.deps.update(() => {
-        this.deps.card.status = 'Disconnected';
+        this.deps.card.phase = DISCONNECTED;
       });
     }
   }
@@ -224,7 +220,7 @@ export class Reconnector {
     this.watchAdapter();
     if (this.deps.mounted()) {
       this.deps.update(() => {
-        this.deps.card.status = reconnectingText(target.name, attempt);
+        this.deps.card.phase = reconnecting(target.name, attempt);
       });
     }
     const run = this.run;
@@ -236,7 +232,7 @@ export class Reconnector {
           // Not a try: nothing can link while Bluetooth is off.
           this.show({ kind: 'waiting', target, attempt, forAdapter: true });
           this.deps.update(() => {
-            this.deps.card.status = waitingForBluetoothText(target.name);
+            this.deps.card.phase = { kind: 'waitingForBluetooth', name: target.name };
           });
           return;
         }
@@ -253,9 +249,9 @@ export class Reconnector {
     this.run += 1;
     const run = this.run;
     this.show({ kind: 'trying', target, attempt });
-    const status = reconnectingText(target.name, attempt);
-    this.deps.log('System', status);
-    const outcome = await this.deps.attempt(target, status);
+    const phase = reconnecting(target.name, attempt);
+    this.deps.log('System', cardStatusText(phase));
+    const outcome = await this.deps.attempt(target, phase);
     // Stopped, abandoned or disposed meanwhile: whoever took over decides.
     if (run !== this.run || !this.deps.mounted()) return;
     if (outcome.kind === 'linked') {
@@ -276,7 +272,7 @@ export class Reconnector {
     }
     this.settle({ kind: 'offered', target });
     this.deps.update(() => {
-      this.deps.card.status = GAVE_UP_STATUS;
+      this.deps.card.phase = { kind: 'reconnectGaveUp' };
     });
     this.deps.log('System', gaveUpText(target.name));
   }

@@ -1,18 +1,20 @@
 import type { ClassicConnection } from '../platform/registry';
 import type { LinkDeps } from './linkDeps';
+import type { CardPhase } from '../model/cardStatus';
 
 interface SerialInputHandlers {
   /** A receive error the link reports; the input goes on. */
   onError(error: unknown): void;
   /** The card's status once the board or the port closes the link. */
-  closedStatus: string;
+  /** The card once the far end closed the link. */
+  closed: CardPhase;
 }
 
 /**
  * Makes `connection` the session's serial link (a Classic SPP socket or a
  * browser's serial port) and routes its input through a fresh received
  * stream from "Device". Both kinds close the same way: the card goes back to
- * disconnected with `closedStatus`.
+ * disconnected, `closed`.
  *
  * False when the screen went away meanwhile: disposal has already released
  * what it found, so the link that came up afterwards is released here, or it
@@ -21,7 +23,7 @@ interface SerialInputHandlers {
 export async function adoptSerialLink(
   deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput' | 'linkLost'>,
   connection: ClassicConnection,
-  { onError, closedStatus }: SerialInputHandlers,
+  { onError, closed }: SerialInputHandlers,
 ): Promise<boolean> {
   const { card, link, update } = deps;
   // A link the board closed earlier is still held; nothing else will ever
@@ -46,7 +48,7 @@ export async function adoptSerialLink(
       update(() => {
         card.connected = false;
         link.classicMode = false;
-        card.status = closedStatus;
+        card.phase = closed;
       });
       if (wasUp) deps.linkLost(connection.closedBecause?.());
     },

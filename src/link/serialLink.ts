@@ -32,18 +32,12 @@ const PAIRING_HELP =
   'pair a Bluetooth serial module there, then tap Serial port and choose it. BLE boards need ' +
   "no pairing: Scan opens the browser's Bluetooth chooser.";
 
-const PORT_STATUS_CLOSED = 'Serial port closed';
-const PORT_STATUS_ERROR = 'Serial port error';
-
 /** What the app calls a port (the platform names ports by kind). */
 export function portName(device: ClassicDevice): string {
   return classicLabel(device) || 'Serial port';
 }
 
 /** The card's status while a port link is up: the rate shows, since a wrong one garbles the text. */
-function openPortStatus(baudRate: number): string {
-  return `Serial port open · ${baudRate} baud`;
-}
 
 /**
  * The Serial port button: the browser's port chooser, opened inside the tap
@@ -118,7 +112,7 @@ async function openPort(
     card.busy = true;
     // The card names the port being opened, so a failure shows under it.
     card.deviceName = name;
-    card.status = `Opening the port at ${baudRate} baud…`;
+    card.phase = { kind: 'openingPort', baudRate };
     link.reopenPort = undefined;
   });
   let opened: ClassicConnection | undefined;
@@ -138,14 +132,14 @@ async function openPort(
           }
           logFailure(log, 'System', `Serial port receive error: ${errorText(error)}`, error);
         },
-        closedStatus: PORT_STATUS_CLOSED,
+        closed: { kind: 'closed', radio: 'port' },
       });
       if (!adopted) return;
       run.check();
       update(() => {
         card.connected = true;
         card.deviceName = name;
-        card.status = openPortStatus(baudRate);
+        card.phase = { kind: 'connected', radio: 'port', baudRate };
         link.lastPort = { device, baudRate };
         deps.showChat();
       });
@@ -162,7 +156,7 @@ async function openPort(
       logFailure(log, 'System', `Could not open ${name}: ${errorText(error)}`, error);
       if (deps.mounted()) {
         update(() => {
-          card.status = PORT_STATUS_ERROR;
+          card.phase = { kind: 'failed', radio: 'port' };
         });
       }
     }

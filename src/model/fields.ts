@@ -8,6 +8,8 @@ import type {
 } from '../platform/registry';
 import type { UartLayout } from './uartLayout';
 import type { EntryBytes, Sender } from './ChatEntry';
+import type { CardPhase } from './cardStatus';
+import { DISCONNECTED } from './cardStatus';
 
 /**
  * The slices of the home session's fields that the feature modules read and
@@ -32,7 +34,8 @@ export type Update = (change?: () => void) => void;
 
 /** What the connection card shows; every feature writes some of it. */
 export interface CardFields {
-  status: string;
+  /** Where the card stands; `cardStatusText` says it. */
+  phase: CardPhase;
   deviceName: string;
   connected: boolean;
   /** A connection attempt is running: Scan, the rows and the cards wait for it. */
@@ -116,7 +119,7 @@ export type LinkTarget =
   | { readonly kind: 'classic'; readonly device: ClassicDevice; readonly name: string };
 
 export function initialCard(): CardFields {
-  return { status: 'Disconnected', deviceName: 'No robot selected', connected: false, busy: false };
+  return { phase: DISCONNECTED, deviceName: 'No robot selected', connected: false, busy: false };
 }
 
 export function initialSearch(): SearchFields {

@@ -64,6 +64,8 @@ import { LogExportController } from './LogExportController';
 import { ScrollController } from './ScrollController';
 import { OwnCommands } from './OwnCommands';
 import { TextController } from './TextController';
+import type { CardPhase } from '../model/cardStatus';
+import { cardStatusText } from '../model/cardStatus';
 
 /** Who receives the text of a link's input: the board's BLE notifications or Classic reads. */
 type ReceivingSender = 'Robot' | 'Device';
@@ -184,10 +186,10 @@ export class HomeSession {
       ble: platform.ble,
       permissions: platform.permissions,
       log,
-      setStatus: (status, blockedBy) => {
+      setStatus: (reason, blockedBy) => {
         if (!this.mounted) return;
         this.update(() => {
-          this.card.status = status;
+          this.card.phase = { kind: 'notReady', reason };
           this.search.blockedBy = blockedBy;
         });
       },
@@ -249,7 +251,7 @@ export class HomeSession {
       mounted,
       card: this.card,
       adapterState: () => platform.ble.adapterState(),
-      attempt: (target, status) => this.attemptTo(target, status),
+      attempt: (target, phase) => this.attemptTo(target, phase),
       memory: options.memory ?? platform.storage,
     });
     this.plot = new PlotController({ update, mounted, log, share: platform.share });
@@ -305,7 +307,7 @@ export class HomeSession {
     return this.page;
   }
   get status(): string {
-    return this.card.status;
+    return cardStatusText(this.card.phase);
   }
   get deviceName(): string {
     return this.card.deviceName;
@@ -650,12 +652,12 @@ export class HomeSession {
     }
   }
 
-  private attemptTo(target: LinkTarget, status: string): Promise<AttemptOutcome> {
+  private attemptTo(target: LinkTarget, phase: CardPhase): Promise<AttemptOutcome> {
     switch (target.kind) {
       case 'ble':
-        return connectBle(this.linkDeps, target.device, { status });
+        return connectBle(this.linkDeps, target.device, { phase });
       case 'classic':
-        return connectClassic(this.linkDeps, target.device, { status });
+        return connectClassic(this.linkDeps, target.device, { phase });
     }
   }
 
