@@ -35,7 +35,18 @@ const layerZones = Object.entries(ABOVE)
   );
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-pages/', '.expo/', 'android/', 'ios/', 'coverage/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-pages/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'firmware/build/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

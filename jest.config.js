@@ -12,7 +12,7 @@ module.exports = {
   moduleNameMapper: {
     '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/firmware/build/'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
   // Imports are lazy (babel-preset-expo), so on a cold cache the first test of
   // a suite transforms the UI toolkit while it renders: 4 s alone, more with
