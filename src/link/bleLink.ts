@@ -106,8 +106,7 @@ async function releaseLink(deps: LinkDeps, device: BleDevice): Promise<void> {
   void link.notifySub?.cancel();
   link.notifySub = undefined;
   link.received?.end();
-  link.writeCharacteristic = undefined;
-  link.layout = undefined;
+  link.channel = undefined;
   try {
     await deps.ble.disconnect(device);
     if (link.bleDevice === device) link.bleDevice = undefined;
@@ -168,8 +167,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     link.bleDevice = undefined;
     throw noSerialLayout(pick.offered);
   }
-  link.writeCharacteristic = pick.write;
-  link.layout = pick.layout;
+  link.channel = { radio: 'ble', write: pick.write, layout: pick.layout };
   attempt.layout = pick.layout;
 
   // Subscribed before notifications are enabled, so the board's first words are not lost.
@@ -244,8 +242,7 @@ async function lose(deps: LinkDeps, generation: number, reason: string | undefin
   link.received?.end();
   deps.update(() => {
     card.connected = false;
-    link.writeCharacteristic = undefined;
-    link.layout = undefined;
+    link.channel = undefined;
     card.phase = DISCONNECTED;
   });
   if (wasUp) deps.linkLost(reason);

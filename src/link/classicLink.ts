@@ -93,6 +93,7 @@ export async function connectClassic(
       onError: (error) =>
         logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
       closed: { kind: 'closed', radio: 'classic' },
+      radio: 'classic',
     });
     if (!adopted) return { kind: 'dropped' };
     run.check();
@@ -109,7 +110,7 @@ export async function connectClassic(
     if (link.classicConnection === opened) {
       void link.classicInputSub?.cancel();
       link.classicInputSub = undefined;
-      link.classicMode = false;
+      link.channel = undefined;
       link.classicConnection = undefined;
     }
     // A link that came up before the failure would stay open with nothing

@@ -25,15 +25,14 @@ export async function writeDriveChar(
   char: string,
 ): Promise<void> {
   const { link } = deps;
-  const connection = link.classicConnection;
-  if (link.classicMode && connection) {
-    await connection.writeText(char);
+  const channel = link.channel;
+  if (!channel) throw new AppException('The connection has no available send channel.');
+  if (channel.radio !== 'ble') {
+    await channel.connection.writeText(char);
     return;
   }
-  const characteristic = link.writeCharacteristic;
-  if (!characteristic) throw new AppException('The connection has no available send channel.');
-  await deps.ble.write(characteristic, encodeUtf8(char + (link.layout?.lineEnding ?? '')), {
-    withoutResponse: writesWithoutResponse(characteristic),
+  await deps.ble.write(channel.write, encodeUtf8(char + (channel.layout.lineEnding ?? '')), {
+    withoutResponse: writesWithoutResponse(channel.write),
   });
 }
 

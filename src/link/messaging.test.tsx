@@ -257,7 +257,10 @@ describe('disconnecting', () => {
     const { deps, card, link, log, fakes } = linkFixture();
     const connection = fakes.classic.newConnection();
     const fake = fakes.classic.lastConnection!;
-    Object.assign(link, { classicConnection: connection, classicMode: true });
+    Object.assign(link, {
+      classicConnection: connection,
+      channel: { radio: 'classic', connection },
+    });
     card.connected = true;
     fake.finish.nextHang();
     const closing = disconnect(deps);

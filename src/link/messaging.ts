@@ -40,9 +40,13 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
     return;
   }
   try {
-    const connection = link.classicConnection;
+    const channel = link.channel;
     let written: EntryBytes;
-    if (link.classicMode && connection) {
+    if (!channel) {
+      log('System', 'The connection has no available send channel.');
+      return;
+    }
+    if (channel.radio !== 'ble') {
       // A command cut short can make a machine do something else: refused whole.
       const characters = messageLength(message, true);
       if (characters > MESSAGE_LIMIT) {
@@ -53,18 +57,14 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
         return;
       }
       const line = `${message}\r\n`;
-      await connection.writeText(line);
+      await channel.connection.writeText(line);
       // What the connection wrote: the UTF-8 bytes of the line.
       written = encodeUtf8(line);
     } else {
-      const characteristic = link.writeCharacteristic;
-      if (!characteristic) {
-        log('System', 'The connection has no available send channel.');
-        return;
-      }
+      const characteristic = channel.write;
       // A board whose programs read up to a line end (a micro:bit's) gets one;
       // the board's buffer holds 20 bytes, the ending included.
-      const ending = link.layout?.lineEnding ?? '';
+      const ending = channel.layout.lineEnding ?? '';
       const bytes = encodeUtf8(message + ending);
       if (bytes.length > MESSAGE_LIMIT) {
         log(
@@ -86,7 +86,7 @@ export async function send(deps: LinkDeps, preset?: string): Promise<void> {
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
     logFailure(log, 'System', `Could not send the message: ${errorText(error)}`, error, {
-      pairingAdvice: link.layout?.pairingAdvice,
+      pairingAdvice: link.channel?.radio === 'ble' ? link.channel.layout.pairingAdvice : undefined,
     });
   }
 }
@@ -102,7 +102,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     // What the board sent last is shown before the link is reported gone.
     link.received?.end();
     const connection = link.classicConnection;
-    if (link.classicMode && connection) {
+    if (link.channel !== undefined && link.channel.radio !== 'ble' && connection) {
       try {
         await connection.finish();
       } finally {
@@ -119,9 +119,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
   if (!deps.mounted()) return;
   deps.update(() => {
     card.connected = false;
-    link.classicMode = false;
-    link.writeCharacteristic = undefined;
-    link.layout = undefined;
+    link.channel = undefined;
     link.bleDevice = undefined;
     link.classicConnection = undefined;
     card.phase = DISCONNECTED;

@@ -8,6 +8,8 @@ interface SerialInputHandlers {
   /** The card's status once the board or the port closes the link. */
   /** The card once the far end closed the link. */
   closed: CardPhase;
+  /** A Classic SPP module's socket, or a port. */
+  radio: 'classic' | 'port';
 }
 
 /**
@@ -23,7 +25,7 @@ interface SerialInputHandlers {
 export async function adoptSerialLink(
   deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput' | 'linkLost'>,
   connection: ClassicConnection,
-  { onError, closed }: SerialInputHandlers,
+  { onError, closed, radio }: SerialInputHandlers,
 ): Promise<boolean> {
   const { card, link, update } = deps;
   // A link the board closed earlier is still held; nothing else will ever
@@ -32,7 +34,7 @@ export async function adoptSerialLink(
     link.classicConnection.dispose();
   }
   link.classicConnection = connection;
-  link.classicMode = true;
+  link.channel = { radio, connection };
   if (link.classicInputSub) await link.classicInputSub.cancel();
   const received = deps.openInput('Device');
   link.received = received;
@@ -47,7 +49,7 @@ export async function adoptSerialLink(
       if (wasUp) link.generation += 1;
       update(() => {
         card.connected = false;
-        link.classicMode = false;
+        link.channel = undefined;
         card.phase = closed;
       });
       if (wasUp) deps.linkLost(connection.closedBecause?.());

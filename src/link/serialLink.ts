@@ -133,6 +133,7 @@ async function openPort(
           logFailure(log, 'System', `Serial port receive error: ${errorText(error)}`, error);
         },
         closed: { kind: 'closed', radio: 'port' },
+        radio: 'port',
       });
       if (!adopted) return;
       run.check();
@@ -148,7 +149,7 @@ async function openPort(
       if (link.classicConnection === opened) {
         void link.classicInputSub?.cancel();
         link.classicInputSub = undefined;
-        link.classicMode = false;
+        link.channel = undefined;
         link.classicConnection = undefined;
       }
       opened?.dispose();

@@ -78,16 +78,21 @@ export interface ReceivedInput {
   drop(): void;
 }
 
+/**
+ * What a message goes out on, by the radio of the link that is up: a BLE
+ * board's write characteristic with its serial layout (its card label, and the
+ * line ending its messages take), or the serial connection of a Classic SPP
+ * module or of a port (a port is a port, not a Classic device).
+ */
+export type LinkChannel =
+  | { readonly radio: 'ble'; readonly write: BleCharacteristic; readonly layout: UartLayout }
+  | { readonly radio: 'classic' | 'port'; readonly connection: ClassicConnection };
+
 /** The link in use and the subscriptions that follow it. */
 export interface LinkFields {
-  classicMode: boolean;
+  /** The write side of the link, once it is up; none between links. */
+  channel: LinkChannel | undefined;
   bleDevice: BleDevice | undefined;
-  writeCharacteristic: BleCharacteristic | undefined;
-  /**
-   * The serial layout of the BLE board linked (set with `writeCharacteristic`):
-   * its card label, and the line ending its messages take by default.
-   */
-  layout: UartLayout | undefined;
   classicConnection: ClassicConnection | undefined;
   connectionStateSub: Subscription | undefined;
   notifySub: Subscription | undefined;
@@ -135,10 +140,8 @@ export function initialSearch(): SearchFields {
 
 export function initialLink(): LinkFields {
   return {
-    classicMode: false,
+    channel: undefined,
     bleDevice: undefined,
-    writeCharacteristic: undefined,
-    layout: undefined,
     classicConnection: undefined,
     connectionStateSub: undefined,
     notifySub: undefined,

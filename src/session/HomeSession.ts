@@ -342,7 +342,7 @@ export class HomeSession {
     return this.logExport.sharing;
   }
   get classicMode(): boolean {
-    return this.link.classicMode;
+    return this.link.channel !== undefined && this.link.channel.radio !== 'ble';
   }
   /** The open dialog, if any. */
   get openDialog(): OpenDialog | undefined {
@@ -561,7 +561,6 @@ export class HomeSession {
     // What the last link still held belongs to its own session, which ends here.
     this.link.received?.end();
     this.link.received = undefined;
-    this.link.layout = undefined;
     // Whatever the last link left subscribed is stale from here on.
     this.link.generation += 1;
     this.log = [];
