@@ -8,7 +8,7 @@
 
 /* global window, document, requestAnimationFrame, MutationObserver */
 
-const { BOARD_ID, boardRow, frames, openApp } = require('./lib/app');
+const { BOARD_ID, BOARD_NAME, boardRow, frames, openApp } = require('./lib/app');
 const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 
 const CROWD = 500;
@@ -221,21 +221,63 @@ async function runShareFloor(launched, floorUrl, budget, { quick = false } = {})
 }
 
 /**
- * The floor of the tap: a page with one button that writes "Connecting…"
- * (bench/floors/button.html), tapped the same way with the same probe.
+ * The floor of the share of a core that does the crowd's work by hand: the
+ * same advertisement feed, merged by address, the rows in view kept up to
+ * date in plain DOM (bench/floors/crowd.html), for as long as the crowd's scan.
  */
-async function runTapFloor(launched, floorUrl, budget, { quick = false } = {}) {
+async function runCrowdFloor(launched, floorUrl, budget, { quick = false } = {}) {
   const { cpu } = budget;
   const { page, cdp, errors, context } = await launched.newPage();
   try {
-    await page.goto(`${floorUrl}/button.html`);
+    await page.goto(`${floorUrl}/crowd.html`);
+    if (cpu !== 1) await throttle(cdp, cpu);
+    await page.evaluate(() => window.__benchFloorStart());
+    const before = await mainThreadTimes(cdp);
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(quick ? QUICK.scanMs : SCAN_MS);
+    const spent = timesBetween(before, await mainThreadTimes(cdp));
+    const wallMs = await page.evaluate((t) => performance.now() - t, startedAt);
+    const listed = await page.evaluate(() => window.__benchFloorListed());
+    if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
+    const sharePercent = (spent.task / wallMs) * 100;
+    return {
+      values: { sharePercent },
+      details: { cpuThrottle: cpu, wallMs, mainThreadMs: spent, listedDevices: listed },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floors of the tap, tapped the same way with the same probe: a page with
+ * one button that writes "Connecting…" (bench/floors/button.html), and a
+ * static copy of the app's screen in the app's frameworks with the search's
+ * rows, whose board row writes it into the card (`?floor=tap` of
+ * bench/floors/paperFloor.js).
+ */
+const TAP_FLOORS = {
+  button: { path: '/button.html', target: (page) => page.getByRole('button') },
+  screen: {
+    path: '/paper/?floor=tap',
+    target: (page) => page.getByRole('button', { name: BOARD_NAME, exact: false }),
+  },
+};
+
+async function runTapFloor(launched, floorUrl, budget, { quick = false } = {}, which = 'button') {
+  const { cpu } = budget;
+  const { path, target } = TAP_FLOORS[which];
+  const { page, cdp, errors, context } = await launched.newPage();
+  try {
+    await page.goto(`${floorUrl}${path}`);
+    await target(page).waitFor();
     if (cpu !== 1) await throttle(cdp, cpu);
     const taps = [];
     for (let round = 0; round < (quick ? QUICK.tapRounds : TAP_ROUNDS); round++) {
       await page.evaluate(() => window.__benchFloorReset());
       await frames(page, 5);
       await page.evaluate(armTapProbe);
-      await page.getByRole('button').click();
+      await target(page).click();
       taps.push(await page.evaluate(() => window.__benchTap));
     }
     if (errors.length > 0) throw new Error(`The floor page failed: ${errors[0]}`);
@@ -245,4 +287,4 @@ async function runTapFloor(launched, floorUrl, budget, { quick = false } = {}) {
   }
 }
 
-module.exports = { CROWDS, armTapProbe, runCrowd, runShareFloor, runTapFloor };
+module.exports = { CROWDS, armTapProbe, runCrowd, runCrowdFloor, runShareFloor, runTapFloor };

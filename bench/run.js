@@ -17,8 +17,9 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { exportWeb } = require('../scripts/export-web');
 const { serveStatic } = require('../scripts/serve-static');
-const { CROWDS, runCrowd, runShareFloor, runTapFloor } = require('./crowd');
+const { CROWDS, runCrowd, runCrowdFloor, runShareFloor, runTapFloor } = require('./crowd');
 const { EXPORTS, runExport } = require('./export');
 const { FLOODS, runFlood, runFloodFloor } = require('./flood');
 const { launch } = require('./lib/browser');
@@ -55,7 +56,8 @@ const FLOOR_RATIO = 1.5;
  * returns { figures, details }. `floors` are pages doing nothing but the same
  * work, `floor(name, run)`, measured before and after the row in the same
  * run; each of `ratios` restates one of the row's figures against one of
- * them (`against(figureId, '<floor>.<value>', unit)`), target ≤ 1.5× floor.
+ * them (`against(figureId, '<floor>.<value>', unit)`), target ≤ 1.5× floor;
+ * `reference(...)` adds the ratio to an older floor as a row beside it.
  * `quick` rows make up `--quick`: one of each kind.
  *
  * Each desktop stress run is followed by the same benchmark on a phone's
@@ -71,6 +73,8 @@ const row = (name, run, { quick = false, floors = [], ratios = [] } = {}) => ({
 });
 const floor = (name, run) => ({ name, run });
 const against = (id, floorValue, unit) => ({ id, floor: floorValue, max: FLOOR_RATIO, unit });
+/** The same figure against an older floor, reported beside it without a target. */
+const reference = (id, floorValue, unit) => ({ id, floor: floorValue, unit, reference: true });
 
 const isPhone = (budget) => budget.cpu !== 1;
 
@@ -91,14 +95,21 @@ function crowdRow(budget, quick) {
     quick,
     floors: isPhone(budget)
       ? [
+          floor('byHand', (ctx) => runCrowdFloor(ctx.launched, ctx.floorUrl, budget, ctx)),
+          floor('screenTap', (ctx) =>
+            runTapFloor(ctx.launched, ctx.floorUrl, budget, ctx, 'screen'),
+          ),
+          // The old floors, kept as reference rows.
           floor('spinners', (ctx) => runShareFloor(ctx.launched, ctx.floorUrl, budget, ctx)),
           floor('button', (ctx) => runTapFloor(ctx.launched, ctx.floorUrl, budget, ctx)),
         ]
       : [],
     ratios: isPhone(budget)
       ? [
-          against(`${budget.prefix}.coreShare`, 'spinners.sharePercent', percent),
-          against(`${budget.prefix}.tapLatency`, 'button.worstTapMs', ms),
+          against(`${budget.prefix}.coreShare`, 'byHand.sharePercent', percent),
+          against(`${budget.prefix}.tapLatency`, 'screenTap.worstTapMs', ms),
+          reference(`${budget.prefix}.coreShare`, 'spinners.sharePercent', percent),
+          reference(`${budget.prefix}.tapLatency`, 'button.worstTapMs', ms),
         ]
       : [],
   });
@@ -128,10 +139,16 @@ const ROWS = [
   crowdRow(CROWDS.phone6),
   row('start', (ctx) => runStart(ctx.launched, ctx.url, ctx), {
     quick: true,
-    floors: [floor('title', (ctx) => runStartFloor(ctx.launched, ctx.floorUrl, ctx))],
+    floors: [
+      floor('screen', (ctx) => runStartFloor(ctx.launched, ctx.floorUrl, ctx, 'screen')),
+      // The old floor, kept as a reference row.
+      floor('title', (ctx) => runStartFloor(ctx.launched, ctx.floorUrl, ctx)),
+    ],
     ratios: [
-      against('phone4.start.titleShown', 'title.titleMs4', ms),
-      against('phone6.start.titleShown', 'title.titleMs6', ms),
+      against('phone4.start.titleShown', 'screen.titleMs4', ms),
+      against('phone6.start.titleShown', 'screen.titleMs6', ms),
+      reference('phone4.start.titleShown', 'title.titleMs4', ms),
+      reference('phone6.start.titleShown', 'title.titleMs6', ms),
     ],
   }),
   plotRow(PLOTS.stress),
@@ -177,11 +194,17 @@ function parseArgs(argv) {
 function exportBundle(platform, outputDir) {
   const started = Date.now();
   process.stdout.write(`Building the ${platform} bundle into ${path.relative(ROOT, outputDir)}… `);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', path.relative(ROOT, outputDir)],
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } },
-  );
+  const relative = path.relative(ROOT, outputDir);
+  const env = { ...process.env, CI: '1' };
+  // The web build is made as npm run build:web makes it (scripts/export-web.js).
+  const result =
+    platform === 'web'
+      ? exportWeb(relative, { cwd: ROOT, env })
+      : spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', relative], {
+          cwd: ROOT,
+          encoding: 'utf8',
+          env,
+        });
   if (result.status !== 0) {
     process.stdout.write('failed\n');
     throw new Error(

@@ -253,17 +253,21 @@ async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }
 }
 
 /**
- * The floor of the start: a page that loads React and react-native-web and
- * draws one text, the title (bench/floors/rnwFloor.js), loaded the same way
- * at each budget.
+ * The floors of the start, loaded the same way at each budget: a page that
+ * loads React and react-native-web and draws one text, the title
+ * (`title`: bench/floors/rnwFloor.js), and a static copy of the first screen
+ * in the frameworks the app ships, react-native-paper and the icon font
+ * included (`screen`: bench/floors/paperFloor.js).
  */
-async function runStartFloor(launched, floorUrl, { quick = false } = {}) {
+const START_FLOORS = { title: '/?floor=start', screen: '/paper/?floor=screen' };
+
+async function runStartFloor(launched, floorUrl, { quick = false } = {}, which = 'title') {
   const values = {};
   const loads = {};
   for (const { cpu } of budgetsFor(quick)) {
     loads[cpu] = await firstRender(
       launched,
-      `${floorUrl}/?floor=start`,
+      `${floorUrl}${START_FLOORS[which]}`,
       cpu,
       quick ? QUICK_LOADS : LOADS,
     );

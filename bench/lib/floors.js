@@ -1,8 +1,15 @@
 // The floor pages' folder: the plain pages in bench/floors/ as they are, and
-// the pages that need React and react-native-web (bench/floors/rnwFloor.js)
-// exported by Expo the way the app is, from a scratch project that holds
-// nothing of the app. The export is kept while the floor sources stay the
-// same.
+// the pages that need the app's frameworks exported by Expo, each from a
+// scratch project that holds nothing of the app:
+//
+// - bench/floors/rnwFloor.js (React and react-native-web alone) at the
+//   folder's root, exported as the app was before its export was tree-shaken:
+//   the old floors, kept as reference rows;
+// - bench/floors/paperFloor.js (with react-native-paper, its theme and the
+//   icon font: a static copy of the first screen) under /paper/, exported
+//   exactly as the app is (scripts/export-web.js).
+//
+// The exports are kept while the floor sources stay the same.
 
 const { spawnSync } = require('child_process');
 const crypto = require('crypto');
@@ -11,18 +18,28 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SOURCES = path.join(ROOT, 'bench', 'floors');
-const ENTRY = 'rnwFloor.js';
-const SCRATCH = path.join(ROOT, '.expo', 'bench-floor-project');
-const STAMP = 'floor-sources.sha256';
+const { exportWeb } = require('../../scripts/export-web');
 
-const PROJECT_FILES = {
-  'package.json': JSON.stringify({ name: 'bench-floor', private: true, main: ENTRY }),
+const STAMP = 'floor-sources.sha256';
+/** The exported floor projects: entry, folder under the floors' folder, how exported. */
+const PROJECTS = [
+  { entry: 'rnwFloor.js', under: '', appExport: false },
+  { entry: 'paperFloor.js', under: 'paper', appExport: true },
+];
+
+const projectFiles = (entry, under) => ({
+  'package.json': JSON.stringify({
+    name: `bench-floor-${path.basename(entry, '.js')}`,
+    private: true,
+    main: entry,
+  }),
   'app.json': JSON.stringify({
     expo: {
       name: 'floor',
       slug: 'floor',
       platforms: ['web'],
       web: { bundler: 'metro', output: 'single' },
+      ...(under ? { experiments: { baseUrl: `/${under}` } } : {}),
     },
   }),
   'babel.config.js':
@@ -36,7 +53,7 @@ const PROJECT_FILES = {
     'module.exports = config;',
     '',
   ].join('\n'),
-};
+});
 
 function sourcesHash() {
   const hash = crypto.createHash('sha256');
@@ -54,27 +71,34 @@ function buildFloors(outDir, { log = () => undefined } = {}) {
   if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== hash) {
     const started = Date.now();
     log(`Building the floor pages into ${path.relative(ROOT, outDir)}… `);
-    fs.rmSync(SCRATCH, { recursive: true, force: true });
-    fs.mkdirSync(SCRATCH, { recursive: true });
-    for (const [name, text] of Object.entries(PROJECT_FILES)) {
-      fs.writeFileSync(path.join(SCRATCH, name), text);
-    }
-    fs.copyFileSync(path.join(SOURCES, ENTRY), path.join(SCRATCH, ENTRY));
-    const result = spawnSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outDir,
-      ],
-      { cwd: SCRATCH, encoding: 'utf8', env: { ...process.env, CI: '1' } },
-    );
-    if (result.status !== 0) {
-      log('failed\n');
-      throw new Error(`The floor pages' export failed:\n${result.stderr || result.stdout}`);
+    for (const { entry, under, appExport } of PROJECTS) {
+      const scratch = path.join(ROOT, '.expo', `bench-floor-project-${path.basename(entry, '.js')}`);
+      fs.rmSync(scratch, { recursive: true, force: true });
+      fs.mkdirSync(scratch, { recursive: true });
+      for (const [name, text] of Object.entries(projectFiles(entry, under))) {
+        fs.writeFileSync(path.join(scratch, name), text);
+      }
+      fs.copyFileSync(path.join(SOURCES, entry), path.join(scratch, entry));
+      const target = path.join(outDir, under);
+      const env = { ...process.env, CI: '1' };
+      const result = appExport
+        ? exportWeb(target, { cwd: scratch, env })
+        : spawnSync(
+            process.execPath,
+            [
+              path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+              'export',
+              '--platform',
+              'web',
+              '--output-dir',
+              target,
+            ],
+            { cwd: scratch, encoding: 'utf8', env },
+          );
+      if (result.status !== 0) {
+        log('failed\n');
+        throw new Error(`The floor page ${entry}'s export failed:\n${result.stderr || result.stdout}`);
+      }
     }
     fs.writeFileSync(stamp, hash);
     log(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);

@@ -161,7 +161,8 @@ function againstFloor(figure, rule, floorValues) {
  *   { name, run(ctx) → { figures, details }, floors?: [...], ratios?: [...] }
  * where a floor is { name, run(ctx) → { values: { key: number }, details } }
  * and a ratio { id, floor: '<floor name>.<key>', max, unit } restates the
- * figure `id` against that floor value. The floors run before and after the
+ * figure `id` against that floor value; a ratio with `reference: true` adds a
+ * row of its own beside the figure, the ratio to that floor without a target. The floors run before and after the
  * row, each time in a browser of their own, and the floor is their mean.
  * `ctx` is what `context` gives plus the browser: { launched, ...context }.
  */
@@ -203,23 +204,34 @@ async function runRows(rows, { launch, context = {}, log = () => undefined, env 
       details[row.name] = { ...rowDetails, error: outcome.reason };
       continue;
     }
-    const ratios = new Map((row.ratios ?? []).map((r) => [r.id, r]));
-    for (const figure of outcome.value.figures) {
-      const rule = ratios.get(figure.id);
-      if (!rule) {
-        figures.push(figure);
-        continue;
-      }
+    const floorValues = (rule) => {
       const [floorName, key] = rule.floor.split('.');
       const values = (floorRuns[floorName] ?? [])
         .filter((r) => r.ok && typeof r.value.values[key] === 'number')
         .map((r) => r.value.values[key]);
+      const failure = values.length === 0 && (floorRuns[floorName] ?? []).find((r) => !r.ok);
+      return { floorName, values, failure };
+    };
+    const restate = (figure, rule) => {
+      const { values, failure } = floorValues(rule);
       const restated = againstFloor(figure, rule, values);
-      if (values.length === 0) {
-        const failure = (floorRuns[floorName] ?? []).find((r) => !r.ok);
-        if (failure) restated.error = `its floor page failed: ${failure.reason}`;
+      if (failure) restated.error = `its floor page failed: ${failure.reason}`;
+      return restated;
+    };
+    const rules = row.ratios ?? [];
+    for (const figure of outcome.value.figures) {
+      const target = rules.find((r) => r.id === figure.id && !r.reference);
+      figures.push(target ? restate(figure, target) : figure);
+      // A reference row: the same figure against a floor that no longer
+      // sets its target (an older, simpler page), the ratio only.
+      for (const rule of rules.filter((r) => r.id === figure.id && r.reference)) {
+        const { floorName } = floorValues(rule);
+        figures.push({
+          ...restate({ ...figure, target: '—', met: null }, rule),
+          id: `${figure.id}.vs.${floorName}`,
+          name: `${figure.name}, against the old floor "${floorName}" (reference)`,
+        });
       }
-      figures.push(restated);
     }
     details[row.name] = { ...rowDetails, ...outcome.value.details };
     log(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
