@@ -17,14 +17,14 @@ function filesUnder(dir) {
   });
 }
 
-/** `…/Fonts/MaterialCommunityIcons.6e43….ttf` → `MaterialCommunityIcons`. */
+/** `…/icons/tavrel-icons.8f80….ttf` → `tavrel-icons`. */
 const family = (file) => path.basename(new URL(file, 'file:///').pathname).split('.')[0];
 
 useBrowser();
 
-walk('the export ships only the icon font the app uses', FAST, async (app) => {
+walk("the export ships only the app's own subset of the icon font", FAST, async (app) => {
   const shipped = filesUnder(DIST).filter((file) => FONT_FILE.test(file));
-  assert.deepEqual(shipped.map(family), ['MaterialCommunityIcons']);
+  assert.deepEqual(shipped.map(family), ['tavrel-icons']);
 
   // …and the first screen's icons are drawn with exactly that font.
   await app.page.evaluate(() => document.fonts.ready);
@@ -32,7 +32,7 @@ walk('the export ships only the icon font the app uses', FAST, async (app) => {
     performance.getEntriesByType('resource').map((entry) => entry.name),
   );
   assert.deepEqual(loaded.filter((url) => FONT_FILE.test(new URL(url).pathname)).map(family), [
-    'MaterialCommunityIcons',
+    'tavrel-icons',
   ]);
 });
 

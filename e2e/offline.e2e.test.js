@@ -79,7 +79,7 @@ for (const { name, root, underPath } of CASES) {
         assert.ok(cached.includes(base), cached.join('\n'));
         // The icon font is drawn on the first screen: it must be there before the first offline start.
         assert.ok(
-          cached.some((file) => /MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(file)),
+          cached.some((file) => /tavrel-icons\.[0-9a-f]+\.ttf$/.test(file)),
           cached.join('\n'),
         );
         assert.ok(cached.some((file) => file.startsWith(`${base}_expo/static/js/web/`)));
@@ -96,6 +96,9 @@ for (const { name, root, underPath } of CASES) {
         await page.goto(`${server.url}/?radio=workshop`);
         await page.getByText('No robot selected', { exact: true }).waitFor();
         await page.getByRole('button', { name: 'Scan', exact: true }).waitFor();
+        // The Laboratory's chunk, loaded only when the page is opened, comes from the copy too.
+        await page.getByText('Laboratory', { exact: true }).click();
+        await page.getByText('HOLA', { exact: true }).waitFor();
 
         assert.deepEqual(foreign, [], 'the app asked for something outside its path');
         assert.deepEqual(problems, []);

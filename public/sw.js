@@ -1,5 +1,5 @@
-// The offline copy of the app: the exported page, its bundle, its icons and
-// the one icon font it draws with. Only this origin's own files are cached;
+// The offline copy of the app: the exported page, its bundle and the chunks
+// it loads later, its icons and the one icon font it draws with. Only this origin's own files are cached;
 // nothing is ever fetched from anywhere else.
 //
 // The app may be served under a path (GitHub Pages serves a project at
@@ -26,8 +26,8 @@ function inExport(pathname) {
 /** Files whose names carry a content hash: a cached copy is always right. */
 const HASHED = /^(_expo\/static|assets)\//;
 
-/** Asset files of the bundle worth having before the first offline start. */
-const NEEDED_ASSETS = /MaterialCommunityIcons\.[0-9a-f]+\.ttf$|^assets\/assets\//;
+/** Asset files of the bundle worth having before the first offline start: the app's own (its icon font among them). */
+const NEEDED_ASSETS = /^assets\/assets\//;
 
 const SHELL = [
   '',
@@ -48,14 +48,23 @@ function pathsNamed(text, pattern, from) {
   return paths;
 }
 
-/** The page's scripts and styles, and the assets its bundle names, as same-origin paths. */
+/**
+ * The page's scripts and styles, the chunks its bundle loads later (the
+ * Laboratory's, named in the bundle as `/_expo/static/js/…`) and the assets
+ * the scripts name, as same-origin paths.
+ */
 async function filesOfTheApp() {
   const page = new URL(BASE, self.location.href).href;
   const html = await (await fetch(page, { cache: 'no-store' })).text();
   const files = new Set(SHELL);
   for (const path of pathsNamed(html, /(?:src|href)="([^"#]+)"/g, page)) files.add(path);
-  for (const script of [...files].filter((path) => path.endsWith('.js'))) {
-    const source = await (await fetch(script)).text();
+  const scripts = [...files].filter((path) => path.endsWith('.js'));
+  for (let i = 0; i < scripts.length; i++) {
+    const source = await (await fetch(scripts[i])).text();
+    for (const path of pathsNamed(source, /"(\/[^"]*_expo\/static\/js\/[^"]+\.js)"/g, page)) {
+      if (!files.has(path)) scripts.push(path);
+      files.add(path);
+    }
     for (const path of pathsNamed(source, /"(\/[^"]*\/assets\/[^"]+|\/assets\/[^"]+)"/g, page)) {
       if (NEEDED_ASSETS.test(inExport(path))) files.add(path);
     }

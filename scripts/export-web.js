@@ -17,8 +17,15 @@ const WEB_EXPORT_ENV = {
 
 const EXPO_CLI = path.join(__dirname, '..', 'node_modules', 'expo', 'bin', 'cli');
 
-/** Runs the export in `cwd` into `outputDir`; resolves the finished process's result. */
-function exportWeb(outputDir, { cwd = process.cwd(), extraArgs = [], env = process.env, stdio } = {}) {
+/**
+ * Runs the export in `cwd` into `outputDir`; returns the finished process's result.
+ * @param {string} outputDir
+ * @param {{ cwd?: string, extraArgs?: string[], env?: NodeJS.ProcessEnv, stdio?: import('child_process').StdioOptions }} [options]
+ */
+function exportWeb(
+  outputDir,
+  { cwd = process.cwd(), extraArgs = [], env = process.env, stdio } = {},
+) {
   return spawnSync(
     process.execPath,
     [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],

@@ -13,7 +13,7 @@
 // Built by bench/lib/floors.js, exported the way the app is.
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createElement as h, useSyncExternalStore } from 'react';
+import { createElement, useSyncExternalStore } from 'react';
 import { AppRegistry, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -27,6 +27,10 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+
+// Untyped: the toolkit's prop types want `children` among the props, which
+// createElement takes as its own arguments.
+const h = /** @type {(type: any, props?: any, ...children: any[]) => any} */ (createElement);
 
 const BOARD = 'Tavrel Robot Board (simulated)';
 const ROW_HEIGHT = 64;
@@ -49,6 +53,7 @@ const theme = {
 };
 
 const settings = {
+  /** @param {{ name: any, color?: string, size: number }} props */
   icon: ({ name, color, size }) => h(MaterialCommunityIcons, { name, color, size }),
 };
 
@@ -171,8 +176,7 @@ function Tabs() {
   );
 }
 
-const rowName = (i) =>
-  i === 0 ? BOARD : `Crowd Sensor ${String(i).padStart(4, '0')} (simulated)`;
+const rowName = (i) => (i === 0 ? BOARD : `Crowd Sensor ${String(i).padStart(4, '0')} (simulated)`);
 
 /** The search's rows, drawn the way the app draws them in a browser: a plain button element over its texts. */
 function Picker() {
@@ -189,9 +193,17 @@ function Picker() {
           View,
           { style: styles.rowText },
           h(Text, { style: styles.rowTitle }, name),
-          h(Text, { style: styles.rowSubtitle }, `02:00:00:00:00:${String(i).padStart(2, '0')} · RSSI -40 dBm`),
+          h(
+            Text,
+            { style: styles.rowSubtitle },
+            `02:00:00:00:00:${String(i).padStart(2, '0')} · RSSI -40 dBm`,
+          ),
         ),
-        h(MaterialCommunityIcons, { name: 'chevron-right', size: 24, color: 'rgba(255,255,255,0.6)' }),
+        h(MaterialCommunityIcons, {
+          name: 'chevron-right',
+          size: 24,
+          color: 'rgba(255,255,255,0.6)',
+        }),
       ),
       h('div', {
         key: `b${i}`,
@@ -199,7 +211,14 @@ function Picker() {
         'aria-label': `${name}, BLE, signal −40 dBm`,
         tabIndex: 0,
         onClick: i === 0 ? () => statusStore.set('Connecting…') : undefined,
-        style: { position: 'absolute', left: 0, right: 0, top, height: ROW_HEIGHT, cursor: 'pointer' },
+        style: {
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top,
+          height: ROW_HEIGHT,
+          cursor: 'pointer',
+        },
       }),
     );
   }

@@ -72,7 +72,11 @@ function buildFloors(outDir, { log = () => undefined } = {}) {
     const started = Date.now();
     log(`Building the floor pages into ${path.relative(ROOT, outDir)}… `);
     for (const { entry, under, appExport } of PROJECTS) {
-      const scratch = path.join(ROOT, '.expo', `bench-floor-project-${path.basename(entry, '.js')}`);
+      const scratch = path.join(
+        ROOT,
+        '.expo',
+        `bench-floor-project-${path.basename(entry, '.js')}`,
+      );
       fs.rmSync(scratch, { recursive: true, force: true });
       fs.mkdirSync(scratch, { recursive: true });
       for (const [name, text] of Object.entries(projectFiles(entry, under))) {
@@ -97,7 +101,9 @@ function buildFloors(outDir, { log = () => undefined } = {}) {
           );
       if (result.status !== 0) {
         log('failed\n');
-        throw new Error(`The floor page ${entry}'s export failed:\n${result.stderr || result.stdout}`);
+        throw new Error(
+          `The floor page ${entry}'s export failed:\n${result.stderr || result.stdout}`,
+        );
       }
     }
     fs.writeFileSync(stamp, hash);

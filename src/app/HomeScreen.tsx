@@ -23,7 +23,7 @@ import { DevicePicker } from '../ui/picker/DevicePicker';
 import { DialogHost } from '../ui/dialogs/DialogHost';
 import { Icon } from '../ui/Icon';
 import { KeepAwakeWhileLinked } from '../ui/system/KeepAwakeWhileLinked';
-import { LabView } from '../ui/session/LabView';
+import { LazyLabView } from '../ui/session/LazyLabView';
 import { useScreenLayout } from '../ui/system/screenLayout';
 import type { TabChoice } from '../ui/session/TabBar';
 import { TabBar } from '../ui/session/TabBar';
@@ -155,7 +155,7 @@ function Page() {
   const tab = useSession((s) => s.tab);
   if (tab === 'chat') return <ChatView />;
   if (tab === 'terminal') return <TerminalView />;
-  return <LabView />;
+  return <LazyLabView />;
 }
 
 const AppBar = memo(function AppBar() {

@@ -2,7 +2,7 @@ import type { BleScanResult, ClassicDevice } from '../platform/registry';
 import type { Sender } from '../model/ChatEntry';
 import { initialCard, initialSearch } from '../model/fields';
 import { bleDevice, createFakePlatform, scanResult, uartServices } from '../testing/fakes';
-import { flush, headlessHome, logOf, PlatformError } from '../testing/session';
+import { flush, headlessHome, logOf, PlatformError, scanIntake } from '../testing/session';
 import { ScanEnd } from './scanEnd';
 import { scan } from './search';
 import { cardStatusText } from '../model/cardStatus';
@@ -213,6 +213,7 @@ describe('combined search', () => {
       intents: fakes.platform.intents,
       showDialog: () => Promise.resolve(undefined),
       scanEnd: new ScanEnd(),
+      pace: { flush: () => undefined, drop: () => undefined },
       log: (sender: Sender, text: string) => {
         if (/^(Android paired|Could not read)/.test(text)) throw new Error('lost track');
         logged.push([sender, text]);
@@ -356,16 +357,18 @@ describe('scan-results subscription', () => {
         ['a', -90],
       ],
     },
-  ] satisfies MergeCase[])('$name', ({ events, expected }) => {
+  ] satisfies MergeCase[])('$name', async ({ events, expected }) => {
     const { session, fakes } = headlessHome();
     for (const event of events) fakes.ble.emitScanResults(event);
+    await scanIntake();
     expect(ids(session.bleResults)).toEqual(expected);
   });
 
-  it('puts the newer record in place of the old one', () => {
+  it('puts the newer record in place of the old one', async () => {
     const { session, fakes } = headlessHome();
     fakes.ble.emitScanResults([scanResult('AA:01', -50, ''), scanResult('AA:02', -60)]);
     fakes.ble.emitScanResults([scanResult('aa:01', -50, 'Board')]);
+    await scanIntake();
     expect(session.bleResults.map((r) => r.advertisedName)).toEqual(['Board', '']);
   });
 

@@ -13,6 +13,7 @@ import type { DialogRequest } from '../model/DialogController';
 import { errorText, logFailure } from '../model/errors';
 import type { CardFields, Log, SearchBlock, SearchFields, Update } from '../model/fields';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
+import type { ScanPace } from './scanPace';
 import type { ScanEnd } from './scanEnd';
 
 /** What the search works with: the two radios, the log, and the fields it fills. */
@@ -31,6 +32,8 @@ export interface SearchDeps {
   showDialog(request: DialogRequest): Promise<string | undefined>;
   /** The end of the running BLE scan. */
   scanEnd: ScanEnd;
+  /** The scan's reports on their way in, a few a second (scanPace.ts). */
+  pace: Pick<ScanPace, 'flush' | 'drop'>;
   card: CardFields;
   search: SearchFields;
   /**
@@ -158,6 +161,8 @@ export async function openAppSettings(deps: Pick<SearchDeps, 'intents' | 'log'>)
 export async function scan(deps: SearchDeps): Promise<void> {
   const { card, search, log, update } = deps;
   if (search.scanning || card.busy || !deps.mounted()) return;
+  // A report of the last search still on its way in belongs to that search.
+  deps.pace.drop();
   update(() => {
     search.searched = true;
     search.scanning = true;
@@ -183,6 +188,8 @@ export async function scan(deps: SearchDeps): Promise<void> {
     logFailure(log, 'System', `Search finished with a warning: ${errorText(error)}`, error);
   }
   if (!deps.mounted()) return;
+  // The newest report counts, even one that came in the last quarter second.
+  deps.pace.flush();
   update(() => {
     search.scanning = false;
     // A link made (or being made) during the search, or a reason the search

@@ -12,6 +12,7 @@ import type { PrepareDeps } from '../discovery/prepare';
 import { prepareBluetooth } from '../discovery/prepare';
 import { listPortChange, listRemembered } from '../discovery/remembered';
 import { ScanEnd } from '../discovery/scanEnd';
+import { ScanPace } from '../discovery/scanPace';
 import type { SearchDeps } from '../discovery/search';
 import {
   onScanResults,
@@ -166,6 +167,7 @@ export class HomeSession {
   private scanResultsSub: Subscription | undefined;
   private portChangesSub: Subscription | undefined;
   private readonly scanEnd = new ScanEnd();
+  private readonly scanPace = new ScanPace((results) => onScanResults(this.searchDeps, results));
 
   private readonly searchDeps: SearchDeps;
   private readonly linkDeps: LinkDeps;
@@ -206,6 +208,7 @@ export class HomeSession {
       prepare: () => prepareBluetooth(prepareDeps),
       showDialog,
       scanEnd: this.scanEnd,
+      pace: this.scanPace,
       card: this.card,
       search: this.search,
       ports: platform.ports,
@@ -471,7 +474,7 @@ export class HomeSession {
     // An error event does not end a subscription, so the search's stream
     // survives scan failures.
     this.scanResultsSub = this.platform.ble.scanResults().listen(
-      (results) => onScanResults(this.searchDeps, results),
+      (results) => this.scanPace.offer(results),
       (error) => onScanResultsError(this.searchDeps, error),
     );
     const ports = this.platform.ports;
@@ -500,6 +503,7 @@ export class HomeSession {
     void this.portChangesSub?.cancel();
     // A search waiting for its scan's end finishes now, changing nothing.
     this.scanEnd.end();
+    this.scanPace.drop();
     void this.link.connectionStateSub?.cancel();
     void this.link.notifySub?.cancel();
     void this.link.classicInputSub?.cancel();

@@ -19,7 +19,7 @@ export function logOf(session: HomeSession): [string, string][] {
   return session.entries.map((entry) => [entry.sender, entry.text]);
 }
 
-export { flush } from './flush';
+export { flush, scanIntake } from './flush';
 
 /** An error of a platform component, with a type name of its own for "{error type}" checks. */
 export class PlatformError extends Error {

@@ -67,3 +67,9 @@ afterEach(async () => {
   );
   await storage.default.clear();
 });
+
+// Jest has no chunks to load: the Laboratory's lazy wrapper is the view
+// itself here. The browser tests open the real chunk.
+jest.mock('../ui/session/LazyLabView', () => ({
+  LazyLabView: jest.requireActual('../ui/session/LabView').LabView,
+}));

@@ -1,10 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
+import AppIcons from './iconSet';
+import type { IconName } from './iconSet';
+
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 interface IconProps {
   name: IconName;
@@ -35,9 +37,7 @@ export function Icon({ name, size, color, label }: IconProps) {
           accessibilityLabel: label,
           'aria-label': label,
         } as const);
-  return (
-    <MaterialCommunityIcons name={name} size={size} color={color} selectable={false} {...a11y} />
-  );
+  return <AppIcons name={name} size={size} color={color} selectable={false} {...a11y} />;
 }
 
 /**
@@ -47,7 +47,7 @@ export function Icon({ name, size, color, label }: IconProps) {
  * an unlabelled image.
  */
 const toolkitIcon: NonNullable<Settings['icon']> = ({ name, color, size, direction, testID }) => (
-  <MaterialCommunityIcons
+  <AppIcons
     name={name as IconName}
     color={color}
     size={size}
