@@ -22,7 +22,12 @@ function loadAsyncStorage(): AsyncStorageLike {
 export function createAsyncKeyValueStore(storage: AsyncStorageLike = loadAsyncStorage()) {
   return {
     get: async (key) => (await storage.getItem(key)) ?? undefined,
-    set: (key, value) => storage.setItem(key, value),
-    remove: (key) => storage.removeItem(key),
+    // Nothing but the outcome: the library's own answers differ by platform.
+    set: async (key, value) => {
+      await storage.setItem(key, value);
+    },
+    remove: async (key) => {
+      await storage.removeItem(key);
+    },
   } satisfies KeyValueStore;
 }
