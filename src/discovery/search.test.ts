@@ -269,6 +269,22 @@ describe('combined search', () => {
     expect(session.status).toBe('Connected');
   });
 
+  it('a tap on a device forgets the reports still waiting: the attempt’s frames take in none', async () => {
+    const { session, fakes } = headlessHome();
+    fakes.classic.discover.hang();
+    const search = session.scan();
+    await flush(30);
+    fakes.ble.emitScanResults([scanResult('AA:BB:CC:DD:EE:01', -50, 'Board')]);
+    fakes.ble.emitScanResults([scanResult('AA:02', -60, 'Late')]);
+
+    fakes.ble.discoverServices.nextSucceed(uartServices('AA:BB:CC:DD:EE:01'));
+    await session.connect(bleDevice('AA:BB:CC:DD:EE:01', 'Board'));
+    await scanIntake();
+    expect(session.bleResults.map((r) => r.advertisedName)).toEqual(['Board']);
+    fakes.classic.discover.release([]);
+    await search;
+  });
+
   it('empties all three collections when a second search starts', async () => {
     const { session, fakes } = headlessHome();
     fakes.ble.startScan.nextSucceed(() => fakes.ble.emitScanResults([scanResult('AA:01', -60)]));

@@ -236,7 +236,10 @@ async function scanBleSafely(deps: SearchDeps, ready: Readiness): Promise<void> 
  * the BLE scan and a Classic discovery (a link made during discovery is slow
  * or fails). The discovery's result still reaches the search.
  */
-export async function stopSearch(deps: Pick<SearchDeps, 'ble' | 'classic' | 'scanEnd'>) {
+export async function stopSearch(deps: Pick<SearchDeps, 'ble' | 'classic' | 'scanEnd' | 'pace'>) {
+  // Reports still waiting would be taken in during the attempt's first frames, which must
+  // show "Connecting…" at once; the rows keep what they showed when tapped.
+  deps.pace.drop();
   await deps.ble.stopScan();
   deps.scanEnd.end();
   await deps.classic.stopDiscovery?.();
