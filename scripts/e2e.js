@@ -32,10 +32,12 @@ async function main(argv) {
   console.log(`Browser tests on ${chromium}`);
   // Every file's browser is the one named here, whatever PATH holds by then.
   const env = { ...process.env, CHROMIUM_PATH: found.executablePath };
+  // --test-force-exit: a file whose test has timed out ends there, even if a
+  // browser or a socket it left behind would keep its process alive for ever.
   const code = await new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--test', '--test-concurrency=1', ...options, ...files],
+      ['--test', '--test-concurrency=1', '--test-force-exit', ...options, ...files],
       { cwd: ROOT, env, stdio: 'inherit' },
     );
     child.on('error', reject);

@@ -74,7 +74,14 @@ function serveStatic(root, port = 0, { basePath = '' } = {}) {
       const { port: bound } = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         url: `http://127.0.0.1:${bound}${prefix}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        // Chromium keeps sockets open to the server (keep-alive, and speculative
+        // preconnects that never send a request, which Node counts as busy until
+        // its request timeout of 5 minutes): close them too, or close() waits on them.
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });
