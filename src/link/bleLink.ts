@@ -1,14 +1,14 @@
 import { BLE_CONNECT_MS } from '../platform/limits';
 import { recognised } from '../platform/errors';
 import type { BleConnectionState, BleDevice } from '../platform/registry';
-import { AppException, errorText, logFailure } from '../model/errors';
+import { AppException, errorText, failureReason, logFailure } from '../model/errors';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import type { LinkAttempt } from './attempt';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
-import type { CardPhase } from '../model/cardStatus';
-import { DISCONNECTED } from '../model/cardStatus';
+import type { CardPhase, LinkFailed } from '../model/cardStatus';
+import { DISCONNECTED, linkFailureText } from '../model/cardStatus';
 
 const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
@@ -79,12 +79,13 @@ export async function connectBle(
       if (attempt.linked) await releaseLink(deps, device);
       return { kind: 'dropped' };
     }
-    logFailure(deps.log, 'System', `Connection error: ${errorText(error)}`, error, {
+    const failed: LinkFailed = { kind: 'failed', radio: 'ble', reason: failureReason(error) };
+    logFailure(deps.log, 'System', linkFailureText(failed), error, {
       pairingAdvice: attempt.layout?.pairingAdvice,
     });
     if (deps.mounted()) {
       update(() => {
-        card.phase = { kind: 'failed', radio: 'ble' };
+        card.phase = failed;
       });
     }
     if (attempt.linked) await releaseLink(deps, device);

@@ -2,7 +2,9 @@ import { deviceKey } from '../platform/devices';
 import { BLUETOOTH_SETTINGS_ACTION } from '../platform/intentActions';
 import type { ClassicConnection, ClassicDevice } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
-import { errorText, logFailure } from '../model/errors';
+import type { LinkFailed } from '../model/cardStatus';
+import { linkFailureText } from '../model/cardStatus';
+import { errorText, failureReason, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import type { AttemptOutcome, ResumeOptions } from './bleLink';
@@ -117,16 +119,11 @@ export async function connectClassic(
     // left to close it.
     opened?.dispose();
     if (error instanceof AttemptCancelled) return { kind: 'dropped' };
-    logFailure(
-      log,
-      'System',
-      'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
-        `need to be paired in Android: ${errorText(error)}`,
-      error,
-    );
+    const failed: LinkFailed = { kind: 'failed', radio: 'classic', reason: failureReason(error) };
+    logFailure(log, 'System', linkFailureText(failed), error);
     if (deps.mounted()) {
       update(() => {
-        card.phase = { kind: 'failed', radio: 'classic' };
+        card.phase = failed;
       });
     }
     return { kind: 'failed', error };

@@ -110,4 +110,27 @@ describe('hints after a failed connect', () => {
     await session.selectClassicDevice(HC05);
     expect(logOf(session)).toHaveLength(1);
   });
+
+  it('keeps the failure typed on the card: its words and the cause its radio recognised', async () => {
+    const { session, fakes } = headlessHome();
+    fakes.classic.connect.nextFail(noSerial);
+    await session.selectClassicDevice(HC05);
+    expect(session.phase).toEqual({
+      kind: 'failed',
+      radio: 'classic',
+      reason: {
+        detail: 'PlatformError: read failed, socket might closed or timeout, read ret: -1',
+        cause: { kind: 'noSerialLink' },
+      },
+    });
+    expect(session.status).toBe('Classic Bluetooth connection error');
+
+    fakes.ble.connect.nextFail(gatt133);
+    await session.connect(BOARD);
+    expect(session.phase).toEqual({
+      kind: 'failed',
+      radio: 'ble',
+      reason: { detail: 'BleError: Device was disconnected' },
+    });
+  });
 });

@@ -7,7 +7,9 @@ import type {
 } from '../platform/registry';
 import { PortLostError } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
-import { errorText, logFailure } from '../model/errors';
+import type { LinkFailed } from '../model/cardStatus';
+import { linkFailureText } from '../model/cardStatus';
+import { errorText, failureReason, logFailure } from '../model/errors';
 import type { LinkDeps } from './linkDeps';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import { adoptSerialLink } from './serialInput';
@@ -154,10 +156,16 @@ async function openPort(
       }
       opened?.dispose();
       if (error instanceof AttemptCancelled) return;
-      logFailure(log, 'System', `Could not open ${name}: ${errorText(error)}`, error);
+      const failed: LinkFailed = {
+        kind: 'failed',
+        radio: 'port',
+        name,
+        reason: failureReason(error),
+      };
+      logFailure(log, 'System', linkFailureText(failed), error);
       if (deps.mounted()) {
         update(() => {
-          card.phase = { kind: 'failed', radio: 'port' };
+          card.phase = failed;
         });
       }
     }

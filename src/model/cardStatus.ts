@@ -1,3 +1,5 @@
+import type { FailureCause } from '../platform/errors';
+
 /**
  * Where the card stands: the store keeps this typed phase, and
  * `cardStatusText` alone turns it into the words the card's status line
@@ -13,8 +15,8 @@ export type CardPhase =
   | { readonly kind: 'openingPort'; readonly baudRate: number }
   /** The far end closed a serial link. */
   | { readonly kind: 'closed'; readonly radio: 'classic' | 'port' }
-  /** A connect or an open failed; the log says how. */
-  | { readonly kind: 'failed'; readonly radio: 'ble' | 'classic' | 'port' }
+  /** A connect or an open failed, and why; `linkFailureText` words it for the log. */
+  | LinkFailed
   | { readonly kind: 'cancelled' }
   | {
       readonly kind: 'reconnecting';
@@ -37,6 +39,29 @@ export type NotReadyReason =
   | { readonly kind: 'notAuthorized' }
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'error'; readonly errorType: string };
+
+/** A connect (BLE, Classic) or a port's open (the port named) that failed, with its reason. */
+export type LinkFailed =
+  | {
+      readonly kind: 'failed';
+      readonly radio: 'ble' | 'classic';
+      readonly reason: FailureReason;
+    }
+  | {
+      readonly kind: 'failed';
+      readonly radio: 'port';
+      readonly name: string;
+      readonly reason: FailureReason;
+    };
+
+/**
+ * Why a link failed, as the store keeps it: the error's own words (what the
+ * log shows after its prefix) and the cause its radio recognised, if any.
+ */
+export interface FailureReason {
+  readonly detail: string;
+  readonly cause?: FailureCause;
+}
 
 export const DISCONNECTED: CardPhase = { kind: 'disconnected' };
 
@@ -102,6 +127,22 @@ export function cardStatusText(phase: CardPhase): string {
         case 'error':
           return `Bluetooth error: ${phase.reason.errorType}`;
       }
+  }
+}
+
+/** The log's entry for a link that failed (its hint, if any, follows it). */
+export function linkFailureText(phase: LinkFailed): string {
+  const { detail } = phase.reason;
+  switch (phase.radio) {
+    case 'ble':
+      return `Connection error: ${detail}`;
+    case 'classic':
+      return (
+        'Could not connect via Classic Bluetooth. The device must support SPP/RFCOMM and may ' +
+        `need to be paired in Android: ${detail}`
+      );
+    case 'port':
+      return `Could not open ${phase.name}: ${detail}`;
   }
 }
 

@@ -1,5 +1,7 @@
 import type { HintContext } from '../platform/hints';
 import { hintFor } from '../platform/hints';
+import { failureOf } from '../platform/errors';
+import type { FailureReason } from './cardStatus';
 import type { Sender } from './ChatEntry';
 import type { Log } from './fields';
 
@@ -27,6 +29,12 @@ export function errorTypeName(error: unknown): string {
   if (error === null) return 'null';
   if (typeof error === 'object') return error.constructor?.name || 'Object';
   return typeof error;
+}
+
+/** What the store keeps of a failure: its words, and the cause its radio recognised. */
+export function failureReason(error: unknown): FailureReason {
+  const cause = failureOf(error);
+  return cause === undefined ? { detail: errorText(error) } : { detail: errorText(error), cause };
 }
 
 /** The one error the app raises itself; it reads "Exception: {message}". */

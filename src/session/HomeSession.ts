@@ -309,6 +309,10 @@ export class HomeSession {
   get tab(): Tab {
     return this.page;
   }
+  /** Where the card stands, typed: a failure keeps its reason here. */
+  get phase(): CardPhase {
+    return this.card.phase;
+  }
   get status(): string {
     return cardStatusText(this.card.phase);
   }
