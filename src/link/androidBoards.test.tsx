@@ -71,7 +71,7 @@ describe('the Android path to the boards makers own', () => {
     ]);
 
     // The module cuts the reply into 20-byte packets.
-    plx.notify(ID, FFE0, FFE1, bytesOf('¡Hola! Soy Tavrel.'));
+    plx.notify(ID, FFE0, FFE1, bytesOf('¡Hola! Soy Tavrel.\r\n'));
     await settle(2);
     expect(logOf(session).at(-1)).toEqual(['Robot', '¡Hola! Soy Tavrel.']);
   });
@@ -103,7 +103,7 @@ describe('the Android path to the boards makers own', () => {
     expect(plx.writes).toEqual([
       { id: ID, service: NUS, characteristic: N3, value: base64('HOLA\n'), withResponse: true },
     ]);
-    plx.notify(ID, NUS, N2, bytesOf('¡Hola! Soy Tavrel.'));
+    plx.notify(ID, NUS, N2, bytesOf('¡Hola! Soy Tavrel.\r\n'));
     await settle(2);
     expect(logOf(session).at(-1)).toEqual(['Robot', '¡Hola! Soy Tavrel.']);
   });

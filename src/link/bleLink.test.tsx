@@ -106,7 +106,7 @@ describe('characteristic search', () => {
     // Only the chosen TX is listened to.
     const all = services.flatMap((s) => s.characteristics);
     await act(async () => {
-      for (const c of all) fakes.ble.notify(c, [0x41 + all.indexOf(c)]);
+      for (const c of all) fakes.ble.notify(c, [0x41 + all.indexOf(c), 0x0a]);
     });
     expect(logOf(session).slice(1)).toEqual([
       ['Robot', String.fromCharCode(0x41 + all.indexOf(expectedTx))],
@@ -321,17 +321,18 @@ describe('an established link', () => {
     ]);
   });
 
-  it('makes one Robot entry per non-empty notification, with bad bytes replaced', async () => {
+  it('makes one Robot entry per line, with bad bytes replaced, however the notifications cut it', async () => {
     const { session, fakes, tx } = await homeLinkedOverBle();
     await act(async () => {
       fakes.ble.notify(tx, []);
-      fakes.ble.notify(tx, [0xff, 0x41]);
-      fakes.ble.notify(tx, Array.from(new TextEncoder().encode('¡Hola!\r\n')));
+      fakes.ble.notify(tx, [0xff, 0x41, 0x0a]);
+      fakes.ble.notify(tx, Array.from(new TextEncoder().encode('¡Hola')));
+      fakes.ble.notify(tx, Array.from(new TextEncoder().encode('!\r\n')));
     });
-    // A character split over two notifications: received.test.tsx.
+    // Every cutting, and the other edges: received.test.tsx.
     expect(logOf(session).slice(1)).toEqual([
       ['Robot', '\uFFFDA'],
-      ['Robot', '¡Hola!\r\n'],
+      ['Robot', '¡Hola!'],
     ]);
   });
 
@@ -348,7 +349,7 @@ describe('an established link', () => {
     await settle(1);
     expect(fakes.ble.enableNotifications.pending).toHaveLength(1);
     await act(async () => {
-      fakes.ble.notify(boardTx, Array.from(new TextEncoder().encode('READY')));
+      fakes.ble.notify(boardTx, Array.from(new TextEncoder().encode('READY\r\n')));
       fakes.ble.enableNotifications.release(undefined);
       await attempt;
     });

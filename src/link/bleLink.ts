@@ -4,6 +4,7 @@ import type { BleConnectionState, BleDevice } from '../platform/registry';
 import { AppException, errorText, failureReason, logFailure } from '../model/errors';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import type { LinkAttempt } from './attempt';
+import { adoptEnding, recallEnding } from './lineEndings';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
@@ -181,6 +182,8 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     (error) => void onNotifyError(deps, run.generation, error),
   );
   await run.step(ble.enableNotifications(pick.listen, { kind: pick.subscription }));
+  // The board's own ending, if the user chose one for it in an earlier session.
+  const ending = await run.step(recallEnding(deps, device.remoteId));
 
   if (!deps.mounted()) {
     await releaseLink(deps, device);
@@ -188,6 +191,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
   }
   const name = boardName(device);
   deps.update(() => {
+    adoptEnding(link, device.remoteId, pick.layout.lineEnding, ending);
     card.connected = true;
     card.deviceName = name;
     card.phase = { kind: 'connected', radio: 'ble', layoutLabel: pick.layout.cardLabel };

@@ -106,7 +106,7 @@ describe('a link to each board family', () => {
       ]);
       expect(logOf(session).at(-1)).toEqual(['You', 'HOLA']);
 
-      fakes.ble.notify(subscribed, Array.from(bytes('¡Hola! Soy Tavrel.')));
+      fakes.ble.notify(subscribed, Array.from(bytes('¡Hola! Soy Tavrel.\r\n')));
       await run(async () => undefined);
       expect(logOf(session).at(-1)).toEqual(['Robot', '¡Hola! Soy Tavrel.']);
     },

@@ -294,8 +294,8 @@ describe('connecting over Classic Bluetooth', () => {
     const second = fakes.classic.lastConnection;
     expect(second).not.toBe(first);
     act(() => {
-      first.receive('stale');
-      second?.receive('fresh');
+      first.receive('stale\r\n');
+      second?.receive('fresh\r\n');
     });
     expect(logOf(session).slice(1)).toEqual([['Device', 'fresh']]);
   });
@@ -320,7 +320,7 @@ describe('connecting over Classic Bluetooth', () => {
           throw new Error('input unavailable');
         },
       },
-      writeText: () => Promise.resolve(),
+      write: () => Promise.resolve(),
       finish: () => Promise.resolve(),
       dispose,
     });
@@ -364,16 +364,17 @@ describe('connecting over Classic Bluetooth', () => {
 
 describe('data from the board', () => {
   type ChunkCase = { name: string; bytes: number[]; texts: string[] };
+  // Every cutting and the other edges of the lines: received.test.tsx.
   it.each([
-    { name: 'a line end is kept', bytes: [0x4f, 0x4b, 0x0d, 0x0a], texts: ['OK\r\n'] },
-    { name: 'bad bytes become U+FFFD', bytes: [0xff, 0x41], texts: ['\uFFFDA'] },
+    { name: 'the line ending is no text', bytes: [0x4f, 0x4b, 0x0d, 0x0a], texts: ['OK'] },
+    { name: 'bad bytes become U+FFFD', bytes: [0xff, 0x41, 0x0a], texts: ['\uFFFDA'] },
     { name: 'an empty chunk is ignored', bytes: [], texts: [] },
     {
-      name: 'two lines in one chunk stay one entry',
+      name: 'two lines in one chunk are two entries',
       bytes: [0x41, 0x0a, 0x42, 0x0a],
-      texts: ['A\nB\n'],
+      texts: ['A', 'B'],
     },
-  ] satisfies ChunkCase[])('one entry per chunk: $name', async ({ bytes, texts }) => {
+  ] satisfies ChunkCase[])('one entry per line: $name', async ({ bytes, texts }) => {
     const { session, connection } = await connected();
     act(() => connection.receive(bytes));
     expect(logOf(session).slice(1)).toEqual(texts.map((t) => ['Device', t]));
@@ -383,7 +384,7 @@ describe('data from the board', () => {
     const { session, connection } = await connected();
     act(() => {
       connection.receiveError(new Error('socket hiccup'));
-      connection.receive('still here');
+      connection.receive('still here\r\n');
     });
     expect(logOf(session).slice(1)).toEqual([
       ['System', 'Classic Bluetooth receive error: Error: socket hiccup'],

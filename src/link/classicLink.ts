@@ -5,6 +5,8 @@ import { classicLabel } from '../model/classicLabel';
 import type { LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
 import { errorText, failureReason, logFailure } from '../model/errors';
+import { DEFAULT_ENDINGS } from '../model/lineEnding';
+import { adoptEnding, recallEnding } from './lineEndings';
 import type { LinkDeps } from './linkDeps';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import type { AttemptOutcome, ResumeOptions } from './bleLink';
@@ -98,8 +100,10 @@ export async function connectClassic(
       radio: 'classic',
     });
     if (!adopted) return { kind: 'dropped' };
+    const ending = await run.step(recallEnding(deps, device.address));
     run.check();
     update(() => {
+      adoptEnding(link, device.address, DEFAULT_ENDINGS.classic, ending);
       card.connected = true;
       card.deviceName = name;
       card.phase = { kind: 'connected', radio: 'classic' };

@@ -12,6 +12,7 @@ import { AppException, errorText } from '../model/errors';
 import type { LinkFields, Log, Update } from '../model/fields';
 import { encodeUtf8 } from '../model/utf8';
 import { writesWithoutResponse } from './uartLayouts';
+import { ENDING_TEXT } from '../model/lineEnding';
 
 /**
  * Writes one pad character on whichever link is up, as the byte itself: the
@@ -28,10 +29,10 @@ export async function writeDriveChar(
   const channel = link.channel;
   if (!channel) throw new AppException('The connection has no available send channel.');
   if (channel.radio !== 'ble') {
-    await channel.connection.writeText(char);
+    await channel.connection.write(encodeUtf8(char));
     return;
   }
-  await deps.ble.write(channel.write, encodeUtf8(char + (channel.layout.lineEnding ?? '')), {
+  await deps.ble.write(channel.write, encodeUtf8(char + ENDING_TEXT[channel.layout.lineEnding]), {
     withoutResponse: writesWithoutResponse(channel.write),
   });
 }

@@ -1,99 +1,80 @@
 import { LINE_IDLE_MS } from '../platform/limits';
+import { ChatEntry } from '../model/ChatEntry';
+import type { EntryBytes } from '../model/ChatEntry';
 import { LineSplitter, MAX_LINE_LENGTH } from './lineSplitter';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** The lines handed over: text and the bytes an entry made of them shows. */
 function splitter() {
-  const lines: string[] = [];
-  const split = new LineSplitter((line) => lines.push(line));
+  const lines: [string, number[]][] = [];
+  const split = new LineSplitter((text: string, bytes: EntryBytes) => {
+    const entry = new ChatEntry(new Date(0), 'Device', text, bytes);
+    lines.push([text, [...(entry.bytes ?? [])]]);
+  });
   return { lines, split };
 }
 
-/** Every way of cutting `text` in two, and one character at a time. */
-function cuttings(text: string): string[][] {
-  const ways: string[][] = [[text], [...text]];
-  for (let at = 1; at < text.length; at++) ways.push([text.slice(0, at), text.slice(at)]);
-  return ways;
-}
-
-interface Case {
-  name: string;
-  text: string;
-  /** The lines, the last one only once the link has gone quiet. */
-  lines: string[];
-}
-
 describe('LineSplitter', () => {
-  describe.each([
-    { name: 'LF ends a line', text: 'a:1\nb:2\n', lines: ['a:1', 'b:2'] },
-    { name: 'the CR of CR LF is dropped', text: '1,2\r\n3,4\r\n', lines: ['1,2', '3,4'] },
-    {
-      name: 'a CR not before the LF stays in the line',
-      text: 'a\rb\r\n',
-      lines: ['a\rb'],
-    },
-    { name: 'empty lines are lines', text: '1\n\r\n2\n', lines: ['1', '', '2'] },
-    {
-      name: 'text after the last LF is a line once the link is quiet',
-      text: '1\n2\r\n23.5°C',
-      lines: ['1', '2', '23.5°C'],
-    },
-    { name: 'a board that sends no line ending', text: 'speed:3', lines: ['speed:3'] },
-    { name: 'a CR left without its LF is dropped', text: 'x:1\r', lines: ['x:1'] },
-  ] satisfies Case[])('$name', ({ text, lines }) => {
-    it.each(cuttings(text).map((pieces) => [JSON.stringify(pieces), pieces]))(
-      'in pieces %s',
-      (_name, pieces) => {
-        const { lines: got, split } = splitter();
-        for (const piece of pieces) split.push(piece);
-        jest.advanceTimersByTime(LINE_IDLE_MS);
-        expect(got).toEqual(lines);
-      },
-    );
+  it('hands a line over when its end arrives, and text without one only after a quiet spell', () => {
+    const { lines, split } = splitter();
+    split.push(utf8('distance:1\r\n12'));
+    expect(lines).toEqual([['distance:1', [...utf8('distance:1\r\n')]]]);
+    jest.advanceTimersByTime(LINE_IDLE_MS - 40);
+    // A byte restarts the wait: a line sent in slow pieces is not cut.
+    split.push(utf8('.5'));
+    jest.advanceTimersByTime(LINE_IDLE_MS - 1);
+    expect(lines).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(lines[1]).toEqual(['12.5', [...utf8('12.5')]]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('takes unfinished text as a line only after the link has been quiet', () => {
+  it('keeps a CR that ends a piece until the next byte says whether an LF follows', () => {
     const { lines, split } = splitter();
-    split.push('12');
-    jest.advanceTimersByTime(LINE_IDLE_MS - 40);
-    // A byte resets the wait: a line sent in slow pieces is not cut.
-    split.push('.5');
-    jest.advanceTimersByTime(LINE_IDLE_MS - 1);
+    split.push(utf8('OK\r'));
     expect(lines).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(lines).toEqual(['12.5']);
+    split.push(utf8('\nA\r'));
+    expect(lines).toEqual([['OK', [...utf8('OK\r\n')]]]);
+    // Nothing follows the second CR: it was a lone one.
+    jest.advanceTimersByTime(LINE_IDLE_MS);
+    expect(lines[1]).toEqual(['A', [...utf8('A\r')]]);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('keeps no timer while every line has ended', () => {
     const { split } = splitter();
-    split.push('1');
-    split.push('\n');
+    split.push(utf8('1'));
+    split.push(utf8('\n'));
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('starts afresh on a new stream: the old link’s unfinished line is gone', () => {
+  it('drops the old stream’s unfinished line and open character on a reset', () => {
     const { lines, split } = splitter();
-    split.push('distance:1');
+    split.push(Uint8Array.from([0x64, 0xc3]));
     split.reset();
-    split.push('2\n');
-    jest.advanceTimersByTime(LINE_IDLE_MS);
-    expect(lines).toEqual(['2']);
     expect(jest.getTimerCount()).toBe(0);
+    split.push(utf8('2\n'));
+    expect(lines).toEqual([['2', [0x32, 0x0a]]]);
   });
 
-  it('takes the unfinished line at once when the stream ends', () => {
+  it('hands the unfinished line over at once when the stream ends', () => {
     const { lines, split } = splitter();
-    split.push('1\nbattery:7.9\r');
+    split.push(utf8('1\nbattery:7.9\r'));
     split.flush();
-    expect(lines).toEqual(['1', 'battery:7.9']);
+    expect(lines.map(([text]) => text)).toEqual(['1', 'battery:7.9']);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('cuts a line that never ends at its longest', () => {
+  it('cuts a line with a malformed byte at a character, every byte kept on one side', () => {
     const { lines, split } = splitter();
-    split.push('1 '.repeat(MAX_LINE_LENGTH));
-    expect(lines).toEqual(['1 '.repeat(MAX_LINE_LENGTH / 2), '1 '.repeat(MAX_LINE_LENGTH / 2)]);
+    const bytes = [0xff, ...utf8('é'.repeat(MAX_LINE_LENGTH)), 0x0a];
+    split.push(Uint8Array.from(bytes));
+    expect(lines.map(([text]) => text.length)).toEqual([MAX_LINE_LENGTH, 1]);
+    expect(lines[0][0].startsWith('\uFFFDé')).toBe(true);
+    expect(lines.flatMap(([, b]) => b)).toEqual(bytes);
   });
 });

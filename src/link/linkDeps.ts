@@ -1,4 +1,10 @@
-import type { BleClient, ClassicClient, IntentLauncher, SerialPorts } from '../platform/registry';
+import type {
+  BleClient,
+  ClassicClient,
+  IntentLauncher,
+  KeyValueStore,
+  SerialPorts,
+} from '../platform/registry';
 import type { DialogAnswer, DialogRequest } from '../model/DialogController';
 import type { ReceivedStream } from './received';
 import type { CardFields, LinkFields, LinkTarget, Log, Update } from '../model/fields';
@@ -8,6 +14,8 @@ export interface LinkDeps {
   ble: BleClient;
   classic: ClassicClient;
   intents: IntentLauncher;
+  /** Where each device's line ending is remembered across launches. */
+  storage: KeyValueStore;
   log: Log;
   update: Update;
   /** False once the screen is gone. */

@@ -192,7 +192,7 @@ describe('sending over Classic Bluetooth', () => {
 
   it('reports a write on a closed connection', async () => {
     const { session, connection } = await homeLinkedOverClassic();
-    connection.writeText.nextFail(new Error('Connection is closed'));
+    connection.write.nextFail(new Error('Connection is closed'));
     typeInComposer(session, 'HOLA');
     await run(() => session.send());
     expect(logOf(session)).toEqual([

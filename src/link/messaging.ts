@@ -1,87 +1,84 @@
-import type { EntryBytes } from '../model/ChatEntry';
 import { errorText, logFailure } from '../model/errors';
+import type { LineEnding } from '../model/lineEnding';
 import type { LinkDeps } from './linkDeps';
-import { trimMessage } from './text';
+import type { SendMode } from './outgoing';
+import { MESSAGE_LIMIT, outgoing } from './outgoing';
 import { writesWithoutResponse } from './uartLayouts';
-import { encodeUtf8, utf8Length } from '../model/utf8';
 import { DISCONNECTED } from '../model/cardStatus';
 
-/**
- * The longest message: in UTF-8 bytes on BLE (the board reads one write per
- * message and its buffer holds 20 bytes), in characters on the Classic link.
- */
-export const MESSAGE_LIMIT = 20;
+/** The line ending Send puts after a text on the current link (none before the first link). */
+export function currentEnding(deps: Pick<LinkDeps, 'link'>): LineEnding {
+  return deps.link.ending?.chosen ?? 'none';
+}
 
-/**
- * How long `text` is as a message, in the unit its link's limit counts: the
- * trimmed text's characters on the Classic link, its UTF-8 bytes otherwise.
- */
-export function messageLength(text: string, classic: boolean): number {
-  const message = trimMessage(text);
-  if (!classic) return utf8Length(message);
-  let characters = 0;
-  // A surrogate pair is one character.
-  for (const _ of message) characters++;
-  return characters;
+/** How the composer's text goes out on the current link. */
+export function sendMode(deps: Pick<LinkDeps, 'link'>, hex: boolean): SendMode {
+  const channel = deps.link.channel;
+  return {
+    // Classic modules and ports count characters; BLE (and no link yet) bytes.
+    classic: channel !== undefined && channel.radio !== 'ble',
+    hex,
+    ending: currentEnding(deps),
+  };
 }
 
 /**
- * Sends one message over whichever link is up. With `preset` (a laboratory command) the
- * composer is left alone; without it the composer's text is sent and emptied once written.
+ * Sends one message over whichever link is up, its line ending after it. With
+ * `preset` (a laboratory command) the composer is left alone; without it the
+ * composer's text is sent (read as hex when `hex`) and emptied once written.
+ * Hex that cannot be read is refused to `refuse`, in the field, and nothing
+ * is sent.
  */
-export async function send(deps: LinkDeps, preset?: string): Promise<void> {
+export async function send(
+  deps: LinkDeps,
+  preset?: string,
+  composer: { hex: boolean; refuse(reason: string): void } = { hex: false, refuse: () => {} },
+): Promise<void> {
   const { card, link, log } = deps;
   // A press handler passed straight through would hand over its event: only a string is a preset.
   const fromComposer = typeof preset !== 'string';
-  const message = trimMessage(fromComposer ? deps.input.text : preset);
-  if (message === '') return;
+  const mode = sendMode(deps, fromComposer && composer.hex);
+  const out = outgoing(fromComposer ? deps.input.text : preset, mode);
+  if (out.kind === 'nothing') return;
   if (!card.connected) {
     log('System', 'Connect to a compatible board or module first.');
     return;
   }
+  if (out.kind === 'refused') {
+    composer.refuse(out.reason);
+    return;
+  }
   try {
     const channel = link.channel;
-    let written: EntryBytes;
     if (!channel) {
       log('System', 'The connection has no available send channel.');
       return;
     }
     if (channel.radio !== 'ble') {
       // A command cut short can make a machine do something else: refused whole.
-      const characters = messageLength(message, true);
-      if (characters > MESSAGE_LIMIT) {
+      if (out.length > MESSAGE_LIMIT) {
         log(
           'System',
-          `Message is too long (${characters} characters). Up to 20 characters per message in this version.`,
+          `Message is too long (${out.length} ${out.unit}). Up to 20 ${out.unit} per message in this version.`,
         );
         return;
       }
-      const line = `${message}\r\n`;
-      await channel.connection.writeText(line);
-      // What the connection wrote: the UTF-8 bytes of the line.
-      written = encodeUtf8(line);
+      await channel.connection.write(out.bytes);
     } else {
       const characteristic = channel.write;
-      // A board whose programs read up to a line end (a micro:bit's) gets one;
-      // the board's buffer holds 20 bytes, the ending included.
-      const ending = channel.layout.lineEnding ?? '';
-      const bytes = encodeUtf8(message + ending);
-      if (bytes.length > MESSAGE_LIMIT) {
+      if (out.length > MESSAGE_LIMIT) {
         log(
           'System',
-          `Message is too long (${bytes.length} bytes). BLE supports up to 20 bytes per message in this version.`,
+          `Message is too long (${out.length} bytes). BLE supports up to 20 bytes per message in this version.`,
         );
         return;
       }
-      await deps.ble.write(characteristic, bytes, {
+      await deps.ble.write(characteristic, out.bytes, {
         withoutResponse: writesWithoutResponse(characteristic),
       });
-      // What was written is the message's UTF-8 (the entry makes it again when
-      // asked), or that and the ending.
-      written = ending === '' ? 'utf8' : bytes;
     }
-    // Only a completed write is logged as sent.
-    log('You', message, written);
+    // Only a completed write is logged as sent, with the bytes it wrote.
+    log('You', out.shown, out.entryBytes);
     // The composer is released with the screen.
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {

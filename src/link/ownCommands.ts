@@ -1,5 +1,5 @@
 import { utf8Length } from '../model/utf8';
-import { MESSAGE_LIMIT } from './messaging';
+import { MESSAGE_LIMIT } from './outgoing';
 import { trimMessage as trimmed } from './text';
 
 /** One of the user's own command cards in the laboratory. */

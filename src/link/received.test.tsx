@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
+import { LINE_IDLE_MS } from '../platform/limits';
+import { MAX_LINE_LENGTH } from './lineSplitter';
 import type { HomeSession } from '../session/HomeSession';
 import { BOARD, homeLinkedOverBle, homeLinkedOverClassic } from '../testing/link';
 import { advance, settle } from '../testing/render';
@@ -70,79 +71,130 @@ function received(session: HomeSession): [string, number[]][] {
 
 type Case = {
   name: string;
-  chunks: number[][];
+  /** The fault the row would catch. */
+  guards: string;
+  /** Ways the radio may cut the same bytes: each is fed in turn, each must give `entries`. */
+  cuttings: number[][][];
   /** Each entry's text and bytes once the board has gone quiet. */
   entries: [string, number[]][];
 };
-const E_ACUTE = [0xc3, 0xa9];
-const EURO = [0xe2, 0x82, 0xac];
+
+/** The bytes whole, one at a time, and cut in two at every place. */
+function everyCut(bytes: number[]): number[][][] {
+  const ways = [[bytes], bytes.map((b) => [b])];
+  for (let at = 1; at < bytes.length; at++) ways.push([bytes.slice(0, at), bytes.slice(at)]);
+  return ways;
+}
+
+const JOKE = 'Why did the robot cross the road?';
 const ROBOT = utf8('🤖');
+const LONG = 'x'.repeat(MAX_LINE_LENGTH + 904);
 const CASES: Case[] = [
   {
-    name: 'a two-byte character split after its first byte',
-    chunks: [
-      [0x54, 0x3d, E_ACUTE[0]],
-      [E_ACUTE[1], 0x0a],
-    ],
+    name: 'a printed line in any pieces',
+    guards: 'a reply longer than one notification shown as two bubbles',
+    cuttings: everyCut(utf8(`${JOKE}\r\n`)),
+    entries: [[JOKE, utf8(`${JOKE}\r\n`)]],
+  },
+  {
+    name: 'CR LF split between two chunks',
+    guards: 'an empty entry made of the LF, or its byte lost from the bytes view',
+    cuttings: [[utf8('OK\r'), utf8('\nREADY\r\n')]],
     entries: [
-      ['T=', [0x54, 0x3d, 0xc3]],
-      ['é\n', [0xa9, 0x0a]],
+      ['OK', utf8('OK\r\n')],
+      ['READY', utf8('READY\r\n')],
     ],
   },
   {
-    name: 'a three-byte character split after two bytes',
-    chunks: [
-      [0x31, ...EURO.slice(0, 2)],
-      [EURO[2], 0x32],
-    ],
+    name: 'a lone CR',
+    guards: 'the lines of a board that ends them with CR alone run together',
+    cuttings: everyCut(utf8('A\rB\r')),
     entries: [
-      ['1', [0x31, 0xe2, 0x82]],
-      ['€2', [0xac, 0x32]],
+      ['A', utf8('A\r')],
+      ['B', utf8('B\r')],
     ],
   },
   {
-    name: 'an emoji over three chunks, the first two holding only its start',
-    chunks: [[ROBOT[0]], [ROBOT[1]], [ROBOT[2], ROBOT[3], 0x21]],
-    entries: [['🤖!', [...ROBOT, 0x21]]],
-  },
-  {
-    name: 'a start that the next chunk does not continue',
-    chunks: [[0x41, 0xc3], [0x42]],
+    name: 'two lines in one chunk',
+    guards: 'two printed lines shown as one entry',
+    cuttings: [[utf8('1\n2\n')]],
     entries: [
-      ['A', [0x41, 0xc3]],
-      ['\uFFFDB', [0x42]],
+      ['1', utf8('1\n')],
+      ['2', utf8('2\n')],
     ],
   },
   {
-    name: 'bad bytes inside one chunk',
-    chunks: [[0xff, 0x41], []],
-    entries: [['\uFFFDA', [0xff, 0x41]]],
+    name: 'a reply without any ending',
+    guards: 'a board that sends no line ending never shown',
+    cuttings: everyCut(utf8('¡Hola!')),
+    entries: [['¡Hola!', utf8('¡Hola!')]],
   },
   {
-    name: 'a start that nothing follows',
-    chunks: [[0x4f, 0x4b, 0xe2, 0x82]],
-    entries: [['OK\uFFFD', [0x4f, 0x4b, 0xe2, 0x82]]],
+    name: 'more than 4,096 characters without a pause',
+    guards: 'one entry growing without bound',
+    cuttings: [[utf8(LONG.slice(0, 3000)), utf8(`${LONG.slice(3000)}\n`)]],
+    entries: [
+      ['x'.repeat(MAX_LINE_LENGTH), utf8('x'.repeat(MAX_LINE_LENGTH))],
+      ['x'.repeat(904), utf8(`${'x'.repeat(904)}\n`)],
+    ],
+  },
+  {
+    name: 'a character outside the BMP where the 4,096 cut falls',
+    guards: 'half a surrogate pair on each side of the cut, shown as two U+FFFD',
+    cuttings: [[utf8('a'.repeat(MAX_LINE_LENGTH - 1)), [...ROBOT, ...utf8('b\n')]]],
+    entries: [
+      ['a'.repeat(MAX_LINE_LENGTH - 1), utf8('a'.repeat(MAX_LINE_LENGTH - 1))],
+      ['🤖b', [...ROBOT, ...utf8('b\n')]],
+    ],
+  },
+  {
+    name: 'a character split over two chunks',
+    guards: 'a character cut by the radio shown as U+FFFD',
+    cuttings: everyCut(utf8('T=21°C\n')),
+    entries: [['T=21°C', utf8('T=21°C\n')]],
+  },
+  {
+    name: 'a start that the ending cuts off',
+    guards: 'a malformed line dropped, or its bytes not the ones received',
+    cuttings: [
+      [
+        [0x4f, 0x4b, 0xe2, 0x82],
+        [0x0d, 0x0a],
+      ],
+    ],
+    entries: [['OK\uFFFD', [0x4f, 0x4b, 0xe2, 0x82, 0x0d, 0x0a]]],
+  },
+  {
+    name: 'a bad byte',
+    guards: 'a line with a byte that is no UTF-8 refused instead of shown',
+    cuttings: [[[0xff, 0x41, 0x0a]]],
+    entries: [['\uFFFDA', [0xff, 0x41, 0x0a]]],
   },
 ];
 
-describe.each(LINKS)('received text on a %s link', (_kind, link) => {
-  it.each(CASES)('$name', async ({ chunks, entries }) => {
+describe.each(LINKS)('received lines on a %s link', (_kind, link) => {
+  it.each(CASES)('$name (guards: $guards)', async ({ cuttings, entries }) => {
     const { session, receive } = await link();
-    for (const chunk of chunks) act(() => receive(chunk));
-    await advance(SPLIT_CHARACTER_WAIT_MS);
-    expect(received(session)).toEqual(entries);
+    for (const chunks of cuttings) {
+      act(() => session.clearLog());
+      for (const chunk of chunks) act(() => receive(chunk));
+      await advance(LINE_IDLE_MS);
+      expect([JSON.stringify(chunks.map((c) => c.length)), received(session)]).toEqual([
+        JSON.stringify(chunks.map((c) => c.length)),
+        entries,
+      ]);
+    }
   });
 
-  it('shows a cut-off start as U+FFFD after a short quiet, not before', async () => {
+  it('shows text without an ending after the quiet time, not before', async () => {
     const { session, receive } = await link();
-    act(() => receive([0x41, 0xc3]));
-    await advance(SPLIT_CHARACTER_WAIT_MS - 20);
+    act(() => receive(utf8('PLOT')));
+    await advance(LINE_IDLE_MS - 20);
+    act(() => receive(utf8(' ON')));
+    await advance(LINE_IDLE_MS - 1);
     expect(received(session)).toEqual([]);
-    await advance(20);
-    expect(received(session)).toEqual([['A\uFFFD', [0x41, 0xc3]]]);
-    // The next byte starts afresh.
-    act(() => receive([0xa9]));
-    expect(received(session).at(-1)).toEqual(['\uFFFD', [0xa9]]);
+    await advance(1);
+    expect(received(session)).toEqual([['PLOT ON', utf8('PLOT ON')]]);
   });
 
   it('shows what the link held when it ends', async () => {
@@ -154,11 +206,11 @@ describe.each(LINKS)('received text on a %s link', (_kind, link) => {
     expect(session.connected).toBe(false);
   });
 
-  it('tells the received-text listeners each text in order, and the end', async () => {
+  it('tells the received-text listeners each line in order, counted, and the end', async () => {
     const { session, receive, drop } = await link();
     const heard: string[] = [];
     session.onReceivedText({
-      text: (text) => heard.push(text),
+      text: (text, _sender, index) => heard.push(`${index}:${text}`),
       end: () => heard.push('<end>'),
     });
     act(() => {
@@ -166,18 +218,18 @@ describe.each(LINKS)('received text on a %s link', (_kind, link) => {
       receive([0xb0, 0x43, 0x0d, 0x0a]);
     });
     act(() => session.clearLog());
-    act(() => receive(utf8('T=22°C\r\n')));
+    act(() => receive(utf8('T=22°C\r\nT=2')));
     act(() => drop());
     await settle(2);
-    expect(heard).toEqual(['T=21', '°C\r\n', 'T=22°C\r\n', '<end>']);
+    expect(heard).toEqual(['0:T=21°C', '1:T=22°C', '2:T=2', '<end>']);
   });
 
   it('drops what waits when the screen goes', async () => {
     const { session, receive, unmount } = await link();
     act(() => receive([0x41, 0xc3]));
     unmount();
-    // Short of the held start's wait, nothing is left to fire: that wait went with the screen.
-    jest.advanceTimersByTime(SPLIT_CHARACTER_WAIT_MS - 1);
+    // Short of the quiet time, nothing is left to fire: the wait went with the screen.
+    jest.advanceTimersByTime(LINE_IDLE_MS - 1);
     expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(1);
     expect(received(session)).toEqual([]);

@@ -49,7 +49,7 @@ describe('one-tap reconnect', () => {
     expect(home.session.connected).toBe(true);
     expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
     // The new link's notifications arrive; the old link's watcher is gone.
-    await act(async () => home.fakes.ble.notify(home.tx, Array.from(Buffer.from('back'))));
+    await act(async () => home.fakes.ble.notify(home.tx, Array.from(Buffer.from('back\r\n'))));
     expect(logOf(home.session).at(-1)).toEqual(['Robot', 'back']);
   });
 

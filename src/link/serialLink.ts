@@ -10,6 +10,8 @@ import { classicLabel } from '../model/classicLabel';
 import type { LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
 import { errorText, failureReason, logFailure } from '../model/errors';
+import { DEFAULT_ENDINGS } from '../model/lineEnding';
+import { adoptEnding, recallEnding } from './lineEndings';
 import type { LinkDeps } from './linkDeps';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import { adoptSerialLink } from './serialInput';
@@ -138,8 +140,10 @@ async function openPort(
         radio: 'port',
       });
       if (!adopted) return;
+      const ending = await run.step(recallEnding(deps, device.address));
       run.check();
       update(() => {
+        adoptEnding(link, device.address, DEFAULT_ENDINGS.serialPort, ending);
         card.connected = true;
         card.deviceName = name;
         card.phase = { kind: 'connected', radio: 'port', baudRate };

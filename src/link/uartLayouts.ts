@@ -23,13 +23,13 @@ export type { UartLayout } from '../model/uartLayout';
 export const NORDIC_UART: UartLayout = {
   name: 'Nordic UART',
   cardLabel: undefined,
-  lineEnding: '',
+  lineEnding: 'none',
 };
 
 export const MICROBIT_UART: UartLayout = {
   name: 'micro:bit UART',
   cardLabel: 'micro:bit UART',
-  lineEnding: '\n',
+  lineEnding: 'lf',
   pairingAdvice:
     "pair the micro:bit in the phone's Bluetooth settings, or flash it with 'No pairing required'",
 };
@@ -37,7 +37,7 @@ export const MICROBIT_UART: UartLayout = {
 export const HM10_SERIAL: UartLayout = {
   name: 'HM-10 serial',
   cardLabel: 'HM-10 serial',
-  lineEnding: '',
+  lineEnding: 'none',
 };
 
 /** How the phone asks the board's characteristic to push its values. */

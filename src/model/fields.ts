@@ -10,6 +10,7 @@ import type { UartLayout } from './uartLayout';
 import type { EntryBytes, Sender } from './ChatEntry';
 import type { CardPhase } from './cardStatus';
 import { DISCONNECTED } from './cardStatus';
+import type { LineEnding } from './lineEnding';
 
 /**
  * The slices of the home session's fields that the feature modules read and
@@ -88,6 +89,19 @@ export type LinkChannel =
   | { readonly radio: 'ble'; readonly write: BleCharacteristic; readonly layout: UartLayout }
   | { readonly radio: 'classic' | 'port'; readonly connection: ClassicConnection };
 
+/**
+ * What Send puts after a message on the current link: the device's own
+ * choice, remembered by its id, or the link's default (BLE none, Classic and
+ * serial ports CR LF, or what the board's layout reads).
+ */
+export interface EndingChoice {
+  /** The device's id or address: the key it is remembered by. */
+  readonly deviceId: string;
+  /** The link's default, until the user chooses for this device. */
+  readonly fallback: LineEnding;
+  chosen: LineEnding;
+}
+
 /** The link in use and the subscriptions that follow it. */
 export interface LinkFields {
   /** The write side of the link, once it is up; none between links. */
@@ -99,10 +113,12 @@ export interface LinkFields {
   classicInputSub: Subscription | undefined;
   /** Counts connection attempts of both kinds: whatever belongs to an older one is stale. */
   generation: number;
-  /** The current link's input as one text stream; ended with the link. */
+  /** The current link's input, cut into lines; ended with the link. */
   received: ReceivedInput | undefined;
   /** The serial port the latest port link was opened on, and its rate. */
   lastPort: PortLink | undefined;
+  /** The line ending of the current (or last) link; none before the first. */
+  ending: EndingChoice | undefined;
   /** That port came back while no link is up: the picker offers to reopen it with one tap. */
   reopenPort: PortLink | undefined;
   /** The connection attempt running now, of any radio; none between attempts. */
@@ -148,6 +164,7 @@ export function initialLink(): LinkFields {
     classicInputSub: undefined,
     received: undefined,
     lastPort: undefined,
+    ending: undefined,
     reopenPort: undefined,
     attempt: undefined,
     generation: 0,

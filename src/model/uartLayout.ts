@@ -1,3 +1,5 @@
+import type { LineEnding } from './lineEnding';
+
 /**
  * A family of BLE boards that share one serial layout, with what a link to one
  * needs. The families themselves, and the choice among them, are the link's
@@ -15,7 +17,7 @@ export interface UartLayout {
    * another ending: a micro:bit's programs read up to a line feed and act on
    * nothing before it; the others take each write as one message.
    */
-  readonly lineEnding: '' | '\n';
+  readonly lineEnding: LineEnding;
   /** How to get such a board to take a phone it refused for want of pairing. */
   readonly pairingAdvice?: string;
 }

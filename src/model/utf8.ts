@@ -32,6 +32,16 @@ export class Utf8Decoder {
   private lower = 0x80;
   private upper = 0xbf;
   private wholeInput = true;
+  private replacements = 0;
+
+  /**
+   * How many U+FFFD this decoder has put for malformed or cut-off input: a
+   * count that has not moved over some text says that text's UTF-8 is
+   * exactly the bytes it came from.
+   */
+  get replaced(): number {
+    return this.replacements;
+  }
 
   /**
    * True when the last `decode` started and ended between characters and
@@ -58,6 +68,7 @@ export class Utf8Decoder {
     let out = 0;
     let { needed, seen, codePoint, lower, upper } = this;
     let whole = needed === 0;
+    let replaced = 0;
     let i = 0;
     while (i < length) {
       const byte = bytes[i];
@@ -82,6 +93,7 @@ export class Utf8Decoder {
           codePoint = byte & 0x07;
         } else {
           units[out++] = REPLACEMENT;
+          replaced++;
           whole = false;
         }
         continue;
@@ -94,6 +106,7 @@ export class Utf8Decoder {
         lower = 0x80;
         upper = 0xbf;
         units[out++] = REPLACEMENT;
+        replaced++;
         whole = false;
         continue;
       }
@@ -118,6 +131,7 @@ export class Utf8Decoder {
     if (needed !== 0) whole = false;
     if (final && needed !== 0) {
       units[out++] = REPLACEMENT;
+      replaced++;
       needed = 0;
       seen = 0;
       codePoint = 0;
@@ -130,6 +144,7 @@ export class Utf8Decoder {
     this.lower = lower;
     this.upper = upper;
     this.wholeInput = whole;
+    this.replacements += replaced;
     return out === 0 ? '' : unitsToString(units, out);
   }
 

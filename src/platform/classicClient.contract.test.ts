@@ -96,7 +96,6 @@ describeSerialLink('the test double', (): SerialRig => {
     open: () => fake.client.connect(ADDRESS),
     send: (bytes) => fake.lastConnection?.receive(bytes),
     close: () => fake.lastConnection?.close(),
-    received: () =>
-      (fake.lastConnection?.written ?? []).flatMap((text) => [...new TextEncoder().encode(text)]),
+    received: () => (fake.lastConnection?.write.calls ?? []).flatMap(([bytes]) => [...bytes]),
   };
 });

@@ -18,11 +18,12 @@ export interface ClassicConnection {
   /** Bytes as they arrive; errors as error events; ends when the link closes. */
   readonly input: Stream<Uint8Array>;
   /**
-   * Sends the UTF-8 bytes of `text` after all earlier writes. Rejects once
-   * finished or disposed, and with a TimeoutError when the link takes no data
-   * within a few seconds (every later write then fails at once).
+   * Sends `bytes` after all earlier writes (a message's text with its line
+   * ending, or bytes typed in hex). Rejects once finished or disposed, and
+   * with a TimeoutError when the link takes no data within a few seconds
+   * (every later write then fails at once).
    */
-  writeText(text: string): Promise<void>;
+  write(bytes: Uint8Array): Promise<void>;
   /** Lets earlier writes complete, then closes the link; rejects when that takes too long. */
   finish(): Promise<void>;
   /** Releases the connection at once; safe after `finish`. */

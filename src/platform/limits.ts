@@ -46,11 +46,6 @@ export const CLASSIC_WRITE_MS = 5_000;
  * native-modules thread, which a write the board does not take holds.
  */
 export const CLASSIC_NATIVE_CALL_MS = 5_000;
-/**
- * How long the start of a character cut off at the end of a received chunk waits for the rest:
- * a board's next chunk follows within milliseconds, and a byte that never comes shows as U+FFFD.
- */
-export const SPLIT_CHARACTER_WAIT_MS = 100;
 /** The pause before the one retry of a failed BLE connect. */
 export const BLE_CONNECT_RETRY_PAUSE_MS = 1_000;
 /** The MTU asked for after a BLE link comes up (messages fit the default 23 anyway). */
@@ -60,9 +55,10 @@ export const SCAN_EMIT_INTERVAL_MS = 100;
 
 /**
  * A board that ends its lines with nothing at all: the text received so far
- * is taken as a line once no byte has come for this long. Boards that print
- * lines send them much faster than this (20 lines a second is 50 ms apart),
- * and a line split over several notifications arrives within a few ms.
+ * is taken as a line (one entry) once no byte has come for this long, and so
+ * is a character cut off at its end (as U+FFFD). Boards that print lines send
+ * them much faster than this (20 lines a second is 50 ms apart), and a line
+ * split over several notifications arrives within a few ms.
  */
 export const LINE_IDLE_MS = 100;
 

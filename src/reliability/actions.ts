@@ -34,7 +34,7 @@ export const OPS = [
   'classic.discover',
   'classic.stopDiscovery',
   'classic.connect',
-  'connection.writeText',
+  'connection.write',
   'connection.finish',
   'intents.startActivity',
 ] as const;

@@ -1,7 +1,7 @@
 import { act, cleanupAsync, fireEventAsync } from '@testing-library/react-native';
 import { Script } from 'vm';
 
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
+import { LINE_IDLE_MS } from '../platform/limits';
 import type { BleDevice } from '../platform/registry';
 import type { HomeSession } from '../session/HomeSession';
 import type { InstrumentedPlatform } from '../testing/faults';
@@ -95,12 +95,16 @@ export class SessionDriver {
   }
 
   /**
-   * A value received on the link shows as an entry at once, or, when it ends
-   * inside a character, once the rest has come or the wait is over.
+   * A value received on the link shows in an entry once its line has ended,
+   * or once the link has been quiet for the idle time after it.
    */
   private expectEntry(from: number, what: string): void {
-    if (this.rules.appended.length > from) return;
-    this.entryDue ??= { from, at: Date.now(), what };
+    if (this.rules.appended.length > from) {
+      this.entryDue = undefined;
+      return;
+    }
+    // The quiet time counts from the newest value; the entry owed is the oldest's.
+    this.entryDue = { from: this.entryDue?.from ?? from, at: Date.now(), what };
   }
 
   private checkEntryDue(): void {
@@ -108,7 +112,7 @@ export class SessionDriver {
     if (!due) return;
     if (this.rules.appended.length > due.from || !this.session.mounted) {
       this.entryDue = undefined;
-    } else if (Date.now() - due.at >= SPLIT_CHARACTER_WAIT_MS) {
+    } else if (Date.now() - due.at >= LINE_IDLE_MS) {
       this.entryDue = undefined;
       this.violations.push(`${due.what} on the link gave no entry`);
     }

@@ -3,15 +3,16 @@ import { SENDERS } from '../model/ChatEntry';
 import type { HomeSession } from '../session/HomeSession';
 import type { PlatformHooks, StreamKind } from '../testing/faults';
 import { deviceKey } from '../platform/devices';
-import { SPLIT_CHARACTER_WAIT_MS } from '../platform/limits';
+import { LINE_IDLE_MS } from '../platform/limits';
 import type { BleDevice } from '../platform/registry';
 import { sameBytes, utf8Bytes, utf8Oracle } from './world';
 
 /**
  * What one subscription to a link's input received, against what the app
  * showed of it. The bytes read as one UTF-8 stream, cut (as the app may cut
- * it) wherever no byte followed for the wait: `cut` is the text before the
- * last such cut, `segment` the bytes since.
+ * it) wherever no byte followed for the quiet time: `cut` is the text before
+ * the last such cut, `segment` the bytes since. The entries are its lines,
+ * so their texts together are that text without its line endings.
  */
 interface ReceivedRecord {
   source: object;
@@ -23,7 +24,7 @@ interface ReceivedRecord {
   bytes: number[];
 }
 
-type Write = { link: 'ble'; bytes: number[] } | { link: 'classic'; text: string };
+type Write = { link: 'ble' | 'classic'; bytes: number[] };
 
 /** The operations the screen's controls call; none may fail outward. */
 const OPERATIONS = [
@@ -98,7 +99,8 @@ export class Invariants {
       if (bytes.length > 20) this.violations.push(`BLE write of ${bytes.length} bytes`);
     },
     bleWriteCompleted: (_c, bytes) => this.writeCompleted({ link: 'ble', bytes: [...bytes] }),
-    classicWriteCompleted: (_c, text) => this.writeCompleted({ link: 'classic', text }),
+    classicWriteCompleted: (_c, bytes) =>
+      this.writeCompleted({ link: 'classic', bytes: [...bytes] }),
     bleDisconnectEnded: (device, ok) => {
       if (ok) this.releaseFailed.delete(deviceKey(device.remoteId));
       else this.releaseFailed.add(deviceKey(device.remoteId));
@@ -212,10 +214,10 @@ export class Invariants {
     this.unmatchedWrites += 1;
   }
 
-  /** A "You" entry stands for a completed write of exactly its text. */
+  /** A "You" entry stands for a completed write of exactly its text and the link's default ending. */
   private matchSent(text: string): void {
     const at = this.completedWrites.findIndex((w) =>
-      w.link === 'ble' ? sameBytes(w.bytes, utf8Bytes(text)) : w.text === `${text}\r\n`,
+      sameBytes(w.bytes, utf8Bytes(w.link === 'ble' ? text : `${text}\r\n`)),
     );
     if (at < 0) {
       this.violations.push(`"You" entry ${JSON.stringify(text)} without a completed write of it`);
@@ -227,8 +229,8 @@ export class Invariants {
 
   /**
    * Received bytes read as one stream per link: every character arrives
-   * whole, also when the radio split it over two values, and nothing is shown
-   * that was not received. A value goes to the entries of its own link only.
+   * whole, also when the radio split it over two values, every line is an
+   * entry, and nothing is shown that was not received. A value goes to the entries of its own link only.
    */
   private delivery(
     kind: StreamKind,
@@ -264,8 +266,8 @@ export class Invariants {
       this.receiving.set(sender, record);
     }
     if (bytes.length === 0) return;
-    // Nothing followed for the wait: a character cut off before it is U+FFFD.
-    if (now - record.lastAt >= SPLIT_CHARACTER_WAIT_MS) {
+    // Nothing followed for the quiet time: a character cut off before it is U+FFFD.
+    if (now - record.lastAt >= LINE_IDLE_MS) {
       record.cut += utf8Oracle().decode(Uint8Array.from(record.segment));
       record.segment = [];
     }
@@ -275,12 +277,15 @@ export class Invariants {
   }
 
   /**
-   * What a link's entries show is what its bytes read: a beginning of it
-   * while a character may still wait for its rest, all of it once the link
-   * is over and the wait has passed.
+   * What a link's entries show is what its bytes read, line endings left
+   * out: a beginning of it while a line may still wait for its end, all of it
+   * once the link is over.
    */
   private compareReceived(record: ReceivedRecord, ended: boolean): void {
-    const whole = record.cut + utf8Oracle().decode(Uint8Array.from(record.segment));
+    const whole = (record.cut + utf8Oracle().decode(Uint8Array.from(record.segment))).replace(
+      /[\r\n]/g,
+      '',
+    );
     if (ended ? record.shown === whole : whole.startsWith(record.shown)) return;
     this.violations.push(
       `${record.sender} bytes [${record.bytes.join(',')}] read ${JSON.stringify(whole)}, ` +

@@ -27,7 +27,7 @@ export function scriptedOps(fakes: FakePlatform, op: Op) {
     'classic.discover': [classic.discover],
     'classic.stopDiscovery': [classic.stopDiscovery],
     'classic.connect': [classic.connect],
-    'connection.writeText': newest ? [newest.writeText] : [],
+    'connection.write': newest ? [newest.write] : [],
     'connection.finish': newest ? [newest.finish] : [],
     'intents.startActivity': [intents.startActivity],
   } as const;
@@ -86,8 +86,8 @@ export function answerOldest(
       return settleOne(classic.stopDiscovery, () => undefined);
     case 'classic.connect':
       return settleOne(classic.connect, () => classic.newConnection());
-    case 'connection.writeText':
-      return classic.connections.some((c) => settleOne(c.writeText, () => undefined));
+    case 'connection.write':
+      return classic.connections.some((c) => settleOne(c.write, () => undefined));
     case 'connection.finish':
       return classic.connections.some((c) => settleOne(c.finish, () => undefined));
     case 'intents.startActivity':

@@ -66,9 +66,9 @@ describe('the session checks', () => {
       name: 'a notification decoded wrongly',
       breakRule: async (driver) => {
         jest.spyOn(utf8.Utf8Decoder.prototype, 'decode').mockReturnValue('A');
-        await driver.run({ t: 'notify', device: 0, bytes: [0xff, 0x41] });
+        await driver.run({ t: 'notify', device: 0, bytes: [0xff, 0x41, 0x0a] });
       },
-      report: /Robot bytes \[255,65\] read "\ufffdA", the log showed "A"/,
+      report: /Robot bytes \[255,65,10\] read "\ufffdA", the log showed "A+"/,
     },
     {
       name: 'a character split over two notifications read as two',
@@ -79,9 +79,9 @@ describe('the session checks', () => {
           .spyOn(utf8.Utf8Decoder.prototype, 'decode')
           .mockImplementation((bytes) => decode.call(new utf8.Utf8Decoder(), bytes, true));
         await driver.run({ t: 'notify', device: 0, bytes: [0x54, 0xc3] });
-        await driver.run({ t: 'notify', device: 0, bytes: [0xa9] });
+        await driver.run({ t: 'notify', device: 0, bytes: [0xa9, 0x0a] });
       },
-      report: /Robot bytes \[84,195,169\] read "Té", the log showed "T\ufffd\ufffd"/,
+      report: /Robot bytes \[84,195,169,10\] read "Té", the log showed "T\ufffd\ufffd"/,
     },
     {
       name: 'a notification handler that throws',

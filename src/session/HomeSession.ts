@@ -31,7 +31,9 @@ import { Reconnector } from '../link/reconnect';
 import type { LinkDeps } from '../link/linkDeps';
 import { ReceivedStream } from '../link/received';
 import { DrivePad, writeDriveChar } from '../link/drivePad';
-import { disconnect, send } from '../link/messaging';
+import { chooseEnding } from '../link/lineEndings';
+import { disconnect, send, sendMode } from '../link/messaging';
+import type { SendMode } from '../link/outgoing';
 import type { DraftCheck, OwnCommand, OwnCommandDraft } from '../link/ownCommands';
 import {
   choosePort,
@@ -57,6 +59,7 @@ import type {
   Tab,
 } from '../model/fields';
 import { initialCard, initialLink, initialSearch } from '../model/fields';
+import type { LineEnding } from '../model/lineEnding';
 import type { PlotFrame } from '../model/plotSamples';
 import { FrameScheduler, SessionDisposedError } from './FrameScheduler';
 import type { PlotReadout } from './PlotController';
@@ -110,14 +113,15 @@ export function linkLostText(reason: string | undefined): string {
 }
 
 /**
- * Hears the text the current link receives, decoded as one stream: the
- * texts of the received entries in order, a character split across chunks
- * whole in the text where it completes. A clear of the log does not
- * interrupt it.
+ * Hears the lines the current link receives: the texts of the received
+ * entries in order. A clear of the log does not interrupt it.
  */
 interface ReceivedTextListener {
-  /** One received entry's text, right after the entry was appended. */
-  text(text: string, sender: ReceivingSender): void;
+  /**
+   * One received entry's text (a line, its ending left out), right after the
+   * entry was appended; `index` counts the lines of this link from 0.
+   */
+  text(text: string, sender: ReceivingSender, index: number): void;
   /** The link's input ended (the link closed, dropped or failed): no text of it follows. */
   end?(): void;
 }
@@ -143,6 +147,10 @@ export class HomeSession {
   private labPaneShown: LabPane = 'text';
   /** The terminal shows each entry's bytes instead of its text. */
   private bytesShown = false;
+  /** The composer's text is sent as bytes written in hex. */
+  private hexTyped = false;
+  /** Why Send refused the composer's text, and which text that was. */
+  private refusal: { readonly text: string; readonly reason: string } | undefined;
 
   /** The composer's text, held outside React so operations can read and empty it at once. */
   readonly input = new TextController();
@@ -217,6 +225,7 @@ export class HomeSession {
       ble: platform.ble,
       classic: platform.classic,
       intents: platform.intents,
+      storage: platform.storage,
       log,
       update,
       mounted,
@@ -233,14 +242,16 @@ export class HomeSession {
       },
       linkLost: (reason) => this.linkLost(reason),
       stopSearch: () => stopSearch(this.searchDeps),
-      openInput: (sender) =>
-        new ReceivedStream(
-          (text, bytes) => this.received(sender, text, bytes),
+      openInput: (sender) => {
+        let index = 0;
+        return new ReceivedStream(
+          (text, bytes) => this.received(sender, text, bytes, index++),
           () => {
             if (!this.mounted) return;
             for (const listener of [...this.receivedListeners]) listener.end?.();
           },
-        ),
+        );
+      },
       showChat: () => {
         this.page = 'chat';
       },
@@ -267,11 +278,13 @@ export class HomeSession {
       connected: () => this.card.connected,
     });
     this.own = new OwnCommands({ store: platform.storage, log, update, mounted });
-    // The plot reads the lines of whatever the link receives; a link's last
-    // unfinished line counts once its input ends.
+    // The plot reads the lines the link receives, but not a link's first:
+    // the board may have been printing when the link came up, and the tail
+    // of that line (`ance:12.5`) would take a series slot of its own.
     this.onReceivedText({
-      text: (text) => this.plot.receive(text),
-      end: () => this.plot.inputEnded(),
+      text: (text, _sender, index) => {
+        if (index > 0) this.plot.receive(text);
+      },
     });
     // A car is stopped before the user's disconnect; a link that drops while
     // it drives is said at once, after "Link lost".
@@ -408,6 +421,22 @@ export class HomeSession {
   get bytesView(): boolean {
     return this.bytesShown;
   }
+  /** What Send puts after a text on this link; `undefined` before the first link. */
+  get lineEnding(): LineEnding | undefined {
+    return this.link.ending?.chosen;
+  }
+  /** The composer sends bytes written in hex. */
+  get hexInput(): boolean {
+    return this.hexTyped;
+  }
+  /** How the composer's text goes out on the current link (for its count). */
+  get sendMode(): SendMode {
+    return sendMode(this.linkDeps, this.hexTyped);
+  }
+  /** Why Send refused `text`, while the composer still holds that text. */
+  refusalFor(text: string): string | undefined {
+    return this.refusal?.text === text ? this.refusal.reason : undefined;
+  }
   /**
    * True where serial ports are chosen in a chooser of their own (a
    * browser's): the picker and the card then offer a Serial port button, and
@@ -540,11 +569,11 @@ export class HomeSession {
     this.afterNextFrame(() => this.scroll.animateToEnd());
   }
 
-  /** One entry of a link's input: logged, then told to the received-text listeners. */
-  private received(sender: ReceivingSender, text: string, bytes: EntryBytes): void {
+  /** One line of a link's input: logged, then told to the received-text listeners. */
+  private received(sender: ReceivingSender, text: string, bytes: EntryBytes, index: number): void {
     if (!this.mounted) return;
     this.addEntry(sender, text, bytes);
-    for (const listener of [...this.receivedListeners]) listener.text(text, sender);
+    for (const listener of [...this.receivedListeners]) listener.text(text, sender, index);
   }
 
   /** Empties the log and the composer (the chat's and the laboratory's "Clear"). */
@@ -573,6 +602,8 @@ export class HomeSession {
     this.link.generation += 1;
     this.log = [];
     this.input.clear();
+    this.refusal = undefined;
+    this.link.ending = undefined;
     this.plot.startFresh();
     if (this.mounted) this.update();
   }
@@ -586,7 +617,8 @@ export class HomeSession {
     this.link.received?.end();
     this.link.received = undefined;
     this.link.generation += 1;
-    this.plot.resume();
+    // A line the drop cut off ended with that link's input: it does not run
+    // into the first line of the new link, which has a splitter of its own.
     if (this.mounted) this.update();
   }
 
@@ -701,6 +733,19 @@ export class HomeSession {
   /** Hands every kept sample to the share sheet, or saves it, as a CSV file; never fails. */
   sharePlot(): Promise<void> {
     return this.plot.share();
+  }
+
+  /** The composer's switch: what is typed is sent as bytes written in hex, or as text again. */
+  toggleHexInput(): void {
+    this.update(() => {
+      this.hexTyped = !this.hexTyped;
+      this.refusal = undefined;
+    });
+  }
+
+  /** The line ending chosen for the linked device: used from now on, and remembered for it. */
+  setLineEnding(ending: LineEnding): Promise<void> {
+    return chooseEnding(this.linkDeps, ending);
   }
 
   /** The terminal shows bytes instead of text, or text again. */
@@ -821,7 +866,15 @@ export class HomeSession {
 
   /** Sends the composer's text, or `preset` (a laboratory command) leaving the composer alone. */
   send(preset?: string): Promise<void> {
-    return send(this.linkDeps, preset);
+    const text = this.input.text;
+    return send(this.linkDeps, preset, {
+      hex: this.hexTyped,
+      refuse: (reason) => {
+        this.update(() => {
+          this.refusal = { text, reason };
+        });
+      },
+    });
   }
 
   async disconnect(): Promise<void> {

@@ -1,6 +1,5 @@
 import type { LogSharer } from '../platform/share.types';
 import { PLOT_READOUT_MS } from '../platform/limits';
-import { LineSplitter } from '../link/lineSplitter';
 import { exportPlot } from '../link/plotExport';
 import type { Sender } from '../model/ChatEntry';
 import { errorText } from '../model/errors';
@@ -29,12 +28,11 @@ export interface PlotDeps {
  * The Laboratory's plot: the numbers in the lines the link receives, what
  * the picture shows (live or paused, the hidden series), the legend's
  * readout at its own pace, and the CSV export. The session feeds it the
- * received text and tells it where a link starts and resumes.
+ * lines the link received and tells it where a link starts.
  */
 export class PlotController {
   /** The numbers in the lines the current link receives. */
   private readonly samples = new PlotSamples();
-  private readonly lines = new LineSplitter((line) => this.takeLine(line));
   /** Bumps with every change to what the plot shows. */
   private changes = 0;
   /** The picture "Pause" froze, while paused. */
@@ -86,29 +84,21 @@ export class PlotController {
     return this.exporting;
   }
 
-  /** Text the link received. */
-  receive(text: string): void {
-    this.lines.push(text);
-  }
-
-  /** The link's input ended: its last unfinished line counts. */
-  inputEnded(): void {
-    this.lines.flush();
+  /**
+   * One line the link received, cut by the link's own splitter (the one that
+   * makes the log's entries); the session leaves out each link's first.
+   */
+  receive(line: string): void {
+    this.takeLine(line);
   }
 
   /** A new link: a plot stream of its own, live, every series shown. Call inside an update. */
   startFresh(): void {
-    this.lines.reset();
     this.samples.reset();
     this.frozen = undefined;
     this.hiddenNames = new Set();
     this.changes += 1;
     this.readOut(-Infinity);
-  }
-
-  /** A reconnect: the samples stay; a line the drop cut off does not run into the new link's first. */
-  resume(): void {
-    this.lines.flush();
   }
 
   private takeLine(line: string): void {
@@ -199,9 +189,8 @@ export class PlotController {
     }
   }
 
-  /** The screen is gone: no line is held and no read is left to fire. */
+  /** The screen is gone: no read is left to fire. */
   dispose(): void {
-    this.lines.reset();
     clearTimeout(this.readoutTimer);
     this.readoutTimer = undefined;
   }

@@ -34,6 +34,7 @@ export async function within<T>(promise: Promise<T>, limitMs = 30_000): Promise<
 }
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 function listen(connection: ClassicConnection) {
   const bytes: number[] = [];
@@ -63,13 +64,22 @@ export function describeSerialLink(name: string, makeRig: () => SerialRig): void
       jest.useRealTimers();
     });
 
-    it('sends the UTF-8 bytes of each text, in the order written', async () => {
+    it('sends each write’s bytes as they are, in the order written', async () => {
       const connection = await within(rig.open());
       const base = rig.received().length;
+      const binary = Uint8Array.from([0x00, 0xff, 0x0d, 0x80]);
       await within(
-        Promise.all([connection.writeText('HOLA'), connection.writeText('Grüße · 5 €')]),
+        Promise.all([
+          connection.write(bytesOf('HOLA\r\n')),
+          connection.write(binary),
+          connection.write(bytesOf('Grüße · 5 €')),
+        ]),
       );
-      expect(rig.received().slice(base)).toEqual([...utf8('HOLA'), ...utf8('Grüße · 5 €')]);
+      expect(rig.received().slice(base)).toEqual([
+        ...utf8('HOLA\r\n'),
+        ...binary,
+        ...utf8('Grüße · 5 €'),
+      ]);
       connection.dispose();
     });
 
@@ -98,11 +108,11 @@ export function describeSerialLink(name: string, makeRig: () => SerialRig): void
     it('finishes after the writes before it, then refuses a write; a dispose after it is harmless', async () => {
       const connection = await within(rig.open());
       const base = rig.received().length;
-      const writing = connection.writeText('BYE');
+      const writing = connection.write(bytesOf('BYE'));
       await within(connection.finish());
       await within(writing);
       expect(rig.received().slice(base)).toEqual(utf8('BYE'));
-      await expect(within(connection.writeText('LATE'))).rejects.toBeDefined();
+      await expect(within(connection.write(bytesOf('LATE')))).rejects.toBeDefined();
       expect(() => connection.dispose()).not.toThrow();
     });
 

@@ -460,7 +460,7 @@ export class FakeDevice implements RnClassicDevice {
   }
 
   /** With `holdWrites`, the board takes nothing until a pending write is answered. */
-  write(data: string, encoding?: 'utf8'): Promise<boolean> {
+  write(data: string, encoding?: 'utf8' | 'base64'): Promise<boolean> {
     return this.module.onThread(() => {
       if (!this.connected)
         throw nativeError('NOT_CURRENTLY_CONNECTED', `Not connected to ${this.address}`);

@@ -172,7 +172,7 @@ export class FakeBleClient {
 export class FakeClassicConnection {
   readonly inputStream = new Emitter<Uint8Array>();
   // As every connection does, a write after the link was finished or let go fails.
-  readonly writeText = new ScriptedOp<[string], void>(() => {
+  readonly write = new ScriptedOp<[Uint8Array], void>(() => {
     if (this.finished || this.disposed) throw new Error('Not connected');
   });
   readonly finish = new ScriptedOp<[], void>(() => {
@@ -181,9 +181,9 @@ export class FakeClassicConnection {
   finished = false;
   disposed = false;
 
-  /** Texts written so far, in order. */
+  /** What was written so far, in order, read as UTF-8 text. */
   get written(): string[] {
-    return this.writeText.calls.map(([text]) => text);
+    return this.write.calls.map(([bytes]) => new TextDecoder().decode(bytes));
   }
 
   receive(bytes: Uint8Array | number[] | string): void {
@@ -211,7 +211,7 @@ export class FakeClassicConnection {
 
   readonly connection = {
     input: this.inputStream,
-    writeText: this.writeText.invoke,
+    write: this.write.invoke,
     finish: this.finish.invoke,
     dispose: () => {
       this.disposed = true;

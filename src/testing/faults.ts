@@ -36,7 +36,7 @@ export interface PlatformHooks {
   /** A BLE write completed. */
   bleWriteCompleted(characteristic: BleCharacteristic, bytes: Uint8Array): void;
   /** A Classic write completed. */
-  classicWriteCompleted(connection: FakeClassicConnection, text: string): void;
+  classicWriteCompleted(connection: FakeClassicConnection, bytes: Uint8Array): void;
   /** A BLE disconnect ended; when it failed, the link it was to end may still be up. */
   bleDisconnectEnded(device: BleDevice, ok: boolean): void;
 }
@@ -166,13 +166,13 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
     const inFlight = new Set<Promise<unknown>>();
     const wrapped: ClassicConnection = {
       input: watch('classicInput', fake.inputStream),
-      writeText: (text) => {
+      write: (bytes) => {
         if (closed.has(fake)) {
           return Promise.reject(new PlatformError('Connection is closed', 'IOException'));
         }
-        const write = fake.connection.writeText(text).then(() => {
+        const write = fake.connection.write(bytes).then(() => {
           if (fake.disposed) throw new PlatformError('Connection was released', 'IOException');
-          hooks.classicWriteCompleted(fake, text);
+          hooks.classicWriteCompleted(fake, bytes);
         });
         const tracked: Promise<unknown> = write.then(
           () => inFlight.delete(tracked),

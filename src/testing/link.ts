@@ -73,6 +73,7 @@ export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
     ble: fakes.platform.ble,
     classic: fakes.platform.classic,
     intents: fakes.platform.intents,
+    storage: fakes.platform.storage,
     log: (sender, text) => {
       if (mounted) log.push([sender, text]);
     },

@@ -8,7 +8,7 @@ import {
   UART_TX_UUID as UART_TX,
 } from '../platform/uuids';
 import { COMMAND_TABLE, plotLine } from './commandTable';
-import { JOKES } from './firmware';
+import { JOKES, splitBytes } from './firmware';
 
 const BOARD: BleDevice = {
   remoteId: 'D4:8A:FC:5A:10:01',
@@ -42,6 +42,9 @@ function record<T>(stream: Stream<T>) {
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+/** The board's replies as a phone joins them: the notifications' bytes in order. */
+const joined = (pieces: readonly Uint8Array[]) =>
+  text(Uint8Array.from(pieces.flatMap((p) => [...p])));
 
 /** Connects to the board and turns its notifications on, as the app does. */
 async function openBoard() {
@@ -117,14 +120,24 @@ describe('the robot board', () => {
     { command: 'TIME', reply: '09:05:07' },
     { command: 'JOKE', reply: JOKES[0] },
     { command: 'hello', reply: 'Unknown command: hello' },
-  ])('answers $command with one notification', async ({ command, reply }) => {
+  ])('answers $command in notifications of at most 20 bytes', async ({ command, reply }) => {
     const { rx, replies } = await openBoard();
     const written = ble.write(rx, new TextEncoder().encode(command), { withoutResponse: false });
     await jest.advanceTimersByTimeAsync(20);
     await written;
     expect(replies.events).toEqual([]); // the board takes its time
     await jest.advanceTimersByTimeAsync(200);
-    expect(replies.events.map(text)).toEqual([reply]);
+    expect(joined(replies.events)).toBe(reply);
+    expect(replies.events.map((p) => p.length)).toEqual(
+      splitBytes(new TextEncoder().encode(reply), 20).map((p) => p.length),
+    );
+  });
+
+  it('takes a command with the line ending the app may put after it', async () => {
+    const { rx, replies } = await openBoard();
+    void ble.write(rx, new TextEncoder().encode('HOLA\n'), { withoutResponse: false });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(joined(replies.events)).toBe('¡Hola! Soy Tavrel.');
   });
 
   it('drops the link from its side on DROP, and later writes fail', async () => {
@@ -134,7 +147,7 @@ describe('the robot board', () => {
     expect(states.events).toEqual(['connected']);
     void ble.write(rx, new TextEncoder().encode('DROP'), { withoutResponse: false });
     await jest.advanceTimersByTimeAsync(500);
-    expect(replies.events.map(text)).toEqual(['Bye! Dropping the link.']);
+    expect(joined(replies.events)).toBe('Bye! Dropping the link.');
     expect(states.events).toEqual(['connected', 'disconnected']);
     expect(controls.isConnected(BOARD.remoteId)).toBe(false);
     await expect(ble.write(rx, new Uint8Array([0x41]), { withoutResponse: false })).rejects.toThrow(
@@ -208,14 +221,11 @@ describe('the robot board', () => {
     }
     void ble.write(rx, new TextEncoder().encode('PLOT OFF'), { withoutResponse: false });
     await jest.advanceTimersByTimeAsync(100);
-    expect(replies.events.map(text)).toEqual([
-      '¡Hola! Soy Tavrel.',
-      '09:05:07',
-      JOKES[0],
-      'Plotting started.',
-      'Plotting stopped.',
-      'Plotting stopped.',
-    ]);
+    expect(joined(replies.events)).toBe(
+      ['¡Hola! Soy Tavrel.', '09:05:07', JOKES[0], 'Plotting started.', 'Plotting stopped.']
+        .concat('Plotting stopped.')
+        .join(''),
+    );
   });
 
   it('refuses a write type the characteristic does not offer', async () => {

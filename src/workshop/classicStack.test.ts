@@ -3,6 +3,8 @@ import type { WorkshopControls } from './createWorkshop';
 import { createWorkshop } from './createWorkshop';
 import { plotLine } from './commandTable';
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
 const MODULE = '98:D3:31:F7:2A:05';
 const HEADSET = '00:1A:7D:DA:71:06';
 const PRINTER = '5C:F3:70:8B:3E:07';
@@ -36,16 +38,22 @@ async function openModule() {
   const result = await outcomeAfter(classic.connect(MODULE), 1_000);
   if (!('ok' in result)) throw new Error(result.error);
   const connection: ClassicConnection = result.ok;
+  const pieces: Uint8Array[] = [];
+  /** What the module sent, as lines, each with its CR LF; however the reads cut it. */
   const chunks: string[] = [];
   let ended = false;
   connection.input.listen(
-    (bytes) => chunks.push(new TextDecoder().decode(bytes)),
+    (bytes) => {
+      pieces.push(bytes);
+      const all = new TextDecoder().decode(Uint8Array.from(pieces.flatMap((p) => [...p])));
+      chunks.splice(0, chunks.length, ...(all.match(/[^\n]*\n/g) ?? []));
+    },
     undefined,
     () => {
       ended = true;
     },
   );
-  return { connection, chunks, ended: () => ended };
+  return { connection, chunks, pieces, ended: () => ended };
 }
 
 describe('devices', () => {
@@ -75,13 +83,13 @@ describe('devices', () => {
 });
 
 describe('serial links', () => {
-  it('answers each CR LF terminated line with one CR LF terminated chunk', async () => {
-    const { connection, chunks } = await openModule();
+  it('answers each line ended by CR LF, CR, LF or a pause with a CR LF line, in pieces', async () => {
+    const { connection, chunks, pieces } = await openModule();
     // A command split over two writes, then two commands in one write.
     const writes = [
-      connection.writeText('TI'),
-      connection.writeText('ME\r\n'),
-      connection.writeText('HOLA\r\nnope\r\n'),
+      connection.write(utf8('TI')),
+      connection.write(utf8('ME\r\n')),
+      connection.write(utf8('HOLA\r\nnope\r\n')),
     ];
     await outcomeAfter(Promise.all(writes), 500);
     expect(chunks).toEqual([
@@ -94,13 +102,25 @@ describe('serial links', () => {
       'ME\r\n',
       'HOLA\r\nnope\r\n',
     ]);
+    // The phone's reads cut the lines anywhere: here some come in more than one.
+    expect(pieces.length).toBeGreaterThan(chunks.length);
+
+    chunks.length = 0;
+    pieces.length = 0;
+    await outcomeAfter(connection.write(utf8('a\rb\nc')), 500);
+    expect(chunks).toEqual([
+      'Unknown command: a\r\n',
+      'Unknown command: b\r\n',
+      // Sent with no ending: the module takes the command after a pause.
+      'Unknown command: c\r\n',
+    ]);
   });
 
   it('finishes after earlier writes, then ends the input and refuses writes', async () => {
     const { connection, ended } = await openModule();
-    const pending = connection.writeText('HOLA\r\n');
+    const pending = connection.write(utf8('HOLA\r\n'));
     const finished = connection.finish();
-    expect(await outcomeAfter(connection.writeText('late\r\n'), 0)).toEqual({
+    expect(await outcomeAfter(connection.write(utf8('late\r\n')), 0)).toEqual({
       error: 'IOException: Socket closed',
     });
     expect(await outcomeAfter(Promise.all([pending, finished]), 100)).toEqual({
@@ -113,7 +133,7 @@ describe('serial links', () => {
 
   it('fails a pending write when the connection is disposed', async () => {
     const { connection, ended } = await openModule();
-    const pending = connection.writeText('HOLA\r\n');
+    const pending = connection.write(utf8('HOLA\r\n'));
     connection.dispose();
     expect(await outcomeAfter(pending, 100)).toEqual({ error: 'IOException: Broken pipe' });
     expect(ended()).toBe(true);
@@ -121,19 +141,19 @@ describe('serial links', () => {
 
   it('streams CR LF plot lines at 20 a second after PLOT ON, until PLOT OFF or the link ends', async () => {
     const { connection, chunks } = await openModule();
-    void connection.writeText('PLOT ON\r\n');
+    void connection.write(utf8('PLOT ON\r\n'));
     await jest.advanceTimersByTimeAsync(1_260);
     expect(chunks[0]).toBe('Plotting started.\r\n');
     expect(chunks.slice(1)).toEqual(
       Array.from({ length: 20 }, (_, k) => `${plotLine(k)},left:0,right:0\r\n`),
     );
-    void connection.writeText('PLOT OFF\r\n');
+    void connection.write(utf8('PLOT OFF\r\n'));
     await jest.advanceTimersByTimeAsync(1_000);
     expect(chunks.slice(-1)).toEqual(['Plotting stopped.\r\n']);
     expect(chunks).toHaveLength(20 + 2 + 1); // one more line went out before the reply
 
     const again = await openModule();
-    void again.connection.writeText('PLOT ON\r\n');
+    void again.connection.write(utf8('PLOT ON\r\n'));
     await jest.advanceTimersByTimeAsync(500);
     again.connection.dispose();
     const heard = again.chunks.length;
@@ -143,7 +163,7 @@ describe('serial links', () => {
 
   it('ends the input when the module drops the link', async () => {
     const { connection, chunks, ended } = await openModule();
-    void connection.writeText('DROP\r\n');
+    void connection.write(utf8('DROP\r\n'));
     await jest.advanceTimersByTimeAsync(200);
     expect(chunks).toEqual(['Bye! Dropping the link.\r\n']);
     expect(ended()).toBe(true);

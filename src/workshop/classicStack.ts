@@ -14,7 +14,15 @@ import {
   IOException,
   SecurityException,
 } from './errors';
-import { BoardProgram, DROP_AFTER_REPLY_MS, LineBuffer, PlotStream, encodeUtf8 } from './firmware';
+import {
+  BoardProgram,
+  ChunkCutter,
+  DROP_AFTER_REPLY_MS,
+  LineBuffer,
+  PlotStream,
+  encodeUtf8,
+} from './firmware';
+import { COMMAND_TABLE } from './commandTable';
 import { RcCar } from './rcCar';
 import type { FaultOperation, Runtime, Task } from './runtime';
 
@@ -64,6 +72,8 @@ function record(model: ClassicDeviceModel, fields: ('name' | 'alias' | 'rssi')[]
 /** The Classic Bluetooth side of the simulated phone plus the hooks its controls need. */
 export function createClassicStack(runtime: Runtime) {
   const links = new Map<string, SerialLink>();
+  /** Seeds each link's cuts: the same every run of the workshop. */
+  let linksOpened = 0;
   let discovery: Task<ClassicDevice[]> | undefined;
   const connectTasks = new Set<Task<ClassicConnection>>();
 
@@ -100,6 +110,12 @@ export function createClassicStack(runtime: Runtime) {
     const plot = new PlotStream();
     const lines = new LineBuffer();
     const car = new RcCar();
+    const cutter = new ChunkCutter(++linksOpened);
+    /** What the module sends, as the phone's reads return it: in pieces cut anywhere. */
+    const send = (text: string) => {
+      for (const piece of cutter.cut(encodeUtf8(text))) input.emit(piece);
+    };
+    let stopIdle: (() => void) | undefined;
     let state: 'open' | 'finishing' | 'closed' = 'open';
     let queue: Promise<void> = Promise.resolve();
     let finishing: Promise<void> | undefined;
@@ -113,16 +129,14 @@ export function createClassicStack(runtime: Runtime) {
     const link: SerialLink = { key, input, close };
     links.set(key, link);
 
-    const receive = (bytes: Uint8Array) => {
-      // Drive characters act as they come, like a car sketch's; not within a line being typed.
-      if (!lines.pending && car.take(bytes, runtime.now().getTime())) return;
-      for (const line of lines.push(bytes)) {
+    const answerLines = (received: string[]) => {
+      for (const line of received) {
         const answer = program.answer(line, runtime.now());
         const { reply } = answer;
         if (reply === undefined) continue;
         runtime.after(answer.delayMs, () => {
           if (state === 'closed') return;
-          input.emit(encodeUtf8(`${reply}\r\n`));
+          send(`${reply}\r\n`);
           if (answer.drop) runtime.after(DROP_AFTER_REPLY_MS, close);
           if (answer.plot === 'stop') plot.stop();
           if (answer.plot === 'start') {
@@ -131,25 +145,33 @@ export function createClassicStack(runtime: Runtime) {
               runtime.after(ms, () => {
                 if (state === 'open') fn();
               });
-            plot.start(
-              whileOpen,
-              (line) => input.emit(encodeUtf8(line)),
-              () => car.plotPart(runtime.now().getTime()),
-            );
+            plot.start(whileOpen, send, () => car.plotPart(runtime.now().getTime()));
           }
         });
       }
+    };
+    const receive = (bytes: Uint8Array) => {
+      // Drive characters act as they come, like a car sketch's; not within a line being typed.
+      if (!lines.pending && car.take(bytes, runtime.now().getTime())) return;
+      answerLines(lines.push(bytes));
+      // A phone that sends no line ending: the command is what came before a pause.
+      stopIdle?.();
+      stopIdle = lines.pending
+        ? runtime.after(COMMAND_TABLE.rxIdleMs, () => {
+            stopIdle = undefined;
+            if (state === 'open') answerLines(lines.flush());
+          })
+        : undefined;
     };
 
     const closedError = () => new IOException('Socket closed');
 
     const connection = {
       input,
-      writeText: (text: string): Promise<void> => {
+      write: (bytes: Uint8Array): Promise<void> => {
         if (state !== 'open') return Promise.reject(closedError());
-        const injected = runtime.takeFault('writeText');
+        const injected = runtime.takeFault('write');
         if (injected !== undefined) return Promise.reject(new IOException(injected));
-        const bytes = encodeUtf8(text);
         const write = queue
           .then(() => runtime.sleep(CLASSIC_TIMING.write))
           .then(() => {

@@ -124,7 +124,7 @@ export class PlotStream {
 }
 
 /** Pieces of at most `size` bytes, as a board sends a long value over notifications. */
-function splitBytes(bytes: Uint8Array, size: number): Uint8Array[] {
+export function splitBytes(bytes: Uint8Array, size: number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.slice(at, at + size));
   return pieces;
@@ -138,11 +138,11 @@ export const encodeUtf8 = (text: string): Uint8Array => utf8.encode(text);
 export const decodeUtf8 = (bytes: Uint8Array): string => lenientUtf8.decode(bytes);
 
 /**
- * The robot board over BLE: each write to RX is one command, each reply one TX
- * notification, except that drive characters drive the car, unanswered. Plot
- * lines, the car's motors at their end, go out in pieces of the table's
- * notification size, as a real board on the default MTU sends them; the app
- * joins them at the line ending.
+ * The robot board over BLE: each write to RX is one command, except that drive
+ * characters drive the car, unanswered. Each reply, and each plot line (the
+ * car's motors at its end), goes out in notifications of the table's
+ * notification size, as a real board on the default MTU must send them (a
+ * JOKE takes three); the app joins them into one line.
  */
 export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
   const program = new BoardProgram();
@@ -155,18 +155,19 @@ export function robotBoardFirmware(rx: string, tx: string): PeripheralFirmware {
       const answer = program.answer(decodeUtf8(bytes), link.now());
       const { reply } = answer;
       if (reply === undefined) return;
+      const send = (text: string) => {
+        for (const piece of splitBytes(encodeUtf8(text), COMMAND_TABLE.notificationBytes)) {
+          link.notify(tx, piece);
+        }
+      };
       link.after(answer.delayMs, () => {
-        link.notify(tx, encodeUtf8(reply));
+        send(reply);
         if (answer.drop) link.after(DROP_AFTER_REPLY_MS, () => link.drop());
         if (answer.plot === 'stop') plot.stop();
         if (answer.plot === 'start') {
           plot.start(
             (ms, fn) => link.after(ms, fn),
-            (line) => {
-              for (const piece of splitBytes(encodeUtf8(line), COMMAND_TABLE.notificationBytes)) {
-                link.notify(tx, piece);
-              }
-            },
+            send,
             () => car.plotPart(link.now().getTime()),
           );
         }
@@ -255,9 +256,11 @@ export function serialBoardFirmware({
 }
 
 /**
- * The SPP module's receive side: bytes arrive in arbitrary pieces, commands
- * end with LF (a CR before it is dropped). Returns the complete lines of each
- * piece; a partial line waits for the rest.
+ * The SPP module's receive side: bytes arrive in arbitrary pieces, and a
+ * command ends at CR or at LF (CR LF gives an empty line after it, which the
+ * program ignores), or, for a phone that sends no line ending, when no byte
+ * has come for the table's `rxIdleMs` (the caller's timer calls `flush`).
+ * Returns the complete lines of each piece; a partial line waits for the rest.
  */
 export class LineBuffer {
   private held: number[] = [];
@@ -270,15 +273,51 @@ export class LineBuffer {
   push(bytes: Uint8Array): string[] {
     const lines: string[] = [];
     for (const byte of bytes) {
-      if (byte === 0x0a) {
-        const line = this.held;
-        this.held = [];
-        if (line[line.length - 1] === 0x0d) line.pop();
-        lines.push(decodeUtf8(Uint8Array.from(line)));
-      } else {
-        this.held.push(byte);
-      }
+      if (byte === 0x0a || byte === 0x0d) lines.push(this.take());
+      else this.held.push(byte);
     }
     return lines;
+  }
+
+  /** The line so far, taken as it is: the sender went quiet. */
+  flush(): string[] {
+    return this.pending ? [this.take()] : [];
+  }
+
+  private take(): string {
+    const line = decodeUtf8(Uint8Array.from(this.held));
+    this.held = [];
+    return line;
+  }
+}
+
+/**
+ * Where RFCOMM cuts what a module sends: a phone's read returns whatever has
+ * arrived, so a line comes in one piece or several, cut anywhere (inside a
+ * character too). Deterministic for a seed, so a test meets the same cuts
+ * every run.
+ */
+export class ChunkCutter {
+  constructor(private seed: number) {}
+
+  /** `bytes` in one to three pieces, cut at random places. */
+  cut(bytes: Uint8Array): Uint8Array[] {
+    if (bytes.length < 2) return [bytes];
+    const cuts = new Set<number>();
+    const count = Math.floor(this.next() * 3);
+    for (let i = 0; i < count; i++) cuts.add(1 + Math.floor(this.next() * (bytes.length - 1)));
+    const places = [0, ...[...cuts].sort((a, b) => a - b), bytes.length];
+    const pieces: Uint8Array[] = [];
+    for (let i = 1; i < places.length; i++) pieces.push(bytes.slice(places[i - 1], places[i]));
+    return pieces;
+  }
+
+  /** mulberry32. */
+  private next(): number {
+    this.seed = (this.seed + 0x6d2b79f5) >>> 0;
+    let t = this.seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 }

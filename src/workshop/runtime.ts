@@ -20,7 +20,7 @@ export type FaultOperation =
   | 'pairedDevices'
   | 'discover'
   | 'classicConnect'
-  | 'writeText'
+  | 'write'
   | 'finish';
 
 /** One write that reached a device: on a BLE characteristic, or on a Classic link. */

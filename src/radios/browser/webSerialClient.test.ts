@@ -18,6 +18,8 @@ import {
 } from './webSerialClient';
 import { PORT_LOST } from './webSerialLink';
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
 const domError = (name: string, message: string) =>
   Object.assign(new Error(message), { name, toString: () => `${name}: ${message}` });
 
@@ -280,14 +282,14 @@ describe('Web Serial link', () => {
     await flush();
     expect(chunks).toEqual(['¡Hola!']);
 
-    void connection.writeText('HOLA\r\n');
-    void connection.writeText('JOKE\r\n');
+    void connection.write(utf8('HOLA\r\n'));
+    void connection.write(utf8('JOKE\r\n'));
     await connection.finish();
     // Every earlier write is out before the port closes.
     expect(port.written).toEqual(['HOLA\r\n', 'JOKE\r\n']);
     expect(port.closed).toBe(1);
     expect(ended()).toBe(true);
-    await expect(connection.writeText('late')).rejects.toThrow('The serial link is closed.');
+    await expect(connection.write(utf8('late'))).rejects.toThrow('The serial link is closed.');
     connection.dispose();
   });
 
@@ -298,7 +300,7 @@ describe('Web Serial link', () => {
     expect(ended()).toBe(true);
     expect(errors).toEqual([new PortLostError(PORT_LOST)]);
     expect(errors[0]).toBeInstanceOf(PortLostError);
-    await expect(connection.writeText('HOLA')).rejects.toThrow();
+    await expect(connection.write(utf8('HOLA'))).rejects.toThrow();
   });
 
   it('releases the port at once on dispose', async () => {

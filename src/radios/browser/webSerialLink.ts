@@ -18,7 +18,6 @@ export const PORT_LOST =
 /** An open port: a reader loop feeding `input`, and one writer for the link's lifetime. */
 export function openConnection(port: WebSerialPort): ClassicConnection {
   const input = new Emitter<Uint8Array>();
-  const encoder = new TextEncoder();
   /** Set once reading stops: after a release, a finish or the port's loss. */
   let closed = false;
   /** Set once `finish` or `dispose` began: no write is taken after that. */
@@ -97,11 +96,10 @@ export function openConnection(port: WebSerialPort): ClassicConnection {
     });
   }
 
-  function writeText(text: string): Promise<void> {
+  function write(bytes: Uint8Array): Promise<void> {
     if (ending || closed || !writer) {
       return Promise.reject(new BrowserSerialError('The serial link is closed.'));
     }
-    const bytes = encoder.encode(text);
     const next = writes.then(() => writer.write(bytes));
     writes = next.catch(() => undefined);
     return next;
@@ -130,7 +128,7 @@ export function openConnection(port: WebSerialPort): ClassicConnection {
       .catch((error: unknown) => console.warn('Serial: the port did not close cleanly', error));
   }
 
-  return { input, writeText, finish, dispose };
+  return { input, write, finish, dispose };
 }
 
 function reportClose(error: unknown): void {

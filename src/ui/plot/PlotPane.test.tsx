@@ -38,8 +38,12 @@ async function plotOverBle() {
     await settle(2);
     layOut();
   };
+  // The plot never reads a link's first line (see below): the board's hello is it.
+  await board(HELLO);
   return { ...home, board };
 }
+
+const HELLO = 'Tavrel Robot ready\r\n';
 
 /** Waits until the legend and the count have read the samples taken so far. */
 async function readout() {
@@ -95,9 +99,40 @@ describe('plot', () => {
     expect(screen.getByRole('checkbox', { name: 'speed, 4' })).toBeChecked();
     expect(drawnPaths()).toHaveLength(3);
     expect(count()).toBe('3 samples');
-    // The log keeps one entry per notification.
-    expect(session.entries.filter((e) => e.sender === 'Robot').length).toBeGreaterThan(3);
+    // The log has the same lines, one entry each.
+    expect(session.entries.filter((e) => e.sender === 'Robot').map((e) => e.text)).toEqual([
+      'Tavrel Robot ready',
+      'distance:12.5,speed:3,battery:7.9V',
+      'distance:13,speed:3.5,battery:7.8V',
+      'distance:14.25,speed:4,battery:7.7V',
+    ]);
   });
+
+  it.each([
+    ['BLE', homeLinkedOverBle],
+    ['Classic', homeLinkedOverClassic],
+  ] as const)(
+    'skips the first line of each %s link, the tail of one the board was printing; the log shows it',
+    async (_kind, linked) => {
+      const home = await linked();
+      const receive = (text: string) =>
+        'connection' in home
+          ? (home.connection as FakeClassicConnection).receive(encoder.encode(text))
+          : home.fakes.ble.notify(home.tx, encoder.encode(text));
+      act(() => {
+        home.session.selectTab('laboratory');
+        home.session.showLabPane('plot');
+      });
+      await settle();
+      act(() => receive('ance:12.5,speed:3\r\ndistance:12.6,speed:3\r\n'));
+      await readout();
+      await settle(2);
+      layOut();
+      // Not a series "ance" taking one of the slots.
+      expect(legend()).toEqual(['distance 12.6', 'speed 3']);
+      expect(home.session.entries.map((e) => e.text)).toContain('ance:12.5,speed:3');
+    },
+  );
 
   it('a fast stream: the picture moves every frame, the legend and the count 10 times a second, ending on the last line', async () => {
     const { session, fakes, tx } = await plotOverBle();
@@ -220,7 +255,7 @@ describe('plot', () => {
     act(() => session.selectTab('laboratory'));
     await settle(2);
     expect(screen.getByText(PLOT_HINT)).toBeTruthy();
-    await board('7\n');
+    await board(`${HELLO}7\n`);
     // Not "speed:7": the old link's half line went with it.
     expect(legend()).toEqual(['1 7']);
   });
@@ -235,6 +270,7 @@ describe('plot', () => {
     });
     await settle();
     act(() => {
+      connection.receive(encoder.encode(HELLO));
       connection.receive(encoder.encode('rpm:12'));
       connection.receive(encoder.encode('00\r\nrpm:1300\r\n'));
     });

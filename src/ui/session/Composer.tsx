@@ -1,16 +1,20 @@
 import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { colors, inputProps, theme, TOUCH_TARGET } from '../theme';
 import { TipButton } from '../TipButton';
-import { MESSAGE_LIMIT, messageLength } from '../../link/messaging';
+import { ComposerOptions } from './ComposerOptions';
+import { MESSAGE_LIMIT, outgoing } from '../../link/outgoing';
 import { useHomeSession, useSession } from '../../session/useSession';
 
 const COMPOSER_HINT = 'Message (max. 20 bytes)';
+const HEX_HINT = 'Bytes in hex, e.g. 48 4F 4C 41';
 
 /** The counter, which describes the field to a browser's screen reader. */
 const COUNT_ID = 'composer-count';
+/** Why Send refused the text, read with the field too. */
+const REFUSAL_ID = 'composer-refusal';
 
 /**
  * The message field, its length against the limit, and the send button. The
@@ -24,49 +28,68 @@ export function Composer() {
   const input = session.input;
   const text = useSyncExternalStore(input.subscribe, input.getSnapshot);
   const connected = useSession((s) => s.connected);
-  const classic = useSession((s) => s.classicMode);
-  const length = messageLength(text, classic);
+  // The count is what Send would write: the line ending's bytes on BLE, bytes for hex.
+  const mode = useSession(
+    (s) => s.sendMode,
+    (a, b) => a.classic === b.classic && a.hex === b.hex && a.ending === b.ending,
+  );
+  const refusal = useSession((s) => s.refusalFor(text));
+  const out = outgoing(text, mode);
+  const length = out.kind === 'message' ? out.length : 0;
+  const unreadable = out.kind === 'refused';
   const over = length > MESSAGE_LIMIT;
-  const spokenCount = `${length} of ${MESSAGE_LIMIT}${over ? ', over the limit' : ''}`;
+  const spokenCount = unreadable
+    ? 'not hex yet'
+    : `${length} of ${MESSAGE_LIMIT}${over ? ', over the limit' : ''}`;
+  const hint = mode.hex ? HEX_HINT : COMPOSER_HINT;
   return (
-    <View style={styles.row}>
-      <TextInput
-        {...inputProps}
-        style={[inputProps.style, styles.field]}
-        value={text}
-        onChangeText={(next) => {
-          input.text = next;
-        }}
-        placeholder={COMPOSER_HINT}
-        accessibilityLabel={COMPOSER_HINT}
-        // The count and the limit are read with the field, not as a stop of their own.
-        accessibilityHint={spokenCount}
-        aria-describedby={COUNT_ID}
-        returnKeyType="send"
-        // The send reads the controller; the text handed with the key is not used.
-        onSubmitEditing={() => void session.send()}
-        // Keep the keyboard up for the next message: native honours
-        // submitBehavior, the web build only blurOnSubmit.
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        disabled={!connected}
-        autoCorrect={false}
-      />
-      <Text
-        nativeID={COUNT_ID}
-        {...(Platform.OS === 'web' ? null : { accessibilityLabel: spokenCount })}
-        style={[styles.count, over && styles.over]}
-      >
-        {`${length}/${MESSAGE_LIMIT}`}
-      </Text>
-      <TipButton
-        tip="Send"
-        mode="contained"
-        icon="send"
-        style={styles.send}
-        disabled={!connected}
-        onPress={() => void session.send()}
-      />
+    <View>
+      <ComposerOptions />
+      <View style={styles.row}>
+        <TextInput
+          {...inputProps}
+          style={[inputProps.style, styles.field]}
+          value={text}
+          onChangeText={(next) => {
+            input.text = next;
+          }}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          // The count and the limit are read with the field, not as a stop of their own.
+          accessibilityHint={refusal ?? spokenCount}
+          aria-describedby={refusal ? `${REFUSAL_ID} ${COUNT_ID}` : COUNT_ID}
+          error={refusal !== undefined}
+          returnKeyType="send"
+          // The send reads the controller; the text handed with the key is not used.
+          onSubmitEditing={() => void session.send()}
+          // Keep the keyboard up for the next message: native honours
+          // submitBehavior, the web build only blurOnSubmit.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          disabled={!connected}
+          autoCorrect={false}
+        />
+        <Text
+          nativeID={COUNT_ID}
+          {...(Platform.OS === 'web' ? null : { accessibilityLabel: spokenCount })}
+          style={[styles.count, over && styles.over]}
+        >
+          {`${unreadable ? '?' : length}/${MESSAGE_LIMIT}`}
+        </Text>
+        <TipButton
+          tip="Send"
+          mode="contained"
+          icon="send"
+          style={styles.send}
+          disabled={!connected}
+          onPress={() => void session.send()}
+        />
+      </View>
+      {refusal !== undefined ? (
+        <HelperText type="error" nativeID={REFUSAL_ID} style={styles.refusal}>
+          {refusal}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
@@ -78,4 +101,5 @@ const styles = StyleSheet.create({
   send: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   count: { color: colors.white60, fontSize: 12, fontVariant: ['tabular-nums'] },
   over: { color: theme.colors.error },
+  refusal: { marginTop: -8, paddingBottom: 4 },
 });

@@ -159,7 +159,7 @@ describe('terminal bytes view', () => {
     const { session, connection } = home;
     act(() => session.selectTab('terminal'));
     await settle();
-    // "°" split over two reads: each entry keeps the bytes of its own read.
+    // "°" split over two reads: the line keeps the bytes of both, its ending included.
     act(() => {
       connection.receive(Uint8Array.from([0x32, 0x33, 0xc2]));
       connection.receive(Uint8Array.from([0xb0, 0x43, 0x0d, 0x0a]));
@@ -176,12 +176,11 @@ describe('terminal bytes view', () => {
       })
       .map((t) => String(t.props.children).replace(/^\[[\d:]+\] /, ''));
     expect(shown).toEqual([
-      'Device: 3 bytes\n32 33 C2                 23.',
-      'Device: 4 bytes\nB0 43 0D 0A              .C..',
+      'Device: 7 bytes\n32 33 C2 B0 43 0D 0A     23..C..',
       'You: 6 bytes\n48 4F 4C 41 0D 0A        HOLA..',
     ]);
     fireEvent.press(toggle);
     await settle();
-    expect(screen.getByText(/^\[[\d:]+\] Device: 23$/)).toBeTruthy();
+    expect(screen.getByText(/^\[[\d:]+\] Device: 23°C$/)).toBeTruthy();
   });
 });

@@ -5,6 +5,8 @@ import { ADDRESS, record, settle, setupClassic } from '../../../testing/classicH
 import type { FakeClassic, FakeDevice } from '../../../testing/classicFake';
 import { nativeError } from '../../../testing/classicFake';
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
 });
@@ -75,8 +77,8 @@ describe('an open connection', () => {
   it('sends UTF-8 text one write after the other', async () => {
     const { connection, device } = await open();
     device.holdWrites = true;
-    const first = connection.writeText('Hola ¿qué?\r\n');
-    const second = connection.writeText('€\r\n');
+    const first = connection.write(utf8('Hola ¿qué?\r\n'));
+    const second = connection.write(utf8('€\r\n'));
     await settle();
     expect(device.written).toEqual([[...Buffer.from('Hola ¿qué?\r\n', 'utf8')]]);
     device.pendingWrites[0].resolve(true);
@@ -90,8 +92,8 @@ describe('an open connection', () => {
   it('lets a failed write fail alone', async () => {
     const { connection, device } = await open();
     device.holdWrites = true;
-    const first = connection.writeText('a');
-    const second = connection.writeText('b');
+    const first = connection.write(utf8('a'));
+    const second = connection.write(utf8('b'));
     await settle();
     device.pendingWrites[0].reject(nativeError('WRITE_FAILED', 'Broken pipe'));
     await expect(first).rejects.toThrow('Broken pipe');
@@ -105,7 +107,7 @@ describe('an open connection', () => {
     const seen = record();
     connection.input.listen(...seen.handlers);
     device.holdWrites = true;
-    const write = connection.writeText('bye');
+    const write = connection.write(utf8('bye'));
     const finished = connection.finish();
     await settle();
     expect(device.disconnectCalls).toBe(0);
@@ -114,7 +116,7 @@ describe('an open connection', () => {
     await finished;
     expect(device.disconnectCalls).toBe(1);
     expect(seen.state.done).toBe(true);
-    await expect(connection.writeText('late')).rejects.toThrow('connection is closed');
+    await expect(connection.write(utf8('late'))).rejects.toThrow('connection is closed');
     connection.dispose();
     await jest.advanceTimersByTimeAsync(100);
     expect(device.disconnectCalls).toBe(1);
@@ -132,8 +134,8 @@ describe('an open connection', () => {
     connection.input.listen(...seen.handlers);
     await settle();
     device.holdWrites = true;
-    const first = connection.writeText('one');
-    const queued = connection.writeText('two');
+    const first = connection.write(utf8('one'));
+    const queued = connection.write(utf8('two'));
     await settle();
     connection.dispose();
     expect(seen.state.done).toBe(true);
@@ -142,7 +144,7 @@ describe('an open connection', () => {
     device.pendingWrites[0].resolve(true);
     await first;
     await expect(queued).rejects.toThrow('connection is closed');
-    await expect(connection.writeText('three')).rejects.toThrow('connection is closed');
+    await expect(connection.write(utf8('three'))).rejects.toThrow('connection is closed');
     expect(device.written).toHaveLength(1);
   });
 
@@ -195,13 +197,13 @@ describe('an open connection', () => {
     const seen = record();
     connection.input.listen(...seen.handlers);
     device.holdWrites = true;
-    const stuck = connection.writeText('one').catch((error: unknown) => error);
-    const queued = connection.writeText('two').catch((error: unknown) => error);
+    const stuck = connection.write(utf8('one')).catch((error: unknown) => error);
+    const queued = connection.write(utf8('two')).catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
     const text = `TimeoutError: The Classic Bluetooth link took no data within ${CLASSIC_WRITE_MS / 1000} s, so the app ended the connection`;
     expect(String(await stuck)).toBe(text);
     expect(String(await queued)).toBe(text);
-    await expect(connection.writeText('three')).rejects.toThrow('took no data');
+    await expect(connection.write(utf8('three'))).rejects.toThrow('took no data');
     expect(device.written).toHaveLength(1);
     expect(seen.state.done).toBe(true);
 

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../base64';
+import { decodeBase64, encodeBase64 } from '../base64';
 import type { ClassicConnection } from '../../../platform/classicClient.types';
 import { TimeoutError, withTimeout } from '../../../platform/errors';
 import { CLASSIC_WRITE_MS } from '../../../platform/limits';
@@ -190,13 +190,14 @@ export async function openConnection(
   const connection = {
     input,
     closedBecause: () => (disposed ? undefined : closeReason),
-    writeText(text: string): Promise<void> {
+    write(bytes: Uint8Array): Promise<void> {
       if (stalled) return Promise.reject(stalledError());
       if (!writable) return Promise.reject(closedError());
       const write = writes.then(async () => {
         if (disposed) throw closedError();
         if (stalled) throw stalledError();
-        const native = device.write(text, 'utf8');
+        // The library hands its native side base64 in any case: bytes go through unchanged.
+        const native = device.write(encodeBase64(bytes), 'base64');
         await withTimeout(native, CLASSIC_WRITE_MS, () => {
           // The board takes nothing, and the library's thread is stuck in this
           // write: the link is no use any more. Its close waits behind the

@@ -206,7 +206,7 @@ describe('stopping discovery', () => {
     expect(classic.calls.slice(0, 2)).toEqual(['startDiscovery', 'cancelDiscovery']);
     await jest.advanceTimersByTimeAsync(50);
     expect(await result).toEqual([{ address: 'AA:00:00:00:00:03', name: 'Speaker', rssi: -40 }]);
-    await expect(connecting).resolves.toHaveProperty('writeText');
+    await expect(connecting).resolves.toHaveProperty('write');
   });
 
   it('is harmless when no discovery runs', async () => {

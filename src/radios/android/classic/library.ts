@@ -28,7 +28,7 @@ export interface RnSubscription {
 
 export interface RnClassicDevice extends RnClassicDeviceRecord {
   disconnect(): Promise<boolean>;
-  write(data: string, encoding?: 'utf8'): Promise<boolean>;
+  write(data: string, encoding?: 'utf8' | 'base64'): Promise<boolean>;
   /** Whatever the library holds unread, as base64 (empty when nothing). */
   read(): Promise<unknown>;
   onDataReceived(listener: (event: { data: string }) => void): RnSubscription;

@@ -6,6 +6,8 @@ import { ADDRESS, settle, setupClassic } from '../../../testing/classicHarness';
 import { nativeError } from '../../../testing/classicFake';
 import { MissingPermissionError } from '../permissions';
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
 type Client = ReturnType<typeof setupClassic>['client'];
 
 beforeEach(() => {
@@ -141,7 +143,7 @@ describe('connecting', () => {
     const connection = await second;
     expect(classic.connectCalls).toHaveLength(1);
     expect(classic.devices.get(ADDRESS)?.disconnectCalls).toBe(0);
-    await expect(connection.writeText('hi')).resolves.toBeUndefined();
+    await expect(connection.write(utf8('hi'))).resolves.toBeUndefined();
   });
 
   it('pairs first with a device the phone is not paired with, then connects', async () => {
@@ -151,7 +153,7 @@ describe('connecting', () => {
     expect(classic.pairCalls).toEqual([ADDRESS]);
     expect(classic.connectCalls).toHaveLength(1);
     const connection = await caught;
-    expect(connection).toHaveProperty('writeText');
+    expect(connection).toHaveProperty('write');
   });
 
   it('gives a person time to type the PIN, within a limit of its own', async () => {
@@ -228,7 +230,7 @@ describe('behind a write the board does not take', () => {
       const connection = await client.connect(ADDRESS);
       const device = classic.devices.get(ADDRESS)!;
       device.holdWrites = true;
-      const write = connection.writeText('G1 X10').catch((error: unknown) => error);
+      const write = connection.write(utf8('G1 X10')).catch((error: unknown) => error);
       await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
       expect(String(await write)).toContain('so the app ended the connection');
 
@@ -253,7 +255,7 @@ describe('behind a write the board does not take', () => {
       expect(classic.threadHeld).toBe(false);
       expect(device.connected).toBe(false);
       const again = await client.connect(ADDRESS);
-      await expect(again.writeText('G1 X10')).resolves.toBeUndefined();
+      await expect(again.write(utf8('G1 X10'))).resolves.toBeUndefined();
     },
   );
 
@@ -262,7 +264,7 @@ describe('behind a write the board does not take', () => {
     const connection = await client.connect(ADDRESS);
     const device = classic.devices.get(ADDRESS)!;
     device.holdWrites = true;
-    void connection.writeText('G1 X10').catch(() => undefined);
+    void connection.write(utf8('G1 X10')).catch(() => undefined);
     await jest.advanceTimersByTimeAsync(CLASSIC_WRITE_MS);
     device.remoteClose();
     await settle();

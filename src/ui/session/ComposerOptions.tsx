@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+
+import { ENDING_LABELS, LINE_ENDINGS } from '../../model/lineEnding';
+import type { LineEnding } from '../../model/lineEnding';
+import { useHomeSession, useSession } from '../../session/useSession';
+import { theme, TOUCH_TARGET } from '../theme';
+import { TipButton } from '../TipButton';
+
+/** What the ending choice is called for a screen reader. */
+export const ENDING_GROUP_LABEL = 'Line ending';
+export const HEX_SWITCH_TIP = 'Send hex bytes';
+
+/**
+ * Over the composer while a link is up: the line ending Send puts after a
+ * message for this device, one tap away (it is remembered for the device),
+ * and the switch that sends what is typed as bytes written in hex.
+ */
+export function ComposerOptions() {
+  const session = useHomeSession();
+  const ending = useSession((s) => s.lineEnding);
+  const hex = useSession((s) => s.hexInput);
+  const connected = useSession((s) => s.connected);
+  if (!connected || ending === undefined) return null;
+  return (
+    <View style={styles.row}>
+      <View style={styles.endings} accessibilityLabel={ENDING_GROUP_LABEL} role="radiogroup">
+        <SegmentedButtons
+          value={ending}
+          onValueChange={(value) => void session.setLineEnding(value as LineEnding)}
+          density="small"
+          buttons={LINE_ENDINGS.map((value) => ({
+            value,
+            label: ENDING_LABELS[value],
+            accessibilityLabel: `${ENDING_GROUP_LABEL}: ${ENDING_LABELS[value]}`,
+            // Hex is sent as typed: the ending is not put after it.
+            disabled: hex,
+            style: styles.segment,
+            labelStyle: styles.label,
+          }))}
+        />
+      </View>
+      <TipButton
+        tip={HEX_SWITCH_TIP}
+        icon="code-brackets"
+        role="switch"
+        aria-checked={hex}
+        selected={hex}
+        mode={hex ? 'contained-tonal' : undefined}
+        iconColor={theme.colors.primary}
+        style={styles.hex}
+        onPress={() => session.toggleHexInput()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, paddingTop: 4 },
+  endings: { flexGrow: 1, flexShrink: 1, minWidth: 4 * TOUCH_TARGET },
+  // 48 high, a finger's target, in a browser too.
+  segment: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
+  label: { marginHorizontal: 4 },
+  hex: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
+});
