@@ -75,7 +75,8 @@ async function floodInPage({ id, rate, seconds }) {
         if (sent < due) maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
         const second = Math.min(seconds, Math.floor((now - t0) / 1000));
         while (sent < due) {
-          workshop.notify(id, payload(sent));
+          // One printed line a notification, as a board's println sends it.
+          workshop.notify(id, `${payload(sent)}\r\n`);
           sent++;
           perSecond[second]++;
         }
@@ -97,7 +98,8 @@ async function floodInPage({ id, rate, seconds }) {
   const lastText = payload(total - 1);
   const find = () =>
     document.evaluate(
-      `//*[text()='${lastText}']`,
+      // A build that keeps the line ending in the entry's text is found too.
+      `//*[normalize-space(text())='${lastText}']`,
       document.body,
       null,
       XPathResult.FIRST_ORDERED_NODE_TYPE,
@@ -129,7 +131,7 @@ async function floodInPage({ id, rate, seconds }) {
   let firstMismatch = -1;
   for (let i = 0; i < total; i++) {
     const entry = entries[base + i];
-    if (!entry || entry.sender !== 'Robot' || entry.text !== payload(i)) {
+    if (!entry || entry.sender !== 'Robot' || entry.text.replace(/\r\n$/, '') !== payload(i)) {
       firstMismatch = i;
       break;
     }

@@ -36,7 +36,7 @@ async function fillTo(page, size) {
       const text = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
       while (home.entries.length < size) {
         const n = Math.min(perFrame, size - home.entries.length);
-        for (let k = 0; k < n; k++) workshop.notify(id, text(home.entries.length));
+        for (let k = 0; k < n; k++) workshop.notify(id, `${text(home.entries.length)}\r\n`);
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
     },
@@ -67,7 +67,7 @@ async function costPerEntry(page, cdp, cpu, samples) {
   for (let i = 0; i < samples; i++) {
     await page.evaluate(({ id, text }) => window.__tavrelWorkshop.notify(id, text), {
       id: BOARD_ID,
-      text: line(900_000 + i),
+      text: `${line(900_000 + i)}\r\n`,
     });
     await page.waitForTimeout(settleMs);
   }

@@ -185,7 +185,10 @@ walk(
     await app.connectBoard();
     // A long line that looks like markup: shown as it is, wrapped inside the cap.
     const long = '<b>not bold</b> '.repeat(15).trim();
-    await app.workshop((controls, [id, text]) => controls.notify(id, text), [BOARD.id, long]);
+    await app.workshop(
+      (controls, [id, text]) => controls.notify(id, `${text}\r\n`),
+      [BOARD.id, long],
+    );
     const bubble = app.text(long).locator('xpath=..');
     const { width } = await bubble.boundingBox();
     assert.ok(width <= 520, `the bubble is ${width} wide`);

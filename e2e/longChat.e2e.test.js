@@ -60,7 +60,7 @@ walk(
     await app.see('Session Chat');
     await app.workshop(
       (controls, { id, texts }) => {
-        for (const text of texts) controls.notify(id, text);
+        for (const text of texts) controls.notify(id, `${text}\r\n`);
       },
       { id: BOARD.id, texts: Array.from({ length: COUNT }, (_, i) => message(i)) },
     );

@@ -30,7 +30,7 @@ except ImportError:  # a port without pins: every series is simulated, nothing i
 BOARD_NAME = "Tavrel Robot"
 NOTIFICATION_BYTES = const(20)
 RX_IDLE_MS = const(100)
-DROP_AFTER_REPLY_MS = const(50)
+DROP_AFTER_REPLY_MS = const(200)
 PLOT_PERIOD_MS = const(50)
 PLOT_START_AFTER_MS = const(250)
 # command: (replies taking turns, what follows the reply)

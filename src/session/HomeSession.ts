@@ -155,7 +155,9 @@ export class HomeSession {
   /** The composer's text, held outside React so operations can read and empty it at once. */
   readonly input = new TextController();
   /** The scroll position of whichever session list is on screen. */
-  readonly scroll = new ScrollController();
+  readonly scroll = new ScrollController(() => {
+    if (this.mounted) this.update();
+  });
   /** The paired-device dialog shown over the home screen. */
   readonly dialog = new DialogController(() => {
     if (this.mounted) this.update();
@@ -417,6 +419,10 @@ export class HomeSession {
   get driveMode(): DriveMode {
     return this.drivePad.mode;
   }
+  /** Entries that came while the user was scrolled up in the chat or terminal. */
+  get unseenEntries(): number {
+    return this.scroll.unseenEntries;
+  }
   /** The terminal shows bytes. */
   get bytesView(): boolean {
     return this.bytesShown;
@@ -566,7 +572,7 @@ export class HomeSession {
     this.update(() => {
       this.log.push(new ChatEntry(new Date(), sender, text, bytes));
     });
-    this.afterNextFrame(() => this.scroll.animateToEnd());
+    this.afterNextFrame(() => this.scroll.newEntry());
   }
 
   /** One line of a link's input: logged, then told to the received-text listeners. */

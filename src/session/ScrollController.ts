@@ -13,6 +13,13 @@ export const SCROLL_DURATION_MS = 180;
  */
 export const FOLLOW_MS = 1000;
 
+/**
+ * How near its end a list still counts as at the end (a few rows): there a
+ * new entry brings the list along; further up the user is reading, and the
+ * list stays where it is.
+ */
+export const NEAR_END_PX = 150;
+
 /** Cubic ease-out: fast start, gentle landing. */
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -31,6 +38,20 @@ export class ScrollController {
   /** While set, a change of the end moves the list to it (the step's tail). */
   private followUntil: number | undefined;
   private disposed = false;
+  /** The user scrolled away from the end: new entries leave the list where it is. */
+  private away = false;
+  /** Entries appended since the user scrolled away. */
+  private unseen = 0;
+  /** The offset the controller itself last asked for: a scroll event there is its own. */
+  private requested: number | undefined;
+
+  /** `onChange` hears when the count of entries the user has not seen changes. */
+  constructor(private readonly onChange: () => void = () => undefined) {}
+
+  /** Entries appended while the user was scrolled away from the end; 0 while following. */
+  get unseenEntries(): number {
+    return this.unseen;
+  }
 
   get isAttached(): boolean {
     return this.target !== undefined;
@@ -60,6 +81,9 @@ export class ScrollController {
     this.offset = 0;
     this.contentHeight = 0;
     this.viewportHeight = 0;
+    this.requested = undefined;
+    // A page opens at the newest entry, following again.
+    this.setAway(false);
     if (!this.disposed) this.followUntil = Date.now() + FOLLOW_MS;
   }
 
@@ -73,6 +97,15 @@ export class ScrollController {
   // Metrics reported by the attached list.
   onScroll(offset: number): void {
     this.offset = offset;
+    // The controller's own scrolls say nothing of where the user wants to be.
+    if (
+      this.isAnimating ||
+      (this.requested !== undefined && Math.abs(offset - this.requested) < 1)
+    ) {
+      return;
+    }
+    this.requested = undefined;
+    this.setAway(this.maxScrollExtent - offset > NEAR_END_PX);
   }
   onContentSize(height: number): void {
     if (height === this.contentHeight) return;
@@ -88,6 +121,35 @@ export class ScrollController {
   /** The user took over (a drag): the running animation, and the following after it, yield. */
   onUserScroll(): void {
     this.stop();
+    this.requested = undefined;
+  }
+
+  /**
+   * An entry was appended (called after the frame that drew it): the list
+   * follows it while at (or near) its end; a list the user scrolled away
+   * from stays put and counts it.
+   */
+  newEntry(): void {
+    if (this.disposed || !this.target) return;
+    if (this.away) {
+      this.unseen += 1;
+      this.onChange();
+      return;
+    }
+    this.animateToEnd();
+  }
+
+  /** "Jump to newest": back to the end, following again. */
+  jumpToNewest(): void {
+    this.setAway(false);
+    this.animateToEnd();
+  }
+
+  private setAway(away: boolean): void {
+    if (away === this.away && (away || this.unseen === 0)) return;
+    this.away = away;
+    this.unseen = 0;
+    this.onChange();
   }
 
   /**
@@ -109,6 +171,7 @@ export class ScrollController {
       const t = Math.min(1, (Date.now() - started) / SCROLL_DURATION_MS);
       const y = from + (this.maxScrollExtent - from) * easeOut(t);
       this.offset = y;
+      this.requested = y;
       target.scrollTo(y);
       if (t < 1) this.frame = requestAnimationFrame(tick);
       else this.followUntil = started + FOLLOW_MS;
@@ -126,6 +189,7 @@ export class ScrollController {
     const end = this.maxScrollExtent;
     if (end === this.offset) return;
     this.offset = end;
+    this.requested = end;
     this.target.scrollTo(end);
   }
 

@@ -295,14 +295,16 @@ export class FakeSharer {
   readonly sharer = { share: this.share.invoke } satisfies LogSharer;
 }
 
-/** A whole fake platform; `platform` goes to `setPlatform`. */
-export function createFakePlatform() {
+/**
+ * A whole fake platform; `platform` goes to `setPlatform`. A relaunch of the
+ * app is a new platform over the last one's `storage`.
+ */
+export function createFakePlatform(storage: MemoryKeyValueStore = new MemoryKeyValueStore()) {
   const ble = new FakeBleClient();
   const classic = new FakeClassicClient();
   const permissions = new FakePermissions();
   const intents = new FakeIntents();
   const share = new FakeSharer();
-  const storage = new MemoryKeyValueStore();
   const platform: BluetoothPlatform = {
     ble: ble.client,
     classic: classic.client,

@@ -164,7 +164,7 @@ describe('serial links', () => {
   it('ends the input when the module drops the link', async () => {
     const { connection, chunks, ended } = await openModule();
     void connection.write(utf8('DROP\r\n'));
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect(chunks).toEqual(['Bye! Dropping the link.\r\n']);
     expect(ended()).toBe(true);
   });

@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { ENDING_LABELS, LINE_ENDINGS } from '../../model/lineEnding';
 import type { LineEnding } from '../../model/lineEnding';
 import { useHomeSession, useSession } from '../../session/useSession';
 import { theme, TOUCH_TARGET } from '../theme';
 import { TipButton } from '../TipButton';
+import { TabBar } from './TabBar';
+
+const ENDING_CHOICES = LINE_ENDINGS.map((value) => ({ value, label: ENDING_LABELS[value] }));
 
 /** What the ending choice is called for a screen reader. */
 export const ENDING_GROUP_LABEL = 'Line ending';
@@ -24,20 +26,13 @@ export function ComposerOptions() {
   if (!connected || ending === undefined) return null;
   return (
     <View style={styles.row}>
-      <View style={styles.endings} accessibilityLabel={ENDING_GROUP_LABEL} role="radiogroup">
-        <SegmentedButtons
-          value={ending}
-          onValueChange={(value) => void session.setLineEnding(value as LineEnding)}
-          density="small"
-          buttons={LINE_ENDINGS.map((value) => ({
-            value,
-            label: ENDING_LABELS[value],
-            accessibilityLabel: `${ENDING_GROUP_LABEL}: ${ENDING_LABELS[value]}`,
-            // Hex is sent as typed: the ending is not put after it.
-            disabled: hex,
-            style: styles.segment,
-            labelStyle: styles.label,
-          }))}
+      <View style={styles.endings}>
+        <TabBar<LineEnding>
+          tabs={ENDING_CHOICES}
+          selected={ending}
+          onSelect={(value) => void session.setLineEnding(value)}
+          // Hex is sent as typed: no ending is put after it.
+          choice={{ label: ENDING_GROUP_LABEL, disabled: hex }}
         />
       </View>
       <TipButton
@@ -57,9 +52,6 @@ export function ComposerOptions() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, paddingTop: 4 },
-  endings: { flexGrow: 1, flexShrink: 1, minWidth: 4 * TOUCH_TARGET },
-  // 48 high, a finger's target, in a browser too.
-  segment: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
-  label: { marginHorizontal: 4 },
+  endings: { flexGrow: 1, flexShrink: 1 },
   hex: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
 });

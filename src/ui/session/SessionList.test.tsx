@@ -8,6 +8,7 @@ import type { HomeSession } from '../../session/HomeSession';
 import { advance, renderHome, settle } from '../../testing/render';
 import { addEntries, layOutSessionList, numbered, sessionListView } from '../../testing/views';
 import { LOG_LINE_HEIGHT } from './logFormat';
+import { jumpLabel } from './SessionList';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -206,7 +207,7 @@ describe('a long log in the terminal', () => {
     expect(offsets()).toHaveLength(count);
   });
 
-  it('draws the rows the user scrolls to, and an append brings the view back to the end', async () => {
+  it('draws the rows the user scrolls to, stays there as entries come, and jumps back on a tap', async () => {
     const session = await homeWithEntries('terminal', 20);
     const { offsets, layOut, contentSize, userScrollsTo } = sessionList();
     addEntries(session, numbered(1000).slice(20));
@@ -223,12 +224,47 @@ describe('a long log in the terminal', () => {
     const drawn = drawnLines();
     expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0] + i));
 
-    act(() => session.addEntry('Robot', 'm1001'));
+    // The board goes on: the view stays where the user is reading, and says what came.
+    const before = offsets().length;
+    act(() => {
+      session.addEntry('Robot', 'm1001');
+      session.addEntry('Robot', 'm1002');
+    });
     await advance(16);
-    contentSize(extent(1001));
+    contentSize(extent(1002));
     await advance(SCROLL_DURATION_MS + 50);
-    expect(offsets().at(-1)).toBe(extent(1001) - VIEW);
-    expect(drawnLines()).toContain(1001);
+    expect(offsets()).toHaveLength(before);
+    expect(drawnLines()).toContain(500);
+    const jump = screen.getByRole('button', { name: jumpLabel(2) });
+
+    // A tap goes back to the end and follows again.
+    fireEvent.press(jump);
+    await advance(SCROLL_DURATION_MS + 50);
+    expect(offsets().at(-1)).toBe(extent(1002) - VIEW);
+    expect(drawnLines()).toContain(1002);
+    expect(screen.queryByRole('button', { name: /Jump to newest/ })).toBeNull();
+    act(() => session.addEntry('Robot', 'm1003'));
+    await advance(16);
+    contentSize(extent(1003));
+    await advance(SCROLL_DURATION_MS + 50);
+    expect(offsets().at(-1)).toBe(extent(1003) - VIEW);
+  });
+
+  it('follows the newest entry from a few rows above the end, as from the end', async () => {
+    const session = await homeWithEntries('terminal', 20);
+    const { offsets, layOut, contentSize, userScrollsTo } = sessionList();
+    addEntries(session, numbered(100).slice(20));
+    await advance(16);
+    layOut(extent(100), VIEW);
+    await advance(FOLLOW_MS);
+    userScrollsTo(extent(100) - VIEW - 2 * LOG_LINE_HEIGHT);
+    await settle();
+    act(() => session.addEntry('Robot', 'm101'));
+    await advance(16);
+    contentSize(extent(101));
+    await advance(SCROLL_DURATION_MS + 50);
+    expect(offsets().at(-1)).toBe(extent(101) - VIEW);
+    expect(screen.queryByRole('button', { name: /Jump to newest/ })).toBeNull();
   });
 
   it('after a clear, the rows of the new log are drawn from the top', async () => {

@@ -7,12 +7,12 @@ import type {
   StyleProp,
   ViewStyle,
 } from 'react-native';
-import { Platform, ScrollView, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ChatEntry } from '../../model/ChatEntry';
 import type { ScrollTarget } from '../../session/ScrollController';
-import { useEntries, useHomeSession } from '../../session/useSession';
+import { useEntries, useHomeSession, useSession } from '../../session/useSession';
 import type { EntryRowProps } from './entryRow';
 import { RowWindow } from './RowWindow';
 import { TOUCH_TARGET } from '../theme';
@@ -190,29 +190,67 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
   }
 
   return (
-    <ScrollView
-      ref={ref}
-      style={[style, containLayout]}
-      contentContainerStyle={contentStyle}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-      onScrollBeginDrag={onUserScroll}
-      {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
-      keyboardShouldPersistTaps="handled"
-      // A list of entries, read one by one and never announced as they come:
-      // a flood must not flood the reader. A keyboard can focus it to scroll.
-      role="list"
-      aria-label={label}
-      focusable
-    >
-      <View style={{ height: drawn.above }} />
-      {rows}
-      <View style={{ height: drawn.below }} />
-    </ScrollView>
+    <View style={[style, styles.frame]}>
+      <ScrollView
+        ref={ref}
+        style={[styles.fill, containLayout]}
+        contentContainerStyle={contentStyle}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScrollBeginDrag={onUserScroll}
+        {...(Platform.OS === 'web' ? { onWheel: onUserScroll, onTouchMove: onUserScroll } : null)}
+        keyboardShouldPersistTaps="handled"
+        // A list of entries, read one by one and never announced as they come:
+        // a flood must not flood the reader. A keyboard can focus it to scroll.
+        role="list"
+        aria-label={label}
+        focusable
+      >
+        <View style={{ height: drawn.above }} />
+        {rows}
+        <View style={{ height: drawn.below }} />
+      </ScrollView>
+      <JumpToNewest />
+    </View>
   );
 }
+
+/** What the control says: how many entries came since the user scrolled up. */
+export function jumpLabel(count: number): string {
+  return `${count} new · Jump to newest`;
+}
+
+/**
+ * Shown while the user reads further up and entries keep coming: the list
+ * stays where it was left, and this takes it back to the newest entry and
+ * follows again.
+ */
+function JumpToNewest() {
+  const scroll = useHomeSession().scroll;
+  const unseen = useSession((s) => s.unseenEntries);
+  if (unseen === 0) return null;
+  return (
+    <View style={styles.jump} pointerEvents="box-none">
+      <Button
+        mode="contained-tonal"
+        icon="arrow-down"
+        compact
+        onPress={() => scroll.jumpToNewest()}
+        contentStyle={buttonContent}
+      >
+        {jumpLabel(unseen)}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'relative' },
+  fill: { flex: 1 },
+  jump: { position: 'absolute', left: 0, right: 0, bottom: 8, alignItems: 'center' },
+});
 
 /**
  * In a browser the list is its own layout and paint boundary: a frame's new

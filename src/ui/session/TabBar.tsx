@@ -17,6 +17,11 @@ interface Props<T extends string> {
   tabs: readonly TabChoice<T>[];
   selected: T;
   onSelect: (value: T) => void;
+  /**
+   * A setting rather than pages: a radio group named `label` (each choice
+   * read as "{label}: {choice}"), which `disabled` greys as a whole.
+   */
+  choice?: { label: string; disabled?: boolean };
 }
 
 /**
@@ -25,9 +30,13 @@ interface Props<T extends string> {
  * one of them selected. The toolkit's segmented button calls its segments
  * buttons, so a reader could not tell which page is shown.
  */
-function TabBarOf<T extends string>({ tabs, selected, onSelect }: Props<T>) {
+function TabBarOf<T extends string>({ tabs, selected, onSelect, choice }: Props<T>) {
   return (
-    <View style={styles.bar} role="tablist">
+    <View
+      style={styles.bar}
+      role={choice ? 'radiogroup' : 'tablist'}
+      accessibilityLabel={choice?.label}
+    >
       {tabs.map((tab, index) => (
         <Segment
           key={tab.value}
@@ -36,6 +45,7 @@ function TabBarOf<T extends string>({ tabs, selected, onSelect }: Props<T>) {
           first={index === 0}
           last={index === tabs.length - 1}
           onSelect={onSelect as (value: string) => void}
+          choice={choice}
         />
       ))}
     </View>
@@ -50,18 +60,38 @@ interface SegmentProps {
   first: boolean;
   last: boolean;
   onSelect: (value: string) => void;
+  choice: Props<string>['choice'];
 }
 
 const ripple = { color: 'rgba(255,255,255,0.12)' } as const;
 
-const Segment = memo(function Segment({ tab, selected, first, last, onSelect }: SegmentProps) {
-  const textColor = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+const Segment = memo(function Segment({
+  tab,
+  selected,
+  first,
+  last,
+  onSelect,
+  choice,
+}: SegmentProps) {
+  const disabled = choice?.disabled === true;
+  const textColor = disabled
+    ? theme.colors.onSurfaceDisabled
+    : selected
+      ? theme.colors.onSecondaryContainer
+      : theme.colors.onSurface;
+  const state = choice
+    ? ({
+        role: 'radio',
+        'aria-checked': selected,
+        accessibilityState: { checked: selected, disabled },
+      } as const)
+    : ({ role: 'tab', 'aria-selected': selected, accessibilityState: { selected } } as const);
   return (
     <Pressable
-      role="tab"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...state}
+      accessibilityLabel={choice ? `${choice.label}: ${tab.label}` : tab.label}
+      disabled={disabled}
+      aria-disabled={disabled}
       android_ripple={ripple}
       onPress={() => onSelect(tab.value)}
       {...(Platform.OS === 'web' ? { onKeyDown: spaceSelects(() => onSelect(tab.value)) } : null)}
