@@ -44,7 +44,7 @@ namespace table {
 static const char BOARD_NAME[] = "Tavrel Robot";
 static const uint8_t NOTIFICATION_BYTES = 20;
 static const uint32_t RX_IDLE_MS = 100;
-static const uint32_t DROP_AFTER_REPLY_MS = 50;
+static const uint32_t DROP_AFTER_REPLY_MS = 200;
 static const uint32_t PLOT_PERIOD_MS = 50;
 static const uint32_t PLOT_START_AFTER_MS = 250;
 static const uint32_t DRIVE_DEAD_MAN_MS = 500;
