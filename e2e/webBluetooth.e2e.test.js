@@ -167,3 +167,25 @@ radioWalk(
     await app.seeStatus('Far Rover', 'Connection error');
   },
 );
+
+radioWalk(
+  'a line the board sends in two notifications shows as one entry, in the chat and the terminal',
+  { boards: [board({ write: true })], chooser: 'Tavrel Robot' },
+  async (app) => {
+    const { page } = app;
+    await app.scan();
+    await app.row('Tavrel Robot').click();
+    await app.see('Connected to Tavrel Robot');
+    // 35 bytes: more than one notification holds at the default MTU.
+    await app.board.notify(page, 'Why did the robot cross');
+    await app.board.notify(page, ' the road?\r\n');
+    await app.see('Why did the robot cross the road?');
+    assert.equal(await page.getByText(new RegExp(`^Robot · ${CLOCK}$`)).count(), 1);
+    assert.equal(await app.text('Why did the robot cross').count(), 0);
+    await app.tab('Terminal').click();
+    await page
+      .getByText(new RegExp(`^\\[${CLOCK}\\] Robot: Why did the robot cross the road\\?$`))
+      .waitFor();
+    assert.equal(await page.getByText(new RegExp(`^\\[${CLOCK}\\] Robot: `)).count(), 1);
+  },
+);
