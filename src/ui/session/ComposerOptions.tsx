@@ -10,8 +10,8 @@ import { TabBar } from './TabBar';
 const ENDING_CHOICES = LINE_ENDINGS.map((value) => ({ value, label: ENDING_LABELS[value] }));
 
 /** What the ending choice is called for a screen reader. */
-export const ENDING_GROUP_LABEL = 'Line ending';
-export const HEX_SWITCH_TIP = 'Send hex bytes';
+const ENDING_GROUP_LABEL = 'Line ending';
+const HEX_SWITCH_TIP = 'Send hex bytes';
 
 /**
  * Over the composer while a link is up: the line ending Send puts after a

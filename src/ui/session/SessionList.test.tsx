@@ -8,7 +8,6 @@ import type { HomeSession } from '../../session/HomeSession';
 import { advance, renderHome, settle } from '../../testing/render';
 import { addEntries, layOutSessionList, numbered, sessionListView } from '../../testing/views';
 import { LOG_LINE_HEIGHT } from './logFormat';
-import { jumpLabel } from './SessionList';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -235,7 +234,7 @@ describe('a long log in the terminal', () => {
     await advance(SCROLL_DURATION_MS + 50);
     expect(offsets()).toHaveLength(before);
     expect(drawnLines()).toContain(500);
-    const jump = screen.getByRole('button', { name: jumpLabel(2) });
+    const jump = screen.getByRole('button', { name: '2 new · Jump to newest' });
 
     // A tap goes back to the end and follows again.
     fireEvent.press(jump);

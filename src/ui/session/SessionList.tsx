@@ -218,7 +218,7 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
 }
 
 /** What the control says: how many entries came since the user scrolled up. */
-export function jumpLabel(count: number): string {
+function jumpLabel(count: number): string {
   return `${count} new · Jump to newest`;
 }
 

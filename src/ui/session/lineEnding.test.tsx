@@ -6,8 +6,10 @@ import { deviceSettingKey, MemoryKeyValueStore } from '../../platform/storage';
 import { createFakePlatform, uartServices } from '../../testing/fakes';
 import { BOARD, homeLinkedOverClassic, run, typeInComposer } from '../../testing/link';
 import { renderHome, settle } from '../../testing/render';
-import { HEX_SWITCH_TIP } from './ComposerOptions';
-import { HEX_HINT } from './Composer';
+
+// What the user reads and what a screen reader names.
+const HEX_SWITCH_TIP = 'Send hex bytes';
+const HEX_HINT = 'Bytes in hex, e.g. 48 4F 4C 41';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
