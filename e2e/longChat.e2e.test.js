@@ -46,6 +46,7 @@ function chatView() {
     : 0;
   return {
     top: box.scrollTop,
+    height: box.clientHeight,
     seen: seen.map((s) => s.n),
     blank: Math.max(0, view.height - covered - 16),
   };
@@ -94,8 +95,10 @@ walk(
     };
 
     // Up, half a view at a time, from the newest: every message passes through the view.
-    for (const n of (await settled()).seen) seen.add(n);
-    const top = await wheelUntil(-300, (view) => view.top === 0);
+    const first = await settled();
+    for (const n of first.seen) seen.add(n);
+    const half = Math.floor(first.height / 2);
+    const top = await wheelUntil(-half, (view) => view.top === 0);
     assert.equal(top.seen[0], 0, 'the first message sits at the top');
     assert.equal(
       seen.size,
@@ -104,7 +107,7 @@ walk(
     );
 
     // And back down to the newest.
-    const end = await wheelUntil(300, (view) => view.seen.at(-1) === COUNT - 1);
+    const end = await wheelUntil(half, (view) => view.seen.at(-1) === COUNT - 1);
     assert.equal(end.seen.at(-1), COUNT - 1);
   },
 );
