@@ -18,7 +18,7 @@
 // --- command table ---
 // Generated from firmware/commands.json by `npm run firmware:generate`: edit the table, not this.
 const BOARD_NAME = "Tavrel Robot"
-const DROP_AFTER_REPLY_MS = 50
+const DROP_AFTER_REPLY_MS = 200
 const PLOT_PERIOD_MS = 50
 const PLOT_START_AFTER_MS = 250
 const COMMANDS = ["HOLA", "TIME", "JOKE", "DROP", "PLOT ON", "PLOT OFF"]

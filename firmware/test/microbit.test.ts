@@ -439,7 +439,7 @@ describe('the micro:bit program', () => {
     const board = linkedBoard();
     const from = board.now;
     board.write('DROP\n');
-    board.wait(200);
+    board.wait(COMMAND_TABLE.dropAfterReplyMs + 100);
     expect(board.received()).toBe('Bye! Dropping the link.\r\n');
     expect(board.resets).toHaveLength(1);
     expect(board.resets[0] - from).toBeGreaterThanOrEqual(COMMAND_TABLE.dropAfterReplyMs);
