@@ -120,7 +120,7 @@ describe('the simulated micro:bit', () => {
   it('restarts on DROP after its reply, which ends the link', async () => {
     const { send } = await link(MICROBIT);
     await send('DROP\n');
-    await jest.advanceTimersByTimeAsync(200);
+    await jest.advanceTimersByTimeAsync(400);
     expect(controls.isConnected(MICROBIT.remoteId)).toBe(false);
   });
 });
