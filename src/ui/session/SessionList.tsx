@@ -71,6 +71,9 @@ const INITIAL_VIEWPORT = 800;
  */
 const DRAW_MARGIN = Platform.OS === 'web' ? 100 : 250;
 
+/** Whether a measurement keeps the reader's row in place (see `onMeasured`). */
+const ANCHOR_ROWS = Platform.OS === 'web';
+
 /**
  * The on-screen session log (chat or terminal), positioned by the session's
  * scroll controller. The chat and terminal pages are never shown together, so
@@ -94,6 +97,9 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
   const node = useRef<ScrollView | null>(null);
   // A scroll that waits for the rows at its offset to be drawn first.
   const pending = useRef<number | undefined>(undefined);
+  // Whether the waiting scroll only keeps the reader's row in place (and may
+  // be corrected again by the next measurement in the same frame).
+  const anchoring = useRef(false);
   const padTop = padding?.vertical ?? 0;
   const padSide = padding?.horizontal ?? 0;
 
@@ -107,6 +113,7 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
       const target: ScrollTarget = {
         scrollTo: (offset) => {
           drawn.offset = Math.max(0, offset - padTop);
+          anchoring.current = false;
           if (drawn.update()) {
             pending.current = offset;
             redraw();
@@ -129,6 +136,7 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
     const y = pending.current;
     if (y === undefined) return;
     pending.current = undefined;
+    anchoring.current = false;
     node.current?.scrollTo({ y, animated: false });
   });
 
@@ -161,12 +169,37 @@ export function SessionList({ Row, estimatedRowHeight, style, padding, label }: 
       if (generation !== drawn.generation) return;
       const above = drawn.above;
       const below = drawn.below;
+      // Away from the end, the row at the top of the view stays where the
+      // reader sees it. A measured row above it, or the estimate for the
+      // unmeasured rows that changes with every measurement, moves everything
+      // under it: with a hundred rows above, a 2 px change in the estimate
+      // shifts the view by 200 px while the offset stands still. Only in a
+      // browser: a phone's scroller would stop a fling at the correction.
+      const heights = drawn.heights;
+      const offset = drawn.offset;
+      const anchor = ANCHOR_ROWS && offset !== undefined ? heights.indexAt(offset) : -1;
+      const anchorTop = anchor >= 0 ? heights.offsetOf(anchor) : 0;
       if (!drawn.measure(index, slot, height)) return;
+      if (
+        anchor >= 0 &&
+        offset !== undefined &&
+        (pending.current === undefined || anchoring.current)
+      ) {
+        const shift = heights.offsetOf(anchor) - anchorTop;
+        if (shift !== 0) {
+          drawn.offset = Math.max(0, offset + shift);
+          drawn.update();
+          pending.current = drawn.offset + padTop;
+          anchoring.current = true;
+          redraw();
+          return;
+        }
+      }
       // Drawn rows sit where the layout puts them: only a spacer, or the
       // choice of rows, can need drawing again.
       if (drawn.update() || drawn.above !== above || drawn.below !== below) redraw();
     },
-    [drawn],
+    [drawn, padTop],
   );
   const onUserScroll = useCallback(() => scroll.onUserScroll(), [scroll]);
   const contentStyle = useMemo(
