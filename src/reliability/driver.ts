@@ -63,6 +63,7 @@ export class SessionDriver {
       bleWriteStarted: (...args) => late.rules?.platformHooks.bleWriteStarted(...args),
       bleWriteCompleted: (...args) => late.rules?.platformHooks.bleWriteCompleted(...args),
       classicWriteCompleted: (...args) => late.rules?.platformHooks.classicWriteCompleted(...args),
+      bleDisconnectStarted: (...args) => late.rules?.platformHooks.bleDisconnectStarted(...args),
       bleDisconnectEnded: (...args) => late.rules?.platformHooks.bleDisconnectEnded(...args),
     });
     nodeProcess.on('unhandledRejection', this.onUnhandled);

@@ -69,6 +69,8 @@ export class Invariants {
 
   /** Devices whose latest release failed: the app tried, and said so. */
   private readonly releaseFailed = new Set<string>();
+  /** BLE links whose release was asked for and has not ended yet (a drop's teardown among them). */
+  private readonly releasing = new Map<string, number>();
 
   /**
    * A user's operation that may empty the log (a new link, a clear) ran since
@@ -101,7 +103,15 @@ export class Invariants {
     bleWriteCompleted: (_c, bytes) => this.writeCompleted({ link: 'ble', bytes: [...bytes] }),
     classicWriteCompleted: (_c, bytes) =>
       this.writeCompleted({ link: 'classic', bytes: [...bytes] }),
+    bleDisconnectStarted: (device) => {
+      const key = deviceKey(device.remoteId);
+      this.releasing.set(key, (this.releasing.get(key) ?? 0) + 1);
+    },
     bleDisconnectEnded: (device, ok) => {
+      const key = deviceKey(device.remoteId);
+      const left = (this.releasing.get(key) ?? 1) - 1;
+      if (left > 0) this.releasing.set(key, left);
+      else this.releasing.delete(key);
       if (ok) this.releaseFailed.delete(deviceKey(device.remoteId));
       else this.releaseFailed.add(deviceKey(device.remoteId));
     },
@@ -352,16 +362,23 @@ export class Invariants {
   private checkLinks(fail: (message: string) => void): void {
     const s = this.session;
     // Every attempt is a link of its own generation: the last one's never outlives it.
-    const live = this.linkedBle().length + this.openClassic();
+    // A link whose release failed is excused here too (the app asked, the radio
+    // refused, and the log said so), and so is one whose release is under way.
+    const held = this.linkedBle().filter((d) => !this.excused(deviceKey(d.remoteId)));
+    const live = held.length + this.openClassic();
     if (live > 1) fail(`${live} links live at once`);
     for (const device of this.linkedBle()) {
       const key = deviceKey(device.remoteId);
-      if (this.releaseFailed.has(key)) continue;
+      if (this.excused(key)) continue;
       const name = device.platformName !== '' ? device.platformName : 'Tavrel';
       const shown = s.mounted && s.connected && !s.classicMode && s.deviceName === name;
       if (!shown)
         fail(`the phone holds a BLE link to ${device.remoteId} that the screen does not show`);
     }
+  }
+
+  private excused(key: string): boolean {
+    return this.releaseFailed.has(key) || this.releasing.has(key);
   }
 
   /** What the card shows follows the session: a change made without an update would not. */

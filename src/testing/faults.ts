@@ -37,6 +37,8 @@ export interface PlatformHooks {
   bleWriteCompleted(characteristic: BleCharacteristic, bytes: Uint8Array): void;
   /** A Classic write completed. */
   classicWriteCompleted(connection: FakeClassicConnection, bytes: Uint8Array): void;
+  /** A BLE disconnect was asked for; until it ends, the link may still be up. */
+  bleDisconnectStarted(device: BleDevice): void;
   /** A BLE disconnect ended; when it failed, the link it was to end may still be up. */
   bleDisconnectEnded(device: BleDevice, ok: boolean): void;
 }
@@ -142,8 +144,9 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
         bleSource.write(characteristic, bytes, options),
       ).then(() => hooks.bleWriteCompleted(characteristic, copy));
     },
-    disconnect: (device) =>
-      bleSource.disconnect(device).then(
+    disconnect: (device) => {
+      hooks.bleDisconnectStarted(device);
+      return bleSource.disconnect(device).then(
         () => {
           linkDown(device);
           hooks.bleDisconnectEnded(device, true);
@@ -152,7 +155,8 @@ export function instrumentPlatform(fakes: FakePlatform, hooks: PlatformHooks) {
           hooks.bleDisconnectEnded(device, false);
           throw error;
         },
-      ),
+      );
+    },
   };
 
   const wrapConnection = (connection: ClassicConnection): ClassicConnection => {
