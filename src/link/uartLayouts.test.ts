@@ -20,8 +20,8 @@ import {
 } from './uartLayouts';
 
 /** "w wnr n i r": the GATT properties a board's documentation gives a characteristic. */
-function props(spec: string): CharacteristicFlags {
-  const words = new Set(spec.split(' '));
+function props(flagWords: string): CharacteristicFlags {
+  const words = new Set(flagWords.split(' '));
   return {
     write: words.has('w'),
     writeWithoutResponse: words.has('wnr'),
@@ -30,8 +30,8 @@ function props(spec: string): CharacteristicFlags {
   };
 }
 
-const ch = (svc: string, uuid: string, spec: string) =>
-  characteristic(uuid, svc, props(spec), 'AA:BB:CC:DD:EE:01');
+const ch = (svc: string, uuid: string, flagWords: string) =>
+  characteristic(uuid, svc, props(flagWords), 'AA:BB:CC:DD:EE:01');
 
 /** Every GATT server's own services, listed first by Android and browsers alike. */
 const housekeeping = [
