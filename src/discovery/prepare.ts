@@ -1,6 +1,6 @@
 import { ADAPTER_ON_WAIT_MS, ADAPTER_SETTLE_MS } from '../platform/limits';
 import type { AdapterState, BleClient, PermissionRequester } from '../platform/registry';
-import { errorText, errorTypeName, logFailure } from '../model/errors';
+import { errorTypeName, logFailed } from '../model/errors';
 import type { Log, SearchBlock } from '../model/fields';
 import { firstMatching } from './waits';
 import type { NotReadyReason } from '../model/cardStatus';
@@ -98,7 +98,7 @@ export async function prepareBluetooth(deps: PrepareDeps): Promise<boolean> {
         return true;
     }
   } catch (error) {
-    logFailure(log, 'BLE Diagnostics', `Could not prepare the adapter: ${errorText(error)}`, error);
+    logFailed(log, 'BLE Diagnostics', { kind: 'prepareAdapter' }, error);
     setStatus(
       { kind: 'error', errorType: errorTypeName(error) },
       found === 'off' ? 'off' : 'notReady',

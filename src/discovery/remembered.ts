@@ -1,5 +1,5 @@
 import type { SerialPortChange } from '../platform/registry';
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
 import type { SearchDeps } from './search';
 
@@ -16,12 +16,7 @@ export async function listRemembered(deps: SearchDeps): Promise<void> {
       deps.update(() => mergeBleResults(search.bleResults, results));
     },
     (error: unknown) => {
-      logFailure(
-        deps.log,
-        'System',
-        `Could not list the boards chosen before: ${errorText(error)}`,
-        error,
-      );
+      logFailed(deps.log, 'System', { kind: 'rememberedBoards' }, error);
     },
   );
   const known = ports?.known().then(
@@ -33,7 +28,7 @@ export async function listRemembered(deps: SearchDeps): Promise<void> {
       });
     },
     (error: unknown) => {
-      logFailure(deps.log, 'System', `Could not list the serial ports: ${errorText(error)}`, error);
+      logFailed(deps.log, 'System', { kind: 'serialPorts' }, error);
     },
   );
   await Promise.all([boards, known]);

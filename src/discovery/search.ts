@@ -10,7 +10,7 @@ import type {
   SerialPorts,
 } from '../platform/registry';
 import type { DialogRequest } from '../model/DialogController';
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import type { CardFields, Log, SearchBlock, SearchFields, Update } from '../model/fields';
 import { mergeBleResults, mergeClassicDevices, sortClassic } from './merge';
 import type { ScanPace } from './scanPace';
@@ -98,12 +98,7 @@ async function locationAllowsSearch(deps: SearchDeps): Promise<boolean> {
     off = await deps.permissions.locationServicesOff();
   } catch (error) {
     // The search goes on: a radio that needs Location refuses plainly.
-    logFailure(
-      deps.log,
-      'System',
-      `Could not read the Location switch: ${errorText(error)}`,
-      error,
-    );
+    logFailed(deps.log, 'System', { kind: 'locationSwitch' }, error);
     return true;
   }
   if (!off) return true;
@@ -127,12 +122,7 @@ async function offerLocationSettings(deps: SearchDeps): Promise<void> {
   try {
     await deps.intents.startActivity(LOCATION_SETTINGS_ACTION);
   } catch (error) {
-    logFailure(
-      deps.log,
-      'System',
-      `Could not open Location settings: ${errorText(error)}. Open Settings > Location manually.`,
-      error,
-    );
+    logFailed(deps.log, 'System', { kind: 'openScreen', screen: 'location' }, error);
   }
 }
 
@@ -144,12 +134,7 @@ export async function openAppSettings(deps: Pick<SearchDeps, 'intents' | 'log'>)
   try {
     await deps.intents.openAppSettings();
   } catch (error) {
-    logFailure(
-      deps.log,
-      'System',
-      `Could not open the app's settings: ${errorText(error)}. Open Settings > Apps > Tavrel Bluetooth > Permissions manually.`,
-      error,
-    );
+    logFailed(deps.log, 'System', { kind: 'openScreen', screen: 'app' }, error);
   }
 }
 
@@ -185,7 +170,7 @@ export async function scan(deps: SearchDeps): Promise<void> {
       deps.ports ? listPortsSafely(deps, deps.ports) : scanClassicSafely(deps, ready),
     ]);
   } catch (error) {
-    logFailure(log, 'System', `Search finished with a warning: ${errorText(error)}`, error);
+    logFailed(log, 'System', { kind: 'searchWarning' }, error);
   }
   if (!deps.mounted()) return;
   // The newest report counts, even one that came in the last quarter second.
@@ -226,8 +211,7 @@ async function scanBleSafely(deps: SearchDeps, ready: Readiness): Promise<void> 
     scanRun.started();
     await scanRun.ended;
   } catch (error) {
-    const message = `BLE scan failed: ${errorText(error)}`;
-    logFailure(deps.log, 'BLE Diagnostics', message, error);
+    logFailed(deps.log, 'BLE Diagnostics', { kind: 'scan', radio: 'ble' }, error);
   }
 }
 
@@ -266,7 +250,7 @@ async function scanClassicSafely(deps: SearchDeps, ready: Readiness): Promise<vo
     }
     log(sender, `Android paired devices: ${paired}.`);
   } catch (error) {
-    logFailure(log, sender, `Could not read the paired-device list: ${errorText(error)}`, error);
+    logFailed(log, sender, { kind: 'pairedList' }, error);
   }
 
   // With Location off Android never starts a discovery, and the library then waits for ever.
@@ -291,7 +275,7 @@ async function scanClassicSafely(deps: SearchDeps, ready: Readiness): Promise<vo
     log(sender, `Classic Bluetooth scan complete: ${nearby.length} nearby and ${paired} paired.`);
     if (cutShort) log('System', CUT_SHORT_TEXT);
   } catch (error) {
-    logFailure(log, sender, `Classic Bluetooth scan failed: ${errorText(error)}`, error);
+    logFailed(log, sender, { kind: 'scan', radio: 'classic' }, error);
   }
 }
 
@@ -311,7 +295,7 @@ async function listPortsSafely(deps: SearchDeps, ports: SerialPorts): Promise<vo
         : `Serial ports this page may use: ${found.length}.`,
     );
   } catch (error) {
-    logFailure(deps.log, 'System', `Could not list the serial ports: ${errorText(error)}`, error);
+    logFailed(deps.log, 'System', { kind: 'serialPorts' }, error);
   }
 }
 
@@ -333,7 +317,7 @@ export function onScanResults(deps: SearchDeps, results: BleScanResult[]): void 
 export function onScanResultsError(deps: SearchDeps, error: unknown): void {
   // A failure reported on the stream ends the scan it belongs to.
   deps.scanEnd.end();
-  logFailure(deps.log, 'System', `Search error: ${errorText(error)}`, error);
+  logFailed(deps.log, 'System', { kind: 'search' }, error);
 }
 
 /** A native record may carry a non-string address; it is keyed by its text. */

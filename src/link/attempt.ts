@@ -1,4 +1,4 @@
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import type { RunningAttempt } from '../model/fields';
 import type { LinkDeps } from './linkDeps';
 
@@ -105,12 +105,7 @@ export function beginAttempt(deps: AttemptDeps, resume: boolean): LinkAttempt {
   if (resume) deps.resumeSession();
   else deps.startFreshSession();
   const attempt = new LinkAttempt(deps.link.generation, (error) =>
-    logFailure(
-      deps.log,
-      'System',
-      `The cancelled connection attempt failed afterwards: ${errorText(error)}`,
-      error,
-    ),
+    logFailed(deps.log, 'System', { kind: 'cancelledAttempt' }, error),
   );
   deps.link.attempt = attempt;
   return attempt;

@@ -1,7 +1,14 @@
 import { BLE_CONNECT_MS } from '../platform/limits';
 import { recognised } from '../platform/errors';
 import type { BleConnectionState, BleDevice } from '../platform/registry';
-import { AppException, errorText, failureReason, logFailure } from '../model/errors';
+import {
+  AppException,
+  errorText,
+  failureEntry,
+  failureReason,
+  logFailed,
+  logFailure,
+} from '../model/errors';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import type { LinkAttempt } from './attempt';
 import { adoptEnding, recallEnding } from './lineEndings';
@@ -113,7 +120,7 @@ async function releaseLink(deps: LinkDeps, device: BleDevice): Promise<void> {
     await deps.ble.disconnect(device);
     if (link.bleDevice === device) link.bleDevice = undefined;
   } catch (error) {
-    logFailure(deps.log, 'System', `Disconnect warning: ${errorText(error)}`, error);
+    logFailed(deps.log, 'System', { kind: 'disconnect' }, error);
   }
 }
 
@@ -131,10 +138,7 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
         autoConnect: false,
         timeoutMs: BLE_CONNECT_MS,
         onRetry: (failure) => {
-          deps.log(
-            'System',
-            `The first connection attempt failed (${errorText(failure)}); trying once more…`,
-          );
+          deps.log('System', failureEntry({ kind: 'connectRetry' }, failure));
         },
       }),
       letGo,
@@ -228,7 +232,7 @@ async function onNotifyError(deps: LinkDeps, generation: number, error: unknown)
   // The phone may still hold the link the notifications died on.
   if (wasUp && device) {
     await deps.ble.disconnect(device).catch((failure: unknown) => {
-      logFailure(deps.log, 'System', `Disconnect warning: ${errorText(failure)}`, failure);
+      logFailed(deps.log, 'System', { kind: 'disconnect' }, failure);
     });
   }
 }

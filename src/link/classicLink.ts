@@ -4,7 +4,7 @@ import type { ClassicConnection, ClassicDevice } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import type { LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
-import { errorText, failureReason, logFailure } from '../model/errors';
+import { failureReason, logFailed, logFailure } from '../model/errors';
 import { DEFAULT_ENDINGS } from '../model/lineEnding';
 import { adoptEnding, recallEnding } from './lineEndings';
 import type { LinkDeps } from './linkDeps';
@@ -53,12 +53,7 @@ export async function openBluetoothSettings(
   try {
     await deps.intents.startActivity(BLUETOOTH_SETTINGS_ACTION);
   } catch (error) {
-    logFailure(
-      deps.log,
-      'System',
-      `Could not open Bluetooth settings: ${errorText(error)}. Open Settings > Bluetooth manually.`,
-      error,
-    );
+    logFailed(deps.log, 'System', { kind: 'openScreen', screen: 'bluetooth' }, error);
   }
 }
 
@@ -94,8 +89,7 @@ export async function connectClassic(
     );
     opened = connection;
     const adopted = await adoptSerialLink(deps, connection, {
-      onError: (error) =>
-        logFailure(log, 'System', `Classic Bluetooth receive error: ${errorText(error)}`, error),
+      onError: (error) => logFailed(log, 'System', { kind: 'receive', radio: 'classic' }, error),
       closed: { kind: 'closed', radio: 'classic' },
       radio: 'classic',
     });

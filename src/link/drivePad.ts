@@ -9,6 +9,7 @@ import type {
 } from '../model/drive';
 import { DRIVE_REPEAT_MS, driveStep, initialDrive } from '../model/drive';
 import { AppException, errorText } from '../model/errors';
+import { refusalText } from '../model/logWords';
 import type { LinkFields, Log, Update } from '../model/fields';
 import { encodeUtf8 } from '../model/utf8';
 import { writesWithoutResponse } from './uartLayouts';
@@ -27,7 +28,7 @@ export async function writeDriveChar(
 ): Promise<void> {
   const { link } = deps;
   const channel = link.channel;
-  if (!channel) throw new AppException('The connection has no available send channel.');
+  if (!channel) throw new AppException(refusalText({ kind: 'noChannel' }));
   if (channel.radio !== 'ble') {
     await channel.connection.write(encodeUtf8(char));
     return;
@@ -76,7 +77,7 @@ export class DrivePad {
   press(direction: Direction): void {
     if (!this.deps.connected()) {
       if (this.state.held !== direction) {
-        this.deps.log('System', 'Connect to a compatible board or module first.');
+        this.deps.log('System', refusalText({ kind: 'notLinked' }));
         this.change({ ...this.state, held: direction });
       }
       return;

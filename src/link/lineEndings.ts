@@ -1,6 +1,6 @@
 import { withTimeout } from '../platform/errors';
 import type { KeyValueStore } from '../platform/registry';
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import type { LinkFields, Log, Update } from '../model/fields';
 import type { LineEnding } from '../model/lineEnding';
 import { parseLineEnding } from '../model/lineEnding';
@@ -29,12 +29,7 @@ export function recallEnding(
   return withTimeout(asked, ENDING_RECALL_MS, () => new Error('storage did not answer')).then(
     parseLineEnding,
     (error: unknown) => {
-      logFailure(
-        deps.log,
-        'System',
-        `Could not read the remembered line ending: ${errorText(error)}`,
-        error,
-      );
+      logFailed(deps.log, 'System', { kind: 'storage', op: 'load', what: 'lineEnding' }, error);
       return undefined;
     },
   );
@@ -67,11 +62,6 @@ export async function chooseEnding(
   try {
     await deps.storage.set(deviceSettingKey(ENDING_SETTING, choice.deviceId), ending);
   } catch (error) {
-    logFailure(
-      deps.log,
-      'System',
-      `Could not remember the line ending: ${errorText(error)}`,
-      error,
-    );
+    logFailed(deps.log, 'System', { kind: 'storage', op: 'save', what: 'lineEnding' }, error);
   }
 }

@@ -1,4 +1,5 @@
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
+import { refusalText } from '../model/logWords';
 import type { LineEnding } from '../model/lineEnding';
 import type { LinkDeps } from './linkDeps';
 import type { SendMode } from './outgoing';
@@ -41,7 +42,7 @@ export async function send(
   const out = outgoing(fromComposer ? deps.input.text : preset, mode);
   if (out.kind === 'nothing') return;
   if (!card.connected) {
-    log('System', 'Connect to a compatible board or module first.');
+    log('System', refusalText({ kind: 'notLinked' }));
     return;
   }
   if (out.kind === 'refused') {
@@ -51,26 +52,20 @@ export async function send(
   try {
     const channel = link.channel;
     if (!channel) {
-      log('System', 'The connection has no available send channel.');
+      log('System', refusalText({ kind: 'noChannel' }));
       return;
     }
     if (channel.radio !== 'ble') {
       // A command cut short can make a machine do something else: refused whole.
       if (out.length > MESSAGE_LIMIT) {
-        log(
-          'System',
-          `Message is too long (${out.length} ${out.unit}). Up to 20 ${out.unit} per message in this version.`,
-        );
+        log('System', tooLong(out, 'serial'));
         return;
       }
       await channel.connection.write(out.bytes);
     } else {
       const characteristic = channel.write;
       if (out.length > MESSAGE_LIMIT) {
-        log(
-          'System',
-          `Message is too long (${out.length} bytes). BLE supports up to 20 bytes per message in this version.`,
-        );
+        log('System', tooLong(out, 'ble'));
         return;
       }
       await deps.ble.write(characteristic, out.bytes, {
@@ -82,7 +77,7 @@ export async function send(
     // The composer is released with the screen.
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
-    logFailure(log, 'System', `Could not send the message: ${errorText(error)}`, error, {
+    logFailed(log, 'System', { kind: 'send' }, error, {
       pairingAdvice: link.channel?.radio === 'ble' ? link.channel.layout.pairingAdvice : undefined,
     });
   }
@@ -111,7 +106,7 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     }
     if (link.bleDevice) await deps.ble.disconnect(link.bleDevice);
   } catch (error) {
-    logFailure(log, 'System', `Disconnect warning: ${errorText(error)}`, error);
+    logFailed(log, 'System', { kind: 'disconnect' }, error);
   }
   if (!deps.mounted()) return;
   deps.update(() => {
@@ -122,4 +117,14 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     card.phase = DISCONNECTED;
   });
   log('System', 'Disconnected');
+}
+
+function tooLong(out: { length: number; unit: 'bytes' | 'characters' }, radio: 'ble' | 'serial') {
+  return refusalText({
+    kind: 'tooLong',
+    radio,
+    length: out.length,
+    unit: out.unit,
+    limit: MESSAGE_LIMIT,
+  });
 }

@@ -1,7 +1,7 @@
 import { RECONNECT_DELAYS_MS } from '../platform/limits';
 import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
-import { errorText, errorTypeName } from '../model/errors';
+import { errorTypeName, failureEntry } from '../model/errors';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
 import type { AttemptOutcome } from './bleLink';
 import type { CardPhase } from '../model/cardStatus';
@@ -102,7 +102,7 @@ export class Reconnector {
     } catch (error) {
       this.deps.log(
         'System',
-        `Could not read the Auto-reconnect setting: ${errorText(error)}. It stays off.`,
+        failureEntry({ kind: 'storage', op: 'load', what: 'autoReconnect' }, error),
       );
       return;
     }
@@ -127,7 +127,7 @@ export class Reconnector {
     } catch (error) {
       this.deps.log(
         'System',
-        `Could not remember the Auto-reconnect setting: ${errorText(error)}. It holds until the app closes.`,
+        failureEntry({ kind: 'storage', op: 'save', what: 'autoReconnect' }, error),
       );
     }
   }
@@ -209,8 +209,7 @@ export class Reconnector {
         }
       },
       // The adapter's stream failing leaves the tries to their timers.
-      (error) =>
-        this.deps.log('BLE Diagnostics', `Adapter state not readable: ${errorText(error)}`),
+      (error) => this.deps.log('BLE Diagnostics', failureEntry({ kind: 'adapterState' }, error)),
     );
   }
 

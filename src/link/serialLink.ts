@@ -9,7 +9,8 @@ import { PortLostError } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
 import type { LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
-import { errorText, failureReason, logFailure } from '../model/errors';
+import { portLostText } from '../model/logWords';
+import { failureReason, logFailed, logFailure } from '../model/errors';
 import { DEFAULT_ENDINGS } from '../model/lineEnding';
 import { adoptEnding, recallEnding } from './lineEndings';
 import type { LinkDeps } from './linkDeps';
@@ -58,7 +59,7 @@ export async function choosePort(
   try {
     device = await ports.choose();
   } catch (error) {
-    logFailure(deps.log, 'System', `Could not open the port chooser: ${errorText(error)}`, error);
+    logFailed(deps.log, 'System', { kind: 'portChooser' }, error);
     return;
   }
   if (!device || !deps.mounted()) return;
@@ -131,10 +132,10 @@ async function openPort(
         onError: (error) => {
           // A port that went away is no fault to diagnose: said plainly, once.
           if (error instanceof PortLostError) {
-            log('System', `${name} went away (unplugged or switched off): the link has ended.`);
+            log('System', portLostText(name));
             return;
           }
-          logFailure(log, 'System', `Serial port receive error: ${errorText(error)}`, error);
+          logFailed(log, 'System', { kind: 'receive', radio: 'port' }, error);
         },
         closed: { kind: 'closed', radio: 'port' },
         radio: 'port',

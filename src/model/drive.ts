@@ -8,6 +8,7 @@
 
 import type { Direction, Speed } from '../platform/rcProtocol';
 import { DIRECTION_CHARS, speedPercent, STOP_CHAR } from '../platform/rcProtocol';
+import { failureEntryText } from './logWords';
 
 export type { Direction, Speed } from '../platform/rcProtocol';
 export { SPEEDS, STOP_CHAR } from '../platform/rcProtocol';
@@ -249,7 +250,11 @@ function written(state: DriveState, seq: number, error: string | undefined): Ste
     if (done.kind === 'stop') next = { ...next, moving: false };
   } else {
     if (!state.failing) {
-      effects.push({ type: 'log', sender: 'System', text: `Could not send the message: ${error}` });
+      effects.push({
+        type: 'log',
+        sender: 'System',
+        text: failureEntryText({ kind: 'send' }, { detail: error }),
+      });
     }
     // After a failure the next success is logged again, whatever it repeats.
     next = { ...next, failing: true, logged: undefined };

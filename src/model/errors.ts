@@ -4,6 +4,8 @@ import { failureOf } from '../platform/errors';
 import type { FailureReason } from './cardStatus';
 import type { Sender } from './ChatEntry';
 import type { Log } from './fields';
+import type { FailedAction } from './logWords';
+import { failureEntryText } from './logWords';
 
 /**
  * The text form of an error as the log shows it after a fixed prefix. An
@@ -35,6 +37,22 @@ export function errorTypeName(error: unknown): string {
 export function failureReason(error: unknown): FailureReason {
   const cause = failureOf(error);
   return cause === undefined ? { detail: errorText(error) } : { detail: errorText(error), cause };
+}
+
+/** The log's entry for `action` failing with `error` (for an entry that takes no hint). */
+export function failureEntry(action: FailedAction, error: unknown): string {
+  return failureEntryText(action, failureReason(error));
+}
+
+/** Logs `action`'s failure with `error`, and the hint its cause has, if any (see `logFailure`). */
+export function logFailed(
+  log: Log,
+  sender: Sender,
+  action: FailedAction,
+  error: unknown,
+  context?: HintContext,
+): void {
+  logFailure(log, sender, failureEntry(action, error), error, context);
 }
 
 /** The one error the app raises itself; it reads "Exception: {message}". */

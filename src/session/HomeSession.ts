@@ -47,7 +47,7 @@ import type { Direction, DriveMode, Speed } from '../model/drive';
 import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
-import { errorText, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import type {
   CardFields,
   LabPane,
@@ -650,12 +650,7 @@ export class HomeSession {
         if (this.mounted && this.card.connected) void this.disconnect();
       })
       .catch((error: unknown) =>
-        logFailure(
-          this.linkDeps.log,
-          'System',
-          `Could not keep the link running in the background: ${errorText(error)}`,
-          error,
-        ),
+        logFailed(this.linkDeps.log, 'System', { kind: 'linkService', step: 'start' }, error),
       );
     void this.askForNotificationsOnce();
   }
@@ -664,12 +659,7 @@ export class HomeSession {
     this.platform.linkService
       ?.stop()
       .catch((error: unknown) =>
-        logFailure(
-          this.linkDeps.log,
-          'System',
-          `Could not stop the background link notification: ${errorText(error)}`,
-          error,
-        ),
+        logFailed(this.linkDeps.log, 'System', { kind: 'linkService', step: 'stop' }, error),
       );
   }
 
@@ -688,10 +678,10 @@ export class HomeSession {
       const answer = await this.dialog.show(NOTIFICATIONS_DIALOG);
       if (answer === 'allow' && this.mounted) await service.askForNotifications();
     } catch (error) {
-      logFailure(
+      logFailed(
         this.linkDeps.log,
         'System',
-        `Could not ask to show the link notification: ${errorText(error)}`,
+        { kind: 'linkService', step: 'askNotifications' },
         error,
       );
     }
@@ -890,12 +880,7 @@ export class HomeSession {
       try {
         await listener.beforeDisconnect();
       } catch (error) {
-        logFailure(
-          this.addEntry.bind(this),
-          'System',
-          `Disconnect warning: ${errorText(error)}`,
-          error,
-        );
+        logFailed(this.addEntry.bind(this), 'System', { kind: 'disconnect' }, error);
       }
     }
     await disconnect(this.linkDeps);

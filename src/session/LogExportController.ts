@@ -1,7 +1,7 @@
 import type { LogSharer } from '../platform/share.types';
 import { exportLog } from '../link/logExport';
 import type { ChatEntry, Sender } from '../model/ChatEntry';
-import { errorText } from '../model/errors';
+import { failureEntry } from '../model/errors';
 
 /** What the log export needs of the session around it. */
 export interface LogExportDeps {
@@ -35,7 +35,7 @@ export class LogExportController {
     try {
       await exportLog(entries, this.deps.share);
     } catch (error) {
-      this.deps.log('System', `Could not share the log: ${errorText(error)}`);
+      this.deps.log('System', failureEntry({ kind: 'share', what: 'log' }, error));
     } finally {
       if (this.deps.mounted()) {
         this.deps.update(() => {

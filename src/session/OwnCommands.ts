@@ -1,6 +1,6 @@
 import type { DraftCheck, OwnCommand, OwnCommandDraft } from '../link/ownCommands';
 import { checkDraft, parseCommands, serializeCommands } from '../link/ownCommands';
-import { errorText } from '../model/errors';
+import { failureEntry } from '../model/errors';
 import type { Log, Update } from '../model/fields';
 import type { KeyValueStore } from '../platform/storage';
 import { OWN_COMMANDS_KEY } from '../platform/storage';
@@ -36,7 +36,10 @@ export class OwnCommands {
     try {
       stored = await this.deps.store.get(OWN_COMMANDS_KEY);
     } catch (error) {
-      this.deps.log('System', `Could not read your own commands: ${errorText(error)}`);
+      this.deps.log(
+        'System',
+        failureEntry({ kind: 'storage', op: 'load', what: 'ownCommands' }, error),
+      );
       return;
     } finally {
       this.read = true;
@@ -89,7 +92,10 @@ export class OwnCommands {
   private persist(): void {
     this.deps.store.set(OWN_COMMANDS_KEY, serializeCommands(this.list)).catch((error: unknown) => {
       if (this.deps.mounted()) {
-        this.deps.log('System', `Could not remember your own commands: ${errorText(error)}`);
+        this.deps.log(
+          'System',
+          failureEntry({ kind: 'storage', op: 'save', what: 'ownCommands' }, error),
+        );
       }
     });
   }

@@ -2,7 +2,7 @@ import type { LogSharer } from '../platform/share.types';
 import { PLOT_READOUT_MS } from '../platform/limits';
 import { exportPlot } from '../link/plotExport';
 import type { Sender } from '../model/ChatEntry';
-import { errorText } from '../model/errors';
+import { failureEntry } from '../model/errors';
 import type { PlotFrame } from '../model/plotSamples';
 import { newestValue, PLOT_KEEP, PLOT_WINDOW, PlotSamples } from '../model/plotSamples';
 
@@ -179,7 +179,7 @@ export class PlotController {
     try {
       await exportPlot(frame, this.deps.share);
     } catch (error) {
-      this.deps.log('System', `Could not share the plot data: ${errorText(error)}`);
+      this.deps.log('System', failureEntry({ kind: 'share', what: 'plot' }, error));
     } finally {
       if (this.deps.mounted()) {
         this.deps.update(() => {

@@ -2,7 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { errorText } from '../../model/errors';
+import { failureEntry } from '../../model/errors';
 import { useHomeSession, useSession } from '../../session/useSession';
 
 /** The app's one keep-awake tag. */
@@ -66,5 +66,5 @@ function take(): Promise<boolean> {
 }
 
 function reportRelease(log: (sender: 'System', text: string) => void, error: unknown): void {
-  log('System', `Could not release the screen's keep-awake: ${errorText(error)}`);
+  log('System', failureEntry({ kind: 'keepAwake' }, error));
 }
