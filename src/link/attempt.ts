@@ -1,5 +1,6 @@
 import { logFailed } from '../model/errors';
 import type { RunningAttempt } from '../model/fields';
+import { withoutAttempt } from '../model/fields';
 import type { LinkDeps } from './linkDeps';
 
 /** An attempt the user cancelled: it ends without an error entry of its own (the cancel wrote one). */
@@ -99,7 +100,8 @@ type AttemptDeps = Pick<
 /**
  * Starts an attempt: a fresh session (the log and the composer emptied), or,
  * for a reconnect, the same session going on. Either way a new generation of
- * the link fields begins.
+ * the link fields begins; the link's state says `connecting` once the caller
+ * has shown it.
  */
 export function beginAttempt(deps: AttemptDeps, resume: boolean): LinkAttempt {
   if (resume) deps.resumeSession();
@@ -107,17 +109,19 @@ export function beginAttempt(deps: AttemptDeps, resume: boolean): LinkAttempt {
   const attempt = new LinkAttempt(deps.link.generation, (error) =>
     logFailed(deps.log, 'System', { kind: 'cancelledAttempt' }, error),
   );
-  deps.link.attempt = attempt;
   return attempt;
 }
 
-/** The attempt's way out: the card stops waiting, unless a cancel already let it go. */
+/**
+ * The attempt's way out without a link: the card stops waiting, unless a
+ * cancel already let it go. Once the screen is gone nothing changes.
+ */
 export function endAttempt(deps: AttemptDeps, attempt: LinkAttempt): void {
-  if (deps.link.attempt !== attempt) return;
-  deps.link.attempt = undefined;
+  const { link } = deps;
+  if (link.state.kind !== 'connecting' || link.state.attempt !== attempt) return;
   if (!deps.mounted()) return;
   deps.update(() => {
-    deps.card.busy = false;
+    link.state = withoutAttempt(link.state);
   });
 }
 
@@ -128,14 +132,15 @@ export const CANCELLED_TEXT = 'Connection attempt cancelled.';
  * the card is free for another. A link that still comes up is let go.
  */
 export function cancelAttempt(deps: AttemptDeps): void {
-  const attempt = deps.link.attempt;
-  if (!attempt || !deps.mounted()) return;
-  deps.link.attempt = undefined;
+  const { link } = deps;
+  const state = link.state;
+  if (state.kind !== 'connecting' || !deps.mounted()) return;
   // What the cancelled attempt already subscribed to is stale from here on.
-  deps.link.generation += 1;
-  attempt.cancel();
+  link.generation += 1;
+  state.attempt.cancel();
+  // What its connect brought up is the attempt's own to let go.
   deps.update(() => {
-    deps.card.busy = false;
+    link.state = withoutAttempt(state);
     deps.card.phase = { kind: 'cancelled' };
   });
   deps.log('System', CANCELLED_TEXT);

@@ -1,22 +1,14 @@
 import { BLE_CONNECT_MS } from '../platform/limits';
 import { recognised } from '../platform/errors';
 import type { BleConnectionState, BleDevice } from '../platform/registry';
-import {
-  AppException,
-  errorText,
-  failureEntry,
-  failureReason,
-  logFailed,
-  logFailure,
-} from '../model/errors';
-import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
-import type { LinkAttempt } from './attempt';
-import { adoptEnding, recallEnding } from './lineEndings';
+import { AppException, errorText, failureEntry, logFailed } from '../model/errors';
+import { IDLE_LINK, linkedChannel } from '../model/fields';
+import { DISCONNECTED } from '../model/cardStatus';
+import type { AttemptOutcome, ResumeOptions, StepContext, StepLinked } from './connect';
+import { connectLink } from './connect';
 import type { LinkDeps } from './linkDeps';
 import type { UartLayout } from './uartLayouts';
 import { pickUartRoles } from './uartLayouts';
-import type { CardPhase, LinkFailed } from '../model/cardStatus';
-import { DISCONNECTED, linkFailureText } from '../model/cardStatus';
 
 const CHARACTERISTICS_NOT_FOUND =
   'Tavrel RX/TX characteristics were not found. Make sure the board program uses ble_peripheral.py.';
@@ -37,99 +29,42 @@ function boardName(device: BleDevice): string {
   return device.platformName !== '' ? device.platformName : 'Tavrel';
 }
 
-/** "Connected", and which layout the link uses where the board is not a Nordic-style one. */
-
-/** How far an attempt got: from `linked` on, the phone holds a link that a failure must let go. */
-interface Attempt {
-  readonly run: LinkAttempt;
-  linked: boolean;
-  /** The board's layout, once its services showed it: a failure after that is read with it. */
-  layout?: UartLayout;
-}
-
-/** How a connection attempt ended, for a caller that goes on from it (a reconnect). */
-export type AttemptOutcome =
-  | { readonly kind: 'linked' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  /** Not started (another attempt runs), cancelled, or the screen went. */
-  | { readonly kind: 'dropped' };
-
-/** A reconnect's attempt: the log goes on, and the card says which try this is. */
-export interface ResumeOptions {
-  /** The card while this attempt runs (a reconnect's own words). */
-  readonly phase: CardPhase;
-}
-
-export async function connectBle(
+/**
+ * A BLE board's link: the search stopped (by the frame), the connect, the
+ * link-loss watcher, the services read for a serial layout, then the board's
+ * notifications subscribed and enabled.
+ */
+export function connectBle(
   deps: LinkDeps,
   device: BleDevice,
   resume?: ResumeOptions,
 ): Promise<AttemptOutcome> {
-  const { card, update } = deps;
-  if (card.busy) return { kind: 'dropped' };
-  const run = beginAttempt(deps, resume !== undefined);
-  const attempt: Attempt = { run, linked: false };
-  if (deps.mounted()) {
-    update(() => {
-      card.busy = true;
-      card.phase = resume?.phase ?? { kind: 'connecting', radio: 'ble' };
-      // The card names the board being tried, so a failure shows under it.
-      card.deviceName = boardName(device);
-    });
-  }
-  try {
-    await setUpLink(deps, device, attempt);
-    return { kind: run.cancelled || !deps.mounted() ? 'dropped' : 'linked' };
-  } catch (error) {
-    // A link that came up but could not be used stays open otherwise: the
-    // board stops advertising and is missing from every later search.
-    if (error instanceof AttemptCancelled) {
-      if (attempt.linked) await releaseLink(deps, device);
-      return { kind: 'dropped' };
-    }
-    const failed: LinkFailed = { kind: 'failed', radio: 'ble', reason: failureReason(error) };
-    logFailure(deps.log, 'System', linkFailureText(failed), error, {
-      pairingAdvice: attempt.layout?.pairingAdvice,
-    });
-    if (deps.mounted()) {
-      update(() => {
-        card.phase = failed;
-      });
-    }
-    if (attempt.linked) await releaseLink(deps, device);
-    return { kind: 'failed', error };
-  } finally {
-    endAttempt(deps, run);
-  }
+  // The board's layout, once its services showed it: a failure after that is read with it.
+  let layout: UartLayout | undefined;
+  return connectLink(
+    deps,
+    {
+      radio: 'ble',
+      name: boardName(device),
+      phase: { kind: 'connecting', radio: 'ble' },
+      run: (ctx) =>
+        setUpLink(deps, device, ctx, (picked) => {
+          layout = picked;
+        }),
+      failed: (reason) => ({ kind: 'failed', radio: 'ble', reason }),
+      pairingAdvice: () => layout?.pairingAdvice,
+    },
+    resume,
+  );
 }
 
-/**
- * Lets go of a link this app cannot use (setup failed, or the screen went):
- * its watcher and notifications first, so the release itself changes nothing
- * on screen. Best effort: a failed release is reported, not raised.
- */
-async function releaseLink(deps: LinkDeps, device: BleDevice): Promise<void> {
-  const { link } = deps;
-  void link.connectionStateSub?.cancel();
-  link.connectionStateSub = undefined;
-  void link.notifySub?.cancel();
-  link.notifySub = undefined;
-  link.received?.end();
-  link.channel = undefined;
-  try {
-    await deps.ble.disconnect(device);
-    if (link.bleDevice === device) link.bleDevice = undefined;
-  } catch (error) {
-    logFailed(deps.log, 'System', { kind: 'disconnect' }, error);
-  }
-}
-
-async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): Promise<void> {
-  const { ble, link, card } = deps;
-  // A search may still be running; its results must not keep arriving during
-  // the link, and a Classic discovery slows the connect down or fails it.
-  const { run } = attempt;
-  await run.step(deps.stopSearch());
+async function setUpLink(
+  deps: LinkDeps,
+  device: BleDevice,
+  { run, hold }: StepContext,
+  picked: (layout: UartLayout) => void,
+): Promise<StepLinked | undefined> {
+  const { ble, link } = deps;
   // A link that comes up after a cancel is let go at once.
   const letGo = () => void deps.ble.disconnect(device).catch(run.lateFailure);
   try {
@@ -148,13 +83,9 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     if (!isAlreadyConnected(error)) throw error;
     run.check();
   }
-  attempt.linked = true;
-  link.bleDevice = device;
-  // The screen went while the link came up: nobody is left to use or close it.
-  if (!deps.mounted()) {
-    await releaseLink(deps, device);
-    return;
-  }
+  // The phone holds a link from here on, though nothing can be sent on it yet.
+  hold({ radio: 'ble', device });
+  if (!deps.mounted()) return undefined;
 
   // Watch before discovering, so a drop during discovery is noticed too.
   void link.connectionStateSub?.cancel();
@@ -169,12 +100,10 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     void link.connectionStateSub.cancel();
     link.connectionStateSub = undefined;
     await ble.disconnect(device);
-    attempt.linked = false;
-    link.bleDevice = undefined;
+    hold(undefined);
     throw noSerialLayout(pick.offered);
   }
-  link.channel = { radio: 'ble', write: pick.write, layout: pick.layout };
-  attempt.layout = pick.layout;
+  picked(pick.layout);
 
   // Subscribed before notifications are enabled, so the board's first words are not lost.
   const received = deps.openInput('Robot');
@@ -186,23 +115,15 @@ async function setUpLink(deps: LinkDeps, device: BleDevice, attempt: Attempt): P
     (error) => void onNotifyError(deps, run.generation, error),
   );
   await run.step(ble.enableNotifications(pick.listen, { kind: pick.subscription }));
-  // The board's own ending, if the user chose one for it in an earlier session.
-  const ending = await run.step(recallEnding(deps, device.remoteId));
-
-  if (!deps.mounted()) {
-    await releaseLink(deps, device);
-    return;
-  }
   const name = boardName(device);
-  deps.update(() => {
-    adoptEnding(link, device.remoteId, pick.layout.lineEnding, ending);
-    card.connected = true;
-    card.deviceName = name;
-    card.phase = { kind: 'connected', radio: 'ble', layoutLabel: pick.layout.cardLabel };
-    deps.showChat();
-  });
-  deps.log('System', `Connected to ${name}`);
-  deps.linked({ kind: 'ble', device, name });
+  return {
+    channel: { radio: 'ble', device, write: pick.write, layout: pick.layout },
+    name,
+    phase: { kind: 'connected', radio: 'ble', layoutLabel: pick.layout.cardLabel },
+    entry: `Connected to ${name}`,
+    ending: { deviceId: device.remoteId, fallback: pick.layout.lineEnding },
+    target: { kind: 'ble', device, name },
+  };
 }
 
 /**
@@ -226,32 +147,40 @@ async function onConnectionState(
  */
 async function onNotifyError(deps: LinkDeps, generation: number, error: unknown): Promise<void> {
   if (!deps.mounted() || deps.link.generation !== generation) return;
-  const device = deps.link.bleDevice;
-  const wasUp = deps.card.connected;
+  const up = linkedChannel(deps.link.state);
   await lose(deps, generation, errorText(error));
   // The phone may still hold the link the notifications died on.
-  if (wasUp && device) {
+  if (up?.radio === 'ble') {
+    const { device } = up;
     await deps.ble.disconnect(device).catch((failure: unknown) => {
       logFailed(deps.log, 'System', { kind: 'disconnect' }, failure);
     });
   }
 }
 
-/** The link of `generation` is gone: the card shows it, and a link that was up says so. */
+/**
+ * The link of `generation` is gone: the card shows it, and a link that was up
+ * says so. Its device stays held (the phone may not have let go of it yet):
+ * a later Disconnect, or the screen going, asks the radio to release it.
+ */
 async function lose(deps: LinkDeps, generation: number, reason: string | undefined): Promise<void> {
   const { link, card } = deps;
   if (link.generation !== generation) return;
   // From here on nothing of this link counts: a second event finds the generation moved.
-  const wasUp = card.connected;
+  const up = linkedChannel(link.state);
   link.generation += 1;
   void link.connectionStateSub?.cancel();
   link.connectionStateSub = undefined;
   if (link.notifySub) await link.notifySub.cancel();
   if (!deps.mounted()) return;
   link.received?.end();
+  // A drop while the attempt still sets up leaves the attempt to end itself.
+  const wasUp = up?.radio === 'ble' && link.state.kind === 'linked' && link.state.channel === up;
   deps.update(() => {
-    card.connected = false;
-    link.channel = undefined;
+    if (wasUp) {
+      link.state = IDLE_LINK;
+      link.leftover.ble = up.device;
+    }
     card.phase = DISCONNECTED;
   });
   if (wasUp) deps.linkLost(reason);

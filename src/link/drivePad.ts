@@ -11,6 +11,7 @@ import { DRIVE_REPEAT_MS, driveStep, initialDrive } from '../model/drive';
 import { AppException, errorText } from '../model/errors';
 import { refusalText } from '../model/logWords';
 import type { LinkFields, Log, Update } from '../model/fields';
+import { linkedChannel } from '../model/fields';
 import { encodeUtf8 } from '../model/utf8';
 import { writesWithoutResponse } from './uartLayouts';
 import { ENDING_TEXT } from '../model/lineEnding';
@@ -27,7 +28,7 @@ export async function writeDriveChar(
   char: string,
 ): Promise<void> {
   const { link } = deps;
-  const channel = link.channel;
+  const channel = linkedChannel(link.state);
   if (!channel) throw new AppException(refusalText({ kind: 'noChannel' }));
   if (channel.radio !== 'ble') {
     await channel.connection.write(encodeUtf8(char));

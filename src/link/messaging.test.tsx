@@ -14,7 +14,7 @@ import {
 } from '../testing/link';
 import { renderHome, settle } from '../testing/render';
 import { flush, logOf } from '../testing/session';
-import { disconnect, send } from './messaging';
+import { disconnect } from './messaging';
 
 // Fake time: the screen's frames and the text field's own timers run only when
 // the test lets time pass, so none of them fires between two steps.
@@ -148,18 +148,6 @@ describe('sending over BLE', () => {
     expect(fakes.ble.write.callCount).toBe(0);
   });
 
-  it('refuses to send when the link has no RX characteristic', async () => {
-    // Left so by a failed Classic attempt after a Classic link: still
-    // connected, but with neither channel.
-    const { deps, card, input, log, fakes } = linkFixture();
-    card.connected = true;
-    input.text = 'HOLA';
-    await send(deps);
-    expect(log).toEqual([['System', 'The connection has no available send channel.']]);
-    expect(input.text).toBe('HOLA');
-    expect(fakes.ble.write.callCount).toBe(0);
-  });
-
   it('a write completing after the screen has gone adds nothing and raises nothing', async () => {
     const { session, fakes, unmount } = await homeLinkedOverBle();
     fakes.ble.write.nextHang();
@@ -254,18 +242,14 @@ describe('disconnecting', () => {
   });
 
   it('releases nothing when another disconnect cleared the connection during the finish', async () => {
-    const { deps, card, link, log, fakes } = linkFixture();
+    const { deps, link, log, fakes } = linkFixture();
     const connection = fakes.classic.newConnection();
     const fake = fakes.classic.lastConnection!;
-    Object.assign(link, {
-      classicConnection: connection,
-      channel: { radio: 'classic', connection },
-    });
-    card.connected = true;
+    link.state = { kind: 'linked', channel: { radio: 'classic', device: HC05, connection } };
     fake.finish.nextHang();
     const closing = disconnect(deps);
     await flush();
-    link.classicConnection = undefined;
+    link.state = { kind: 'idle' };
     fake.finish.release(undefined);
     await closing;
     expect(fake.disposed).toBe(false);

@@ -6,6 +6,9 @@ import type { SendMode } from './outgoing';
 import { MESSAGE_LIMIT, outgoing } from './outgoing';
 import { writesWithoutResponse } from './uartLayouts';
 import { DISCONNECTED } from '../model/cardStatus';
+import type { ClassicConnection } from '../platform/registry';
+import type { LinkState } from '../model/fields';
+import { IDLE_LINK, linkedChannel } from '../model/fields';
 
 /** The line ending Send puts after a text on the current link (none before the first link). */
 export function currentEnding(deps: Pick<LinkDeps, 'link'>): LineEnding {
@@ -14,7 +17,7 @@ export function currentEnding(deps: Pick<LinkDeps, 'link'>): LineEnding {
 
 /** How the composer's text goes out on the current link. */
 export function sendMode(deps: Pick<LinkDeps, 'link'>, hex: boolean): SendMode {
-  const channel = deps.link.channel;
+  const channel = linkedChannel(deps.link.state);
   return {
     // Classic modules and ports count characters; BLE (and no link yet) bytes.
     classic: channel !== undefined && channel.radio !== 'ble',
@@ -35,13 +38,15 @@ export async function send(
   preset?: string,
   composer: { hex: boolean; refuse(reason: string): void } = { hex: false, refuse: () => {} },
 ): Promise<void> {
-  const { card, link, log } = deps;
+  const { link, log } = deps;
   // A press handler passed straight through would hand over its event: only a string is a preset.
   const fromComposer = typeof preset !== 'string';
   const mode = sendMode(deps, fromComposer && composer.hex);
   const out = outgoing(fromComposer ? deps.input.text : preset, mode);
   if (out.kind === 'nothing') return;
-  if (!card.connected) {
+  // The link that is up always has its write side: there is no link without one.
+  const channel = linkedChannel(link.state);
+  if (!channel) {
     log('System', refusalText({ kind: 'notLinked' }));
     return;
   }
@@ -50,11 +55,6 @@ export async function send(
     return;
   }
   try {
-    const channel = link.channel;
-    if (!channel) {
-      log('System', refusalText({ kind: 'noChannel' }));
-      return;
-    }
     if (channel.radio !== 'ble') {
       // A command cut short can make a machine do something else: refused whole.
       if (out.length > MESSAGE_LIMIT) {
@@ -78,12 +78,15 @@ export async function send(
     if (fromComposer && deps.mounted()) deps.input.clear();
   } catch (error) {
     logFailed(log, 'System', { kind: 'send' }, error, {
-      pairingAdvice: link.channel?.radio === 'ble' ? link.channel.layout.pairingAdvice : undefined,
+      pairingAdvice: channel.radio === 'ble' ? channel.layout.pairingAdvice : undefined,
     });
   }
 }
 
-/** Tears down whichever link is up; the state ends "not connected" even when a step fails. */
+/**
+ * Tears down whichever link is up, and the device a dropped BLE link left
+ * with the phone; the state ends "not connected" even when a step fails.
+ */
 export async function disconnect(deps: LinkDeps): Promise<void> {
   const { card, link, log } = deps;
   // The user ends this link: its watchers must not take the teardown for a drop.
@@ -93,30 +96,36 @@ export async function disconnect(deps: LinkDeps): Promise<void> {
     if (link.classicInputSub) await link.classicInputSub.cancel();
     // What the board sent last is shown before the link is reported gone.
     link.received?.end();
-    const connection = link.classicConnection;
-    if (link.channel !== undefined && link.channel.radio !== 'ble' && connection) {
+    const channel = linkedChannel(link.state);
+    if (channel && channel.radio !== 'ble') {
       try {
-        await connection.finish();
+        await channel.connection.finish();
       } finally {
-        // Released even when the finish failed: the field is cleared below, and an unreleased
-        // socket would stay open with nothing left to close it. Another disconnect may have
-        // completed meanwhile, so only what is still held is released.
-        link.classicConnection?.dispose();
+        // Released even when the finish failed: an unreleased socket would stay open with
+        // nothing left to close it. Another disconnect may have completed meanwhile, so only
+        // what is still held is released.
+        linkedConnection(link.state)?.dispose();
       }
     }
-    if (link.bleDevice) await deps.ble.disconnect(link.bleDevice);
+    const up = linkedChannel(link.state);
+    const device = up?.radio === 'ble' ? up.device : link.leftover.ble;
+    if (device) await deps.ble.disconnect(device);
   } catch (error) {
     logFailed(log, 'System', { kind: 'disconnect' }, error);
   }
   if (!deps.mounted()) return;
   deps.update(() => {
-    card.connected = false;
-    link.channel = undefined;
-    link.bleDevice = undefined;
-    link.classicConnection = undefined;
+    if (link.state.kind === 'linked') link.state = IDLE_LINK;
+    link.leftover.ble = undefined;
     card.phase = DISCONNECTED;
   });
   log('System', 'Disconnected');
+}
+
+/** The serial connection of the link that is up, if it is a serial one. */
+function linkedConnection(state: LinkState): ClassicConnection | undefined {
+  const channel = linkedChannel(state);
+  return channel && channel.radio !== 'ble' ? channel.connection : undefined;
 }
 
 function tooLong(out: { length: number; unit: 'bytes' | 'characters' }, radio: 'ble' | 'serial') {

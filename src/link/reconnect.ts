@@ -3,7 +3,7 @@ import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
 import { errorTypeName, failureEntry } from '../model/errors';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
-import type { AttemptOutcome } from './bleLink';
+import type { AttemptOutcome } from './connect';
 import type { CardPhase } from '../model/cardStatus';
 import { cardStatusText, DISCONNECTED } from '../model/cardStatus';
 

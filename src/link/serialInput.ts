@@ -1,22 +1,21 @@
 import type { ClassicConnection } from '../platform/registry';
 import type { LinkDeps } from './linkDeps';
 import type { CardPhase } from '../model/cardStatus';
+import { IDLE_LINK } from '../model/fields';
 
 interface SerialInputHandlers {
   /** A receive error the link reports; the input goes on. */
   onError(error: unknown): void;
-  /** The card's status once the board or the port closes the link. */
   /** The card once the far end closed the link. */
   closed: CardPhase;
-  /** A Classic SPP module's socket, or a port. */
-  radio: 'classic' | 'port';
 }
 
 /**
- * Makes `connection` the session's serial link (a Classic SPP socket or a
- * browser's serial port) and routes its input through a fresh received
- * stream from "Device". Both kinds close the same way: the card goes back to
- * disconnected, `closed`.
+ * Follows `connection`'s input (a Classic SPP socket or a browser's serial
+ * port) through a fresh received stream from "Device", as the attempt's
+ * serial link. Both kinds close the same way: the card goes back to
+ * disconnected, `closed`, and the connection is kept until the next attempt
+ * starts or the screen goes.
  *
  * False when the screen went away meanwhile: disposal has already released
  * what it found, so the link that came up afterwards is released here, or it
@@ -25,16 +24,9 @@ interface SerialInputHandlers {
 export async function adoptSerialLink(
   deps: Pick<LinkDeps, 'card' | 'link' | 'update' | 'mounted' | 'openInput' | 'linkLost'>,
   connection: ClassicConnection,
-  { onError, closed, radio }: SerialInputHandlers,
+  { onError, closed }: SerialInputHandlers,
 ): Promise<boolean> {
   const { card, link, update } = deps;
-  // A link the board closed earlier is still held; nothing else will ever
-  // release its socket once the new one takes its place.
-  if (link.classicConnection && link.classicConnection !== connection) {
-    link.classicConnection.dispose();
-  }
-  link.classicConnection = connection;
-  link.channel = { radio, connection };
   if (link.classicInputSub) await link.classicInputSub.cancel();
   const received = deps.openInput('Device');
   link.received = received;
@@ -44,12 +36,18 @@ export async function adoptSerialLink(
     () => {
       if (!deps.mounted()) return;
       received.end();
-      const wasUp = card.connected && link.classicConnection === connection;
+      const state = link.state;
+      const wasUp =
+        state.kind === 'linked' &&
+        state.channel.radio !== 'ble' &&
+        state.channel.connection === connection;
       // Nothing of this link counts from here on.
       if (wasUp) link.generation += 1;
       update(() => {
-        card.connected = false;
-        link.channel = undefined;
+        if (wasUp) {
+          link.state = IDLE_LINK;
+          link.leftover.serial = connection;
+        }
         card.phase = closed;
       });
       if (wasUp) deps.linkLost(connection.closedBecause?.());

@@ -1,5 +1,6 @@
 import type { ClassicDevice, SerialPortChange } from '../platform/registry';
 import { linkFixture } from '../testing/link';
+import { LinkAttempt } from './attempt';
 import { portChanged } from './serialLink';
 
 const UNO: ClassicDevice = { address: 'SERIAL-1', name: 'Serial port (USB 2341:0043)' };
@@ -47,10 +48,17 @@ describe('reopening the last port when it comes back', () => {
   ] satisfies Case[])(
     'is offered for $what: $offered',
     ({ last, connected, busy, change, offered }) => {
-      const { deps, card, link } = linkFixture();
+      const { deps, link, fakes } = linkFixture();
       link.lastPort = last && { device: last, baudRate: 9600 };
-      card.connected = connected ?? false;
-      card.busy = busy ?? false;
+      if (connected) {
+        const connection = fakes.classic.newConnection();
+        const port = { device: OTHER, baudRate: 115200 };
+        link.state = { kind: 'linked', channel: { radio: 'port', port, connection } };
+      }
+      if (busy) {
+        const attempt = new LinkAttempt(link.generation, () => undefined);
+        link.state = { kind: 'connecting', attempt, radio: 'ble', up: undefined, over: undefined };
+      }
       portChanged(deps, change);
       expect(link.reopenPort).toEqual(offered ? { device: UNO, baudRate: 9600 } : undefined);
     },

@@ -1,20 +1,12 @@
 import { BAUD_RATES, SERIAL_BAUD_RATE } from '../platform/serialRates';
-import type {
-  ClassicConnection,
-  ClassicDevice,
-  SerialPortChange,
-  SerialPorts,
-} from '../platform/registry';
+import type { ClassicDevice, SerialPortChange, SerialPorts } from '../platform/registry';
 import { PortLostError } from '../platform/registry';
 import { classicLabel } from '../model/classicLabel';
-import type { LinkFailed } from '../model/cardStatus';
-import { linkFailureText } from '../model/cardStatus';
 import { portLostText } from '../model/logWords';
-import { failureReason, logFailed, logFailure } from '../model/errors';
+import { logFailed } from '../model/errors';
 import { DEFAULT_ENDINGS } from '../model/lineEnding';
-import { adoptEnding, recallEnding } from './lineEndings';
+import { connectLink } from './connect';
 import type { LinkDeps } from './linkDeps';
-import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
 import { adoptSerialLink } from './serialInput';
 
 /**
@@ -105,29 +97,21 @@ async function openPort(
   device: ClassicDevice,
   baudRate: number,
 ): Promise<void> {
-  const { card, link, update, log } = deps;
-  if (card.busy) return;
-  const run = beginAttempt(deps, false);
-  if (!deps.mounted()) {
-    link.attempt = undefined;
-    return;
-  }
+  const { link, log } = deps;
   const name = portName(device);
-  update(() => {
-    card.busy = true;
-    // The card names the port being opened, so a failure shows under it.
-    card.deviceName = name;
-    card.phase = { kind: 'openingPort', baudRate };
-    link.reopenPort = undefined;
-  });
-  let opened: ClassicConnection | undefined;
-  try {
-    try {
-      await run.step(deps.stopSearch());
+  await connectLink(deps, {
+    radio: 'port',
+    name,
+    phase: { kind: 'openingPort', baudRate },
+    starting: () => {
+      link.reopenPort = undefined;
+    },
+    run: async ({ run, hold }) => {
       const connection = await run.step(ports.open(device.address, baudRate), (late) =>
         late.dispose(),
       );
-      opened = connection;
+      const port = { device, baudRate };
+      hold({ radio: 'port', port, connection });
       const adopted = await adoptSerialLink(deps, connection, {
         onError: (error) => {
           // A port that went away is no fault to diagnose: said plainly, once.
@@ -138,45 +122,21 @@ async function openPort(
           logFailed(log, 'System', { kind: 'receive', radio: 'port' }, error);
         },
         closed: { kind: 'closed', radio: 'port' },
-        radio: 'port',
       });
-      if (!adopted) return;
-      const ending = await run.step(recallEnding(deps, device.address));
-      run.check();
-      update(() => {
-        adoptEnding(link, device.address, DEFAULT_ENDINGS.serialPort, ending);
-        card.connected = true;
-        card.deviceName = name;
-        card.phase = { kind: 'connected', radio: 'port', baudRate };
-        link.lastPort = { device, baudRate };
-        deps.showChat();
-      });
-      log('System', `Connected to ${name} at ${baudRate} baud.`);
-    } catch (error) {
-      if (link.classicConnection === opened) {
-        void link.classicInputSub?.cancel();
-        link.classicInputSub = undefined;
-        link.channel = undefined;
-        link.classicConnection = undefined;
+      if (!adopted) {
+        hold(undefined);
+        return undefined;
       }
-      opened?.dispose();
-      if (error instanceof AttemptCancelled) return;
-      const failed: LinkFailed = {
-        kind: 'failed',
-        radio: 'port',
+      return {
+        channel: { radio: 'port', port, connection },
         name,
-        reason: failureReason(error),
+        phase: { kind: 'connected', radio: 'port', baudRate },
+        entry: `Connected to ${name} at ${baudRate} baud.`,
+        ending: { deviceId: device.address, fallback: DEFAULT_ENDINGS.serialPort },
       };
-      logFailure(log, 'System', linkFailureText(failed), error);
-      if (deps.mounted()) {
-        update(() => {
-          card.phase = failed;
-        });
-      }
-    }
-  } finally {
-    endAttempt(deps, run);
-  }
+    },
+    failed: (reason) => ({ kind: 'failed', radio: 'port', name, reason }),
+  });
 }
 
 /**

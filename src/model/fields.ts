@@ -33,14 +33,19 @@ export type Log = (sender: Sender, text: string, bytes?: EntryBytes) => void;
  */
 export type Update = (change?: () => void) => void;
 
-/** What the connection card shows; every feature writes some of it. */
+/**
+ * What the connection card shows; every feature writes some of it. Whether a
+ * link is up, or an attempt runs, is read from the link's state, never kept
+ * beside it.
+ */
 export interface CardFields {
   /** Where the card stands; `cardStatusText` says it. */
   phase: CardPhase;
   deviceName: string;
-  connected: boolean;
-  /** A connection attempt is running: Scan, the rows and the cards wait for it. */
-  busy: boolean;
+  /** A link is up (the link's state is `linked`, or an attempt runs over one). */
+  readonly connected: boolean;
+  /** A connection attempt is running (the link's state is `connecting`): Scan, the rows and the cards wait for it. */
+  readonly busy: boolean;
 }
 
 /**
@@ -79,15 +84,95 @@ export interface ReceivedInput {
   drop(): void;
 }
 
+/** The radio a link goes over: a BLE board, a Classic SPP module, or a serial port. */
+export type LinkRadio = 'ble' | 'classic' | 'port';
+
 /**
- * What a message goes out on, by the radio of the link that is up: a BLE
- * board's write characteristic with its serial layout (its card label, and the
+ * What an attempt holds of the phone once its connect got through: the BLE
+ * device, or the serial connection of a Classic SPP module or of a port (a
+ * port is a port, not a Classic device). Released when the attempt ends
+ * without a link.
+ */
+export type LinkUp =
+  | { readonly radio: 'ble'; readonly device: BleDevice }
+  | {
+      readonly radio: 'classic';
+      readonly device: ClassicDevice;
+      readonly connection: ClassicConnection;
+    }
+  | { readonly radio: 'port'; readonly port: PortLink; readonly connection: ClassicConnection };
+
+/**
+ * A link that is up and what a message goes out on: a BLE board's device
+ * with its write characteristic and serial layout (its card label, and the
  * line ending its messages take), or the serial connection of a Classic SPP
- * module or of a port (a port is a port, not a Classic device).
+ * module or of a port.
  */
 export type LinkChannel =
-  | { readonly radio: 'ble'; readonly write: BleCharacteristic; readonly layout: UartLayout }
-  | { readonly radio: 'classic' | 'port'; readonly connection: ClassicConnection };
+  | {
+      readonly radio: 'ble';
+      readonly device: BleDevice;
+      readonly write: BleCharacteristic;
+      readonly layout: UartLayout;
+    }
+  | Exclude<LinkUp, { readonly radio: 'ble' }>;
+
+/**
+ * Where the link stands, one value:
+ * - `idle`: no link, no attempt;
+ * - `connecting`: an attempt over `radio` runs; `up` is what its connect
+ *   brought up so far (a BLE device before its services are read, a serial
+ *   connection before its input is followed), let go if the attempt ends
+ *   without a link, by a failure, a cancel or the screen going. `over` is a
+ *   link that was up when the attempt started: it stays up, and carries
+ *   messages, until the new link takes its place;
+ * - `linked`: the link is up and carries messages.
+ */
+export type LinkState =
+  | { readonly kind: 'idle' }
+  | {
+      readonly kind: 'connecting';
+      readonly attempt: RunningAttempt;
+      readonly radio: LinkRadio;
+      readonly up: LinkUp | undefined;
+      readonly over: LinkChannel | undefined;
+    }
+  | { readonly kind: 'linked'; readonly channel: LinkChannel };
+
+export const IDLE_LINK: LinkState = { kind: 'idle' };
+
+/** The link that is up and carries messages, if one is. */
+export function linkedChannel(state: LinkState): LinkChannel | undefined {
+  if (state.kind === 'linked') return state.channel;
+  return state.kind === 'connecting' ? state.over : undefined;
+}
+
+/** Everything the phone holds for the link and the attempt: to be let go when the screen goes. */
+export function heldUp(state: LinkState): LinkUp[] {
+  if (state.kind === 'linked') return [state.channel];
+  if (state.kind !== 'connecting') return [];
+  return [state.over, state.up].filter((up): up is LinkUp => up !== undefined);
+}
+
+/** Where an attempt that brought no link leaves the link: the one it ran over, if any, stays up. */
+export function withoutAttempt(state: LinkState): LinkState {
+  if (state.kind !== 'connecting') return state;
+  return state.over ? { kind: 'linked', channel: state.over } : IDLE_LINK;
+}
+
+/**
+ * What ended links left with the phone, let go of later:
+ * - `ble`: the device of a BLE link that dropped (or whose release failed).
+ *   The phone may still hold it, so a later Disconnect, of whichever link is
+ *   up by then, asks the radio to let it go, and so does the screen going; a
+ *   new BLE link takes its place.
+ * - `serial`: the connection of a serial link the board or the port closed,
+ *   released when the next attempt starts or the screen goes.
+ */
+export interface Leftovers {
+  ble: BleDevice | undefined;
+  serial: ClassicConnection | undefined;
+}
 
 /**
  * What Send puts after a message on the current link: the device's own
@@ -104,10 +189,10 @@ export interface EndingChoice {
 
 /** The link in use and the subscriptions that follow it. */
 export interface LinkFields {
-  /** The write side of the link, once it is up; none between links. */
-  channel: LinkChannel | undefined;
-  bleDevice: BleDevice | undefined;
-  classicConnection: ClassicConnection | undefined;
+  /** Where the link stands: the one place that says whether a link is up or an attempt runs. */
+  state: LinkState;
+  /** What ended links left with the phone. */
+  readonly leftover: Leftovers;
   connectionStateSub: Subscription | undefined;
   notifySub: Subscription | undefined;
   classicInputSub: Subscription | undefined;
@@ -121,8 +206,6 @@ export interface LinkFields {
   ending: EndingChoice | undefined;
   /** That port came back while no link is up: the picker offers to reopen it with one tap. */
   reopenPort: PortLink | undefined;
-  /** The connection attempt running now, of any radio; none between attempts. */
-  attempt: RunningAttempt | undefined;
 }
 
 /** A connection attempt under way, as the card's "Cancel" reaches it. */
@@ -139,8 +222,20 @@ export type LinkTarget =
   | { readonly kind: 'ble'; readonly device: BleDevice; readonly name: string }
   | { readonly kind: 'classic'; readonly device: ClassicDevice; readonly name: string };
 
-export function initialCard(): CardFields {
-  return { phase: DISCONNECTED, deviceName: 'No robot selected', connected: false, busy: false };
+/** The card over `link`, whose state its `connected` and `busy` are read from. */
+export function initialCard(
+  link: { readonly state: LinkState } = { state: IDLE_LINK },
+): CardFields {
+  return {
+    phase: DISCONNECTED,
+    deviceName: 'No robot selected',
+    get connected() {
+      return linkedChannel(link.state) !== undefined;
+    },
+    get busy() {
+      return link.state.kind === 'connecting';
+    },
+  };
 }
 
 export function initialSearch(): SearchFields {
@@ -156,9 +251,8 @@ export function initialSearch(): SearchFields {
 
 export function initialLink(): LinkFields {
   return {
-    channel: undefined,
-    bleDevice: undefined,
-    classicConnection: undefined,
+    state: IDLE_LINK,
+    leftover: { ble: undefined, serial: undefined },
     connectionStateSub: undefined,
     notifySub: undefined,
     classicInputSub: undefined,
@@ -166,7 +260,6 @@ export function initialLink(): LinkFields {
     lastPort: undefined,
     ending: undefined,
     reopenPort: undefined,
-    attempt: undefined,
     generation: 0,
   };
 }

@@ -24,7 +24,7 @@ import {
 import { mergeClassicDevices, sortClassic } from '../discovery/merge';
 import { cancelAttempt } from '../link/attempt';
 import { connectBle } from '../link/bleLink';
-import type { AttemptOutcome } from '../link/bleLink';
+import type { AttemptOutcome } from '../link/connect';
 import { connectClassic, openBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { ReconnectState, SwitchMemory } from '../link/reconnect';
 import { Reconnector } from '../link/reconnect';
@@ -58,7 +58,7 @@ import type {
   SearchFields,
   Tab,
 } from '../model/fields';
-import { initialCard, initialLink, initialSearch } from '../model/fields';
+import { heldUp, initialCard, initialLink, initialSearch, linkedChannel } from '../model/fields';
 import type { LineEnding } from '../model/lineEnding';
 import type { PlotFrame } from '../model/plotSamples';
 import { FrameScheduler, SessionDisposedError } from './FrameScheduler';
@@ -137,9 +137,10 @@ interface ReceivedTextListener {
  * a change throws, so a missing `mounted` check fails a test.
  */
 export class HomeSession {
-  private readonly card: CardFields = initialCard();
-  private readonly search: SearchFields = initialSearch();
   private readonly link: LinkFields = initialLink();
+  /** Reads whether a link is up, or an attempt runs, from the link's state. */
+  private readonly card: CardFields = initialCard(this.link);
+  private readonly search: SearchFields = initialSearch();
   /** Grows by `push` only: appending stays O(1) however long the session. */
   private log: ChatEntry[] = [];
   private page: Tab = 'chat';
@@ -363,8 +364,10 @@ export class HomeSession {
   get sharing(): boolean {
     return this.logExport.sharing;
   }
+  /** The link that is up is a serial one: a Classic SPP module's or a port's. */
   get classicMode(): boolean {
-    return this.link.channel !== undefined && this.link.channel.radio !== 'ble';
+    const channel = linkedChannel(this.link.state);
+    return channel !== undefined && channel.radio !== 'ble';
   }
   /** The open dialog, if any. */
   get openDialog(): OpenDialog | undefined {
@@ -536,7 +539,8 @@ export class HomeSession {
   dispose(): void {
     if (!this.mounted) return;
     this.reconnector.dispose();
-    this.link.attempt?.cancel();
+    const state = this.link.state;
+    if (state.kind === 'connecting') state.attempt.cancel();
     this.stopLinkService();
     void this.scanResultsSub?.cancel();
     void this.portChangesSub?.cancel();
@@ -547,11 +551,17 @@ export class HomeSession {
     void this.link.notifySub?.cancel();
     void this.link.classicInputSub?.cancel();
     this.link.received?.drop();
-    this.link.classicConnection?.dispose();
-    const device = this.link.bleDevice;
+    // What is up of the link or the attempt, and what ended links left behind.
+    const { leftover } = this.link;
+    leftover.serial?.dispose();
+    const devices = new Set(leftover.ble ? [leftover.ble] : []);
+    for (const up of heldUp(state)) {
+      if (up.radio === 'ble') devices.add(up.device);
+      else up.connection.dispose();
+    }
     // Nobody waits on a disposal and no log is left to report a failure to;
     // an attempt still under way releases what comes up after this.
-    if (device) this.platform.ble.disconnect(device).catch(() => undefined);
+    for (const device of devices) this.platform.ble.disconnect(device).catch(() => undefined);
     this.drivePad.dispose();
     this.input.dispose();
     this.scroll.dispose();

@@ -65,8 +65,8 @@ export function typeInComposer(session: HomeSession, text: string): void {
  */
 export function linkFixture(fakes: FakePlatform = createFakePlatform()) {
   const log: [Sender, string][] = [];
-  const card = initialCard();
   const link = initialLink();
+  const card = initialCard(link);
   const input = new TextController();
   let mounted = true;
   const deps: LinkDeps = {

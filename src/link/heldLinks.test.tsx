@@ -1,0 +1,158 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { LineEnding } from '../model/lineEnding';
+import { uartServices } from '../testing/fakes';
+import {
+  BOARD,
+  HC05,
+  homeLinkedOverBle,
+  homeLinkedOverClassic,
+  run,
+  typeInComposer,
+} from '../testing/link';
+import { renderHome, settle } from '../testing/render';
+import { logOf } from '../testing/session';
+
+// Before "Connected" and after a link ended, the phone may still hold part of
+// a link: what the user sees meanwhile, and when it is let go.
+
+type Home = ReturnType<typeof renderHome>;
+
+const NOT_LINKED: [string, string] = ['System', 'Connect to a compatible board or module first.'];
+
+/** Ends an attempt under way from outside it: the card's Cancel, or the screen going. */
+type Ending = { what: string; end: (home: Home) => void };
+const ENDINGS = [
+  { what: 'Cancel', end: () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })) },
+  { what: 'the screen going', end: (home) => home.unmount() },
+] satisfies Ending[];
+
+describe('a link that is up but not set up yet', () => {
+  it.each(ENDINGS)(
+    'over BLE is no link to send on, and $what lets the board go',
+    async ({ end }) => {
+      const home = renderHome();
+      const { fakes, session } = home;
+      fakes.ble.discoverServices.nextHang();
+      act(() => void session.connect(BOARD));
+      await settle(2);
+      // The phone holds the board; its services are still being read.
+      expect(fakes.ble.connect.callCount).toBe(1);
+      expect(screen.getByText('Connecting…')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+      typeInComposer(session, 'HOLA');
+      await run(() => session.send());
+      expect(logOf(session)).toEqual([NOT_LINKED]);
+      expect(fakes.ble.write.callCount).toBe(0);
+      expect(fakes.ble.disconnect.callCount).toBe(0);
+
+      act(() => end(home));
+      await settle(2);
+      expect(fakes.ble.disconnect.calls).toContainEqual([BOARD]);
+      // The services read late bring nothing back.
+      await act(async () => fakes.ble.discoverServices.release(uartServices()));
+      await settle(2);
+      expect(fakes.ble.enableNotifications.callCount).toBe(0);
+      expect(session.connected).toBe(false);
+    },
+  );
+
+  it.each(ENDINGS)(
+    'over Classic is no link to send on, and $what releases the socket',
+    async ({ end }) => {
+      const home = renderHome();
+      const { fakes, session } = home;
+      // The socket is open and followed; the device's line ending is still being read.
+      let answer!: (value: LineEnding | undefined) => void;
+      jest
+        .spyOn(fakes.storage, 'get')
+        .mockReturnValueOnce(new Promise<string | undefined>((resolve) => (answer = resolve)));
+      act(() => void session.selectClassicDevice(HC05));
+      await settle(2);
+      const connection = fakes.classic.lastConnection;
+      expect(connection).toBeDefined();
+      expect(screen.getByText('Connecting via Classic Bluetooth…')).toBeTruthy();
+      await run(() => session.send('HOLA'));
+      expect(logOf(session)).toEqual([NOT_LINKED]);
+      expect(connection?.written).toEqual([]);
+
+      act(() => end(home));
+      await settle(2);
+      expect(connection?.disposed).toBe(true);
+      await act(async () => answer(undefined));
+      await settle(2);
+      expect(session.connected).toBe(false);
+    },
+  );
+});
+
+describe('a BLE link the board dropped', () => {
+  type Case = {
+    what: string;
+    end: (home: Home) => Promise<void>;
+    classicEnd: 'finished' | 'disposed';
+  };
+  it.each([
+    { what: 'Disconnect', end: (home) => home.session.disconnect(), classicEnd: 'finished' },
+    {
+      what: 'the screen going',
+      end: async (home) => home.unmount(),
+      classicEnd: 'disposed',
+    },
+  ] satisfies Case[])(
+    'keeps its device beside a later Classic link, until $what asks the radio to let it go',
+    async ({ end, classicEnd }) => {
+      const home = await homeLinkedOverBle();
+      await act(async () => home.fakes.ble.setConnection(BOARD, 'disconnected'));
+      await settle(2);
+      await run(() => home.session.selectClassicDevice(HC05));
+      expect(home.session.status).toBe('Connected via Classic Bluetooth (SPP)');
+      // The Classic link is the one that is up; the dropped board is not touched meanwhile.
+      expect(home.session.classicMode).toBe(true);
+      expect(home.fakes.ble.disconnect.callCount).toBe(0);
+
+      await run(() => end(home));
+      expect(home.fakes.ble.disconnect.calls).toEqual([[BOARD]]);
+      expect(home.fakes.classic.lastConnection?.[classicEnd]).toBe(true);
+    },
+  );
+
+  it('gives its place to the next BLE link: Disconnect lets go of that board alone', async () => {
+    const home = await homeLinkedOverBle();
+    await act(async () => home.fakes.ble.setConnection(BOARD, 'disconnected'));
+    await settle(2);
+    const other = { remoteId: 'AA:BB:CC:DD:EE:02', platformName: 'Other' };
+    home.fakes.ble.discoverServices.nextSucceed(uartServices(other.remoteId));
+    await run(() => home.session.connect(other));
+    expect(home.session.status).toBe('Connected');
+    await run(() => home.session.disconnect());
+    expect(home.fakes.ble.disconnect.calls).toEqual([[other]]);
+    expect(screen.getByText('Other')).toBeTruthy();
+  });
+});
+
+describe('a serial link the board closed', () => {
+  type Case = { what: string; next: (home: Home) => void };
+  it.each([
+    {
+      what: 'a BLE attempt starts',
+      next: ({ fakes, session }) => {
+        fakes.ble.connect.nextHang();
+        void session.connect(BOARD);
+      },
+    },
+    { what: 'the screen goes', next: (home) => home.unmount() },
+  ] satisfies Case[])('holds its socket until $what', async ({ next }) => {
+    const home = await homeLinkedOverClassic();
+    act(() => home.connection.close());
+    await settle(2);
+    expect(screen.getByText('Classic Bluetooth connection closed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    expect(home.connection.disposed).toBe(false);
+    act(() => next(home));
+    await settle(2);
+    expect(home.connection.disposed).toBe(true);
+    // Released, not finished: the board had closed it already.
+    expect(home.connection.finished).toBe(false);
+  });
+});
