@@ -14,6 +14,12 @@ const { mainThreadTimes, throttle, timesBetween } = require('./lib/browser');
 const CROWD = 500;
 /** The simulated scanner reports on a 100 ms tick; the stress run speeds it up. */
 const RADIO_TICK_MS = 100;
+/** @typedef {import('./lib/browser').Launched} Launched */
+/** @typedef {import('./lib/harness').RowResult} RowResult */
+/** @typedef {import('./lib/harness').FloorResult} FloorResult */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ prefix: string, label: string, everyMs: number, cpu: number, shareTarget: number | null, tapTarget: boolean }} Budget */
+/** @type {Record<'stress' | 'phone4' | 'phone6', Budget>} */
 const CROWDS = {
   stress: {
     prefix: 'crowd',
@@ -65,6 +71,7 @@ function startEventCount() {
  */
 function armTapProbe() {
   window.__benchTap = new Promise((resolve) => {
+    /** @type {number | undefined} */
     let upAt;
     let changed = false;
     let done = false;
@@ -73,7 +80,7 @@ function armTapProbe() {
       if (!changed || done) return;
       done = true;
       afterFrame.port1.close();
-      resolve(performance.now() - upAt);
+      resolve(performance.now() - (upAt ?? 0));
     };
     const frame = () => {
       if (done) return;
@@ -88,7 +95,7 @@ function armTapProbe() {
       },
       { capture: true, once: true },
     );
-    const shows = (node) => (node.textContent ?? '').includes('Connecting…');
+    const shows = (/** @type {Node} */ node) => (node.textContent ?? '').includes('Connecting…');
     const observer = new MutationObserver((records) => {
       if (upAt === undefined) return;
       const found = records.some((r) => shows(r.target) || [...r.addedNodes].some((n) => shows(n)));
@@ -100,6 +107,10 @@ function armTapProbe() {
   });
 }
 
+/**
+ * @param {Launched} launched @param {string} baseUrl @param {Budget} [budget]
+ * @param {{ quick?: boolean }} [options] @returns {Promise<RowResult>}
+ */
 async function runCrowd(launched, baseUrl, budget = CROWDS.stress, { quick = false } = {}) {
   const { prefix, label, everyMs, cpu, shareTarget, tapTarget } = budget;
   const scanMs = quick ? QUICK.scanMs : SCAN_MS;
@@ -113,7 +124,9 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress, { quick = fal
     await page.evaluate(
       ({ id, from, to }) => {
         // The board stays the strongest signal, so it is the first row to tap.
-        window.__tavrelWorkshop.setRssi(id, -20);
+        const workshop = window.__tavrelWorkshop;
+        if (!workshop) throw new Error('The page was opened without automation=1');
+        workshop.setRssi(id, -20);
         window.__benchTimerRescale = from === to ? undefined : { from, to };
         window.__benchScanEvents = [];
       },
@@ -199,6 +212,8 @@ async function runCrowd(launched, baseUrl, budget = CROWDS.stress, { quick = fal
  * The floor of the share of a core: a page with React and react-native-web
  * showing the two spinners a scanning picker shows, over a list that never
  * changes (bench/floors/rnwFloor.js), for as long as the crowd's scan.
+ * @param {Launched} launched @param {string} floorUrl @param {Budget} budget
+ * @param {{ quick?: boolean }} [options] @returns {Promise<FloorResult>}
  */
 async function runShareFloor(launched, floorUrl, budget, { quick = false } = {}) {
   const { cpu } = budget;
@@ -224,6 +239,8 @@ async function runShareFloor(launched, floorUrl, budget, { quick = false } = {})
  * The floor of the share of a core that does the crowd's work by hand: the
  * same advertisement feed, merged by address, the rows in view kept up to
  * date in plain DOM (bench/floors/crowd.html), for as long as the crowd's scan.
+ * @param {Launched} launched @param {string} floorUrl @param {Budget} budget
+ * @param {{ quick?: boolean }} [options] @returns {Promise<FloorResult>}
  */
 async function runCrowdFloor(launched, floorUrl, budget, { quick = false } = {}) {
   const { cpu } = budget;
@@ -256,6 +273,7 @@ async function runCrowdFloor(launched, floorUrl, budget, { quick = false } = {})
  * rows, whose board row writes it into the card (`?floor=tap` of
  * bench/floors/paperFloor.js).
  */
+/** @type {Record<'button' | 'screen', { path: string, target: (page: Page) => import('playwright-core').Locator }>} */
 const TAP_FLOORS = {
   button: { path: '/button.html', target: (page) => page.getByRole('button') },
   screen: {
@@ -264,6 +282,11 @@ const TAP_FLOORS = {
   },
 };
 
+/**
+ * @param {Launched} launched @param {string} floorUrl @param {Budget} budget
+ * @param {{ quick?: boolean }} [options] @param {keyof typeof TAP_FLOORS} [which]
+ * @returns {Promise<FloorResult>}
+ */
 async function runTapFloor(launched, floorUrl, budget, { quick = false } = {}, which = 'button') {
   const { cpu } = budget;
   const { path, target } = TAP_FLOORS[which];

@@ -11,6 +11,8 @@ const { fillTo } = require('./logGrowth');
 
 const ENTRIES = 100_000;
 const BUTTON = 'Share log';
+/** @typedef {{ prefix: string, label: string, cpu: number }} Budget */
+/** @type {Record<'stress' | 'phone4' | 'phone6', Budget>} */
 const EXPORTS = {
   stress: { prefix: 'export', label: 'Export', cpu: 1 },
   phone4: { prefix: 'phone4.export', label: 'Phone 4× export', cpu: 4 },
@@ -19,16 +21,21 @@ const EXPORTS = {
 
 /** Headless Chromium has no share sheet here; the download path is the one measured. */
 function withoutWebShare() {
-  delete Navigator.prototype.share;
-  delete Navigator.prototype.canShare;
+  const navigatorProto = /** @type {Partial<Navigator>} */ (Navigator.prototype);
+  delete navigatorProto.share;
+  delete navigatorProto.canShare;
 }
 
+/**
+ * @param {import('./lib/browser').Launched} launched @param {string} baseUrl @param {Budget} [budget]
+ * @returns {Promise<import('./lib/harness').RowResult>}
+ */
 async function runExport(launched, baseUrl, budget = EXPORTS.stress) {
   const { prefix, label, cpu } = budget;
   const { page, cdp, errors, context } = await launched.newPage({
     initScripts: [`(${withoutWebShare.toString()})();`],
   });
-  const skipped = (note) => ({
+  const skipped = (/** @type {string} */ note) => ({
     figures: [
       {
         id: `${prefix}.total`,
@@ -79,6 +86,7 @@ async function runExport(launched, baseUrl, budget = EXPORTS.stress) {
     const lines = result.text.split('\n').filter((l) => l.length > 0).length;
     if (errors.length > 0) throw new Error(`The page failed during the export: ${errors[0]}`);
     return {
+      /** @type {import('./lib/harness').Figure[]} */
       figures: [
         {
           id: `${prefix}.total`,

@@ -26,9 +26,15 @@ const QUICK_SECONDS = 5;
  * in the log within one frame of its schedule.
  */
 const FRAME_MS = 1000 / 60;
-const onTime = (seconds) => (seconds * 1000) / (seconds * 1000 + FRAME_MS);
+const onTime = (/** @type {number} */ seconds) => (seconds * 1000) / (seconds * 1000 + FRAME_MS);
 
-/** The runs: today's desktop stress run and the two phone budgets. */
+/** @typedef {import('./lib/browser').Launched} Launched */
+/** @typedef {import('./lib/app').BenchContext} BenchContext */
+/** @typedef {import('./lib/harness').RowResult} RowResult */
+/** @typedef {import('./lib/harness').FloorResult} FloorResult */
+/** @typedef {{ prefix: string, label: string, rate: number, cpu: number, longestMs: number, onScreenMs: number | null }} Budget */
+
+/** The runs: today's desktop stress run and the two phone budgets. @type {Record<'stress' | 'phone4' | 'phone6', Budget>} */
 const FLOODS = {
   stress: { prefix: 'flood', label: 'Flood', rate: 8000, cpu: 1, longestMs: 50, onScreenMs: null },
   phone4: {
@@ -53,12 +59,14 @@ const FLOODS = {
  * Runs in the page. Delivery follows the wall clock: each tick sends every
  * notification that is due by then, so a main thread that falls behind is
  * seen as lateness rather than hidden as a slower offer.
+ * @param {{ id: string, rate: number, seconds: number }} flood
  */
 async function floodInPage({ id, rate, seconds }) {
   const workshop = window.__tavrelWorkshop;
+  if (!workshop) throw new Error('The page was opened without automation=1');
   const home = window.__benchHome;
   const total = rate * seconds;
-  const payload = (i) => `msg ${String(i).padStart(6, '0')}`;
+  const payload = (/** @type {number} */ i) => `msg ${String(i).padStart(6, '0')}`;
   const base = home.entries.length;
   const framesBefore = home.getVersion();
   const perSecond = new Array(seconds + 1).fill(0);
@@ -67,28 +75,30 @@ async function floodInPage({ id, rate, seconds }) {
 
   performance.mark('bench:flood-start');
   const t0 = performance.now();
-  await new Promise((resolve, reject) => {
-    const tick = () => {
-      try {
-        const now = performance.now();
-        const due = Math.min(total, Math.floor(((now - t0) / 1000) * rate) + 1);
-        if (sent < due) maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
-        const second = Math.min(seconds, Math.floor((now - t0) / 1000));
-        while (sent < due) {
-          // One printed line a notification, as a board's println sends it.
-          workshop.notify(id, `${payload(sent)}\r\n`);
-          sent++;
-          perSecond[second]++;
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      const tick = () => {
+        try {
+          const now = performance.now();
+          const due = Math.min(total, Math.floor(((now - t0) / 1000) * rate) + 1);
+          if (sent < due) maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
+          const second = Math.min(seconds, Math.floor((now - t0) / 1000));
+          while (sent < due) {
+            // One printed line a notification, as a board's println sends it.
+            workshop.notify(id, `${payload(sent)}\r\n`);
+            sent++;
+            perSecond[second]++;
+          }
+        } catch (error) {
+          reject(error);
+          return;
         }
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      if (sent >= total) resolve();
-      else setTimeout(tick, 2);
-    };
-    tick();
-  });
+        if (sent >= total) resolve();
+        else setTimeout(tick, 2);
+      };
+      tick();
+    })
+  );
   const lastSentAt = performance.now();
   performance.mark('bench:flood-end');
   const loggedAtLast = home.entries.length - base;
@@ -105,17 +115,19 @@ async function floodInPage({ id, rate, seconds }) {
       XPathResult.FIRST_ORDERED_NODE_TYPE,
       null,
     ).singleNodeValue;
-  const visible = (el) => {
+  const visible = (/** @type {Element} */ el) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && (hit === el || el.contains(hit));
   };
+  /** @type {{ inDocumentAt: number | undefined, onScreenAt: number | undefined }} */
   const { inDocumentAt, onScreenAt } = await new Promise((resolve) => {
+    /** @type {number | undefined} */
     let inDocument;
     const check = () => {
       const now = performance.now();
-      const el = find();
+      const el = /** @type {Element | null} */ (find());
       if (el && inDocument === undefined) inDocument = now;
       if (el && visible(el)) resolve({ inDocumentAt: inDocument, onScreenAt: now });
       else if (now - lastSentAt > 10_000)
@@ -156,6 +168,9 @@ async function floodInPage({ id, rate, seconds }) {
 /**
  * Floods the page open in `page` (the app's chat, or a floor page that keeps
  * the same hooks) and reads its main thread's tasks meanwhile.
+ * @param {Launched} launched
+ * @param {{ page: import('playwright-core').Page, cdp: import('playwright-core').CDPSession }} where
+ * @param {{ rate: number, seconds: number }} flood
  */
 async function measureFlood(launched, { page, cdp }, { rate, seconds }) {
   const timesBefore = await mainThreadTimes(cdp);
@@ -168,6 +183,11 @@ async function measureFlood(launched, { page, cdp }, { rate, seconds }) {
   return { result, phases, during, longestTaskMs };
 }
 
+/**
+ * @param {Launched} launched @param {string} baseUrl @param {Budget} [budget]
+ * @param {{ quick?: boolean }} [options]
+ * @returns {Promise<RowResult>}
+ */
 async function runFlood(launched, baseUrl, budget = FLOODS.stress, { quick = false } = {}) {
   const { prefix, label, rate, cpu } = budget;
   const seconds = quick ? QUICK_SECONDS : SECONDS;
@@ -237,7 +257,7 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress, { quick = fal
           name: `${label}: last notification → its row on screen`,
           target: onScreenTarget === null ? '—' : `< ${onScreenTarget} ms`,
           measured: result.onScreenMs ?? null,
-          format: (v) => (v === null ? 'never' : `${v.toFixed(0)} ms`),
+          format: (/** @type {number | null} */ v) => (v === null ? 'never' : `${v.toFixed(0)} ms`),
           met: onScreenMet,
         },
       ],
@@ -270,6 +290,9 @@ async function runFlood(launched, baseUrl, budget = FLOODS.stress, { quick = fal
 /**
  * The floor of a flood: a page that only stacks the newest 12 bubbles
  * (bench/floors/stack.html), flooded the same way at the same budget.
+ * @param {Launched} launched @param {string} floorUrl @param {Budget} budget
+ * @param {{ quick?: boolean }} [options]
+ * @returns {Promise<FloorResult>}
  */
 async function runFloodFloor(launched, floorUrl, budget, { quick = false } = {}) {
   const { rate, cpu } = budget;

@@ -18,6 +18,10 @@ const QUICK_SAMPLES = 8;
 const SETTLE_MS = 320;
 /** A slowed CPU needs longer for the same frame and scroll step. */
 const SETTLE_PER_CPU_MS = 100;
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {{ prefix: string, label: string, cpu: number }} Budget */
+/** @type {Record<'stress' | 'phone4' | 'phone6', Budget>} */
 const GROWTHS = {
   stress: { prefix: 'growth', label: 'Log', cpu: 1 },
   phone4: { prefix: 'phone4.growth', label: 'Phone 4× log', cpu: 4 },
@@ -25,15 +29,16 @@ const GROWTHS = {
 };
 const FILL_PER_FRAME = 2000;
 
-const line = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
+const line = (/** @type {number} */ i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
 
-/** Grows the log to `size` entries through board notifications, a batch per frame. */
+/** Grows the log to `size` entries through board notifications, a batch per frame. @param {Page} page @param {number} size */
 async function fillTo(page, size) {
   await page.evaluate(
     async ({ id, size, perFrame }) => {
       const workshop = window.__tavrelWorkshop;
+      if (!workshop) throw new Error('The page was opened without automation=1');
       const home = window.__benchHome;
-      const text = (i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
+      const text = (/** @type {number} */ i) => `line ${String(i).padStart(6, '0')} T=21.5C`;
       while (home.entries.length < size) {
         const n = Math.min(perFrame, size - home.entries.length);
         for (let k = 0; k < n; k++) workshop.notify(id, `${text(home.entries.length)}\r\n`);
@@ -46,29 +51,43 @@ async function fillTo(page, size) {
   await frames(page, 5);
 }
 
-/** Live JS heap after a full collection, in bytes. */
+/** Live JS heap after a full collection, in bytes. @param {Page} page */
 function heapAfterGc(page) {
   return page.evaluate(async () => {
+    const collect = gc;
+    const { memory } = performance;
+    if (!collect || !memory)
+      throw new Error('No gc() or heap figures: start Chromium with the bench flags');
     for (let i = 0; i < 3; i++) {
-      gc();
+      collect();
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return performance.memory.usedJSHeapSize;
+    return memory.usedJSHeapSize;
   });
 }
 
-/** Main-thread time per appended entry, over `samples` single appends. */
-/** @returns {Promise<{ [time: string]: number, rendersPerEntry: number }>} */
+/**
+ * Main-thread time per appended entry, over `samples` single appends.
+ * @param {Page} page @param {CDPSession} cdp @param {number} cpu @param {number} samples
+ * @returns {Promise<{ [time: string]: number, rendersPerEntry: number }>}
+ */
 async function costPerEntry(page, cdp, cpu, samples) {
   if (cpu !== 1) await throttle(cdp, cpu);
   const settleMs = SETTLE_MS + (cpu - 1) * SETTLE_PER_CPU_MS;
   const before = await mainThreadTimes(cdp);
   const frameBefore = await page.evaluate(() => window.__benchHome.getVersion());
   for (let i = 0; i < samples; i++) {
-    await page.evaluate(({ id, text }) => window.__tavrelWorkshop.notify(id, text), {
-      id: BOARD_ID,
-      text: `${line(900_000 + i)}\r\n`,
-    });
+    await page.evaluate(
+      ({ id, text }) => {
+        const workshop = window.__tavrelWorkshop;
+        if (!workshop) throw new Error('The page was opened without automation=1');
+        workshop.notify(id, text);
+      },
+      {
+        id: BOARD_ID,
+        text: `${line(900_000 + i)}\r\n`,
+      },
+    );
     await page.waitForTimeout(settleMs);
   }
   const spent = timesBetween(before, await mainThreadTimes(cdp));
@@ -78,7 +97,7 @@ async function costPerEntry(page, cdp, cpu, samples) {
   return { ...per, rendersPerEntry: renders / samples };
 }
 
-/** The newest entry's row is on screen (the list followed the log to its end). */
+/** The newest entry's row is on screen (the list followed the log to its end). @param {Page} page */
 function lastRowShown(page) {
   return page.evaluate(() => {
     const { document } = window;
@@ -92,6 +111,10 @@ function lastRowShown(page) {
   });
 }
 
+/**
+ * @param {import('./lib/browser').Launched} launched @param {string} baseUrl @param {Budget} [budget]
+ * @param {{ quick?: boolean }} [options] @returns {Promise<import('./lib/harness').RowResult>}
+ */
 async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress, { quick = false } = {}) {
   const { prefix, label, cpu } = budget;
   const samples = quick ? QUICK_SAMPLES : SAMPLES;
@@ -121,7 +144,7 @@ async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress, { quick 
     const bytesPerEntry = (heapLarge - heapSmall) / (entriesAtLarge - SMALL);
     const textBytes = line(0).length;
     return {
-      figures: [
+      figures: /** @type {import('./lib/harness').Figure[]} */ ([
         {
           id: `${prefix}.costRatio`,
           name: `${label}: cost of one entry at ${LARGE.toLocaleString('en')} ÷ at ${SMALL}`,
@@ -139,7 +162,7 @@ async function runLogGrowth(launched, baseUrl, budget = GROWTHS.stress, { quick 
           met: null,
         },
         // Memory does not depend on the CPU's speed: the desktop run has it.
-      ].filter((f) => cpu === 1 || !f.id.endsWith('.bytesPerEntry')),
+      ]).filter((f) => cpu === 1 || !f.id.endsWith('.bytesPerEntry')),
       details: {
         cpuThrottle: cpu,
         samples,

@@ -19,7 +19,13 @@ const SECONDS = 10;
 const QUICK_SECONDS = 4;
 const HEAP_AT_S = 5;
 
-/** The runs: the desktop core, and a phone's budget. */
+/** @typedef {import('./lib/browser').Launched} Launched */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {import('./lib/harness').Figure} Figure */
+/** @typedef {{ prefix: string, label: string, cpu: number, longestMs: number, heap: boolean }} Budget */
+
+/** The runs: the desktop core, and a phone's budget. @type {Record<'stress' | 'phone4', Budget>} */
 const PLOTS = {
   stress: { prefix: 'plot', label: 'Plot', cpu: 1, longestMs: 50, heap: true },
   phone4: { prefix: 'phone4.plot', label: 'Phone 4× plot', cpu: 4, longestMs: 50, heap: false },
@@ -31,12 +37,15 @@ const PLOTS = {
  * tick sends every line due by then. The lines are the same on every page:
  * four series, `a` a slow wave, `b` a saw, `c` noise with a spike every 97th
  * line, `d` the line's number.
+ * @param {{ rate: number, seconds: number, target: 'app' | 'floor' }} stream
  */
 async function plotFloodInPage({ rate, seconds, target }) {
+  /** @type {(line: string) => void} */
   const send =
     target === 'app'
       ? (() => {
           const workshop = window.__tavrelWorkshop;
+          if (!workshop) throw new Error('The page was opened without automation=1');
           return (line) => workshop.notify('D4:8A:FC:5A:10:01', line);
         })()
       : (line) => window.__floor.receive(line);
@@ -46,7 +55,7 @@ async function plotFloodInPage({ rate, seconds, target }) {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  const line = (i) => {
+  const line = (/** @type {number} */ i) => {
     const a = (50 + 40 * Math.sin(i / 80)).toFixed(2);
     const b = ((i % 200) / 10).toFixed(1);
     const c = (i % 97 === 0 ? 90 : 10 + 5 * noise()).toFixed(3);
@@ -56,7 +65,8 @@ async function plotFloodInPage({ rate, seconds, target }) {
   let maxLateMs = 0;
   performance.mark('bench:plot-start');
   const t0 = performance.now();
-  await new Promise((resolve, reject) => {
+  /** @type {Promise<void>} */
+  const streamed = new Promise((resolve, reject) => {
     const tick = () => {
       try {
         const now = performance.now();
@@ -72,6 +82,7 @@ async function plotFloodInPage({ rate, seconds, target }) {
     };
     tick();
   });
+  await streamed;
   const lastSentAt = performance.now();
   performance.mark('bench:plot-end');
 
@@ -84,6 +95,7 @@ async function plotFloodInPage({ rate, seconds, target }) {
     );
     return item ? item.textContent.slice(1) : undefined;
   };
+  /** @type {number | undefined} */
   const shownAt = await new Promise((resolve) => {
     const check = () => {
       const now = performance.now();
@@ -111,7 +123,7 @@ async function plotFloodInPage({ rate, seconds, target }) {
   };
 }
 
-/** Opens the app on the simulated board's Plot and waits until the page is quiet. */
+/** Opens the app on the simulated board's Plot and waits until the page is quiet. @param {Page} page @param {string} baseUrl */
 async function openPlot(page, baseUrl) {
   await openApp(page, baseUrl, { discovery: '1000' });
   await connectBoard(page);
@@ -122,6 +134,10 @@ async function openPlot(page, baseUrl) {
   await frames(page, 10);
 }
 
+/**
+ * @param {Launched} launched @param {Page} page @param {CDPSession} cdp @param {number} cpu
+ * @param {'app' | 'floor'} target @param {number} seconds
+ */
 async function traced(launched, page, cdp, cpu, target, seconds) {
   if (cpu !== 1) await throttle(cdp, cpu);
   await frames(page, 10);
@@ -137,18 +153,23 @@ async function traced(launched, page, cdp, cpu, target, seconds) {
   };
 }
 
+/** @param {CDPSession} cdp */
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
 
-/** The heap (after a collection) 5 s into the stream and at its end. */
+/** The heap (after a collection) 5 s into the stream and at its end. @param {Launched} launched @param {string} baseUrl */
 async function heapRun(launched, baseUrl) {
   const { page, cdp, context } = await launched.newPage();
   try {
     await openPlot(page, baseUrl);
-    const flood = page.evaluate(plotFloodInPage, { rate: RATE, seconds: SECONDS, target: 'app' });
+    const flood = page.evaluate(plotFloodInPage, {
+      rate: RATE,
+      seconds: SECONDS,
+      target: /** @type {const} */ ('app'),
+    });
     await new Promise((resolve) => setTimeout(resolve, HEAP_AT_S * 1000));
     const atHalf = await heapUsed(cdp);
     const result = await flood;
@@ -159,6 +180,10 @@ async function heapRun(launched, baseUrl) {
   }
 }
 
+/**
+ * @param {Launched} launched @param {string} baseUrl @param {Budget} [budget]
+ * @param {{ quick?: boolean }} [options] @returns {Promise<import('./lib/harness').RowResult>}
+ */
 async function runPlot(launched, baseUrl, budget = PLOTS.stress, { quick = false } = {}) {
   const { prefix, label, cpu } = budget;
   const seconds = quick ? QUICK_SECONDS : SECONDS;
@@ -174,6 +199,7 @@ async function runPlot(launched, baseUrl, budget = PLOTS.stress, { quick = false
   const { result } = run;
   const heap = budget.heap && !quick ? await heapRun(launched, baseUrl) : undefined;
   const growth = heap ? (heap.atEnd - heap.atHalf) / heap.atHalf : undefined;
+  /** @type {Figure[]} */
   const figures = [
     {
       id: `${prefix}.parsed`,
@@ -203,7 +229,7 @@ async function runPlot(launched, baseUrl, budget = PLOTS.stress, { quick = false
       met: run.longestTaskMs < budget.longestMs,
     },
   ];
-  if (heap) {
+  if (heap && growth !== undefined) {
     figures.push({
       id: `${prefix}.heapGrowth`,
       name: `${label}: heap growth from ${HEAP_AT_S} s to ${SECONDS} s`,
@@ -231,7 +257,11 @@ async function runPlot(launched, baseUrl, budget = PLOTS.stress, { quick = false
   };
 }
 
-/** The floor: the same lines at the same budget into a page that only draws four polylines. */
+/**
+ * The floor: the same lines at the same budget into a page that only draws four polylines.
+ * @param {Launched} launched @param {string} floorUrl @param {Budget} [budget]
+ * @param {{ quick?: boolean }} [options] @returns {Promise<import('./lib/harness').FloorResult>}
+ */
 async function runPlotFloor(launched, floorUrl, budget = PLOTS.phone4, { quick = false } = {}) {
   const { page, cdp, errors, context } = await launched.newPage();
   try {

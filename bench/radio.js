@@ -52,7 +52,7 @@ const QUICK_SECONDS = 4;
  * work never makes a long task of its own.
  */
 const BATCH = 500;
-const batchFor = (cpu) => Math.max(50, Math.round(BATCH / cpu));
+const batchFor = (/** @type {number} */ cpu) => Math.max(50, Math.round(BATCH / cpu));
 /**
  * How long the feed may run past the flood's scheduled end to hand over what
  * a slow page made it fall behind on. The terminal needs minutes for 8,000
@@ -65,9 +65,19 @@ const QUICK_DRAIN_MS = 3000;
 const SHOW_MS = 10_000;
 const FRAME_MS = 1000 / 60;
 
-const payload = (n) => `msg ${String(n).padStart(6, '0')}\n`;
+const payload = (/** @type {number} */ n) => `msg ${String(n).padStart(6, '0')}\n`;
 
-/** The pages flooded, and how each is opened and connected. */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('./lib/browser').Launched} Launched */
+/** @typedef {import('./lib/harness').Figure} Figure */
+/** @typedef {'counter' | 'app' | 'peer'} Kind */
+/**
+ * A page flooded: its services, where it is served, how it is connected, and
+ * how its log is read (null where it cannot be).
+ * @typedef {{ label: string, service: string, notify: string, write: string, path: string, connect(page: Page): Promise<void>, texts(): string[] | null, count(): number | null, expectedError?: RegExp }} Target
+ */
+
+/** The pages flooded, and how each is opened and connected. @type {Record<Kind, Target>} */
 const PAGES = {
   counter: {
     label: 'counting page',
@@ -118,6 +128,7 @@ class Skip extends Error {}
  * Scan, the browser's chooser (answered by the harness), the board's row in
  * the picker, then the link. A build without the browser radio never opens
  * the chooser: that run is skipped, not failed.
+ * @param {Page} page
  */
 async function connectApp(page) {
   await page.getByText('Scan', { exact: true }).first().click();
@@ -143,17 +154,29 @@ async function launchWithBluetooth() {
     '--enable-features=WebBluetooth',
     `--remote-debugging-port=${port}`,
   ]);
-  launched.debugPort = port;
-  return launched;
+  return Object.assign(launched, { debugPort: port });
 }
 
+/** @typedef {Awaited<ReturnType<typeof launchWithBluetooth>>} RadioBrowser */
+/** @typedef {{ kind: Kind, rate: number | null, cpu: number, attempts?: string[] }} RunKey */
+/** @typedef {Exclude<Awaited<ReturnType<typeof floodPage>>, { skipped: string }> & { skipped?: undefined, failed?: undefined }} Flooded */
+/** @typedef {RunKey & { skipped: string, failed?: undefined }} Skipped */
+/** @typedef {RunKey & { failed: string, skipped?: undefined }} Failed */
+/** How one flood went. @typedef {Flooded | Skipped | Failed} Run */
+
+/**
+ * @param {RadioBrowser} launched @param {Kind} kind
+ * @param {{ dirs: Record<Kind, string | undefined>, rate: number, cpu: number, seconds: number, quick: boolean }} flood
+ */
 async function floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }) {
   const target = PAGES[kind];
   const port = launched.debugPort;
   let server;
   let board;
   try {
-    server = await serveStatic(dirs[kind]);
+    const dir = dirs[kind];
+    if (!dir) throw new Error(`No folder to serve the ${target.label} from`);
+    server = await serveStatic(dir);
     board = await emulateBoard(port, {
       address: BOARD_ADDRESS,
       name: BOARD_NAME,
@@ -249,7 +272,8 @@ async function floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }) {
       await context.close();
     }
   } catch (error) {
-    if (error instanceof Skip) return { kind, rate, cpu, skipped: error.message };
+    if (error instanceof Skip)
+      return { kind, rate, cpu, skipped: /** @type {string} */ (error.message) };
     throw error;
   } finally {
     if (board) await board.close().catch(() => undefined);
@@ -259,10 +283,12 @@ async function floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }) {
 
 // ---- rows ---------------------------------------------------------------------
 
-const perSecond = (v) => `${Math.round(v).toLocaleString('en')}/s`;
-const ms = (v) => (v === null ? 'never' : `${v.toFixed(0)} ms`);
-const mib = (v) => (v === null ? '—' : `${(v / 1024 / 1024).toFixed(1)} MiB`);
+const perSecond = (/** @type {number} */ v) => `${Math.round(v).toLocaleString('en')}/s`;
+const ms = (/** @type {number | null} */ v) => (v === null ? 'never' : `${v.toFixed(0)} ms`);
+const mib = (/** @type {number | null} */ v) =>
+  v === null ? '—' : `${(v / 1024 / 1024).toFixed(1)} MiB`;
 
+/** @param {string} id @param {string} name @param {string} target @param {string} note @returns {Figure} */
 function skippedRow(id, name, target, note) {
   return {
     id,
@@ -275,8 +301,10 @@ function skippedRow(id, name, target, note) {
   };
 }
 
-/** The rows of one flood of the app or the peer. */
-/** The rows of a flood whose browser died twice, or that failed otherwise. */
+/**
+ * The rows of a flood whose browser died twice, or that failed otherwise.
+ * @param {string} prefix @param {string} label @param {Failed} run
+ */
 function failedRows(prefix, label, run) {
   return [
     ['rate', 'absorbed, whole and in order'],
@@ -287,9 +315,16 @@ function failedRows(prefix, label, run) {
   ].map(([key, what]) => failedFigure(`${prefix}.${key}`, `${label}: ${what}`, run.failed));
 }
 
+/**
+ * The rows of one flood of the app or the peer.
+ * @param {string} prefix @param {string} label @param {Run} run
+ * @param {{ longestTargetMs: number | null, shownTargetMs: number | null, wholeTarget: boolean }} targets
+ * @returns {Figure[]}
+ */
 function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTarget }) {
-  if (run.skipped) return [skippedRow(`${prefix}.rate`, `${label}: absorbed`, '—', run.skipped)];
-  if (run.failed) return failedRows(prefix, label, run);
+  if (run.skipped !== undefined)
+    return [skippedRow(`${prefix}.rate`, `${label}: absorbed`, '—', run.skipped)];
+  if (run.failed !== undefined) return failedRows(prefix, label, run);
   return [
     {
       id: `${prefix}.rate`,
@@ -305,7 +340,7 @@ function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTar
       id: `${prefix}.shownVsSent`,
       name: `${label}: lines in the page at the end ÷ sent`,
       target: '—',
-      measured: run.delivered ? run.shown / run.delivered : null,
+      measured: run.delivered ? (run.shown ?? 0) / run.delivered : null,
       format: (v) =>
         v === null
           ? '—'
@@ -340,8 +375,12 @@ function pageRows(prefix, label, run, { longestTargetMs, shownTargetMs, wholeTar
   ];
 }
 
+/** @param {string} prefix @param {string} label @param {Run} run @returns {Figure} */
 function ceilingRow(prefix, label, run) {
-  if (run.failed) return failedFigure(`${prefix}.ceiling`, `${label}: harness ceiling`, run.failed);
+  if (run.failed !== undefined)
+    return failedFigure(`${prefix}.ceiling`, `${label}: harness ceiling`, run.failed);
+  if (run.skipped !== undefined)
+    return skippedRow(`${prefix}.ceiling`, `${label}: harness ceiling`, '—', run.skipped);
   return {
     id: `${prefix}.ceiling`,
     name: `${label}: harness ceiling (counting page, ${run.rate.toLocaleString('en')}/s offered)`,
@@ -354,9 +393,13 @@ function ceilingRow(prefix, label, run) {
   };
 }
 
+/** @param {string} id @param {string} name @param {Run} app @param {Run} ceiling @returns {Figure} */
 function shareRow(id, name, app, ceiling) {
-  if (app.skipped) return skippedRow(id, name, '≥ 90 %, no loss', app.skipped);
-  if (app.failed || ceiling.failed) return failedFigure(id, name, app.failed ?? ceiling.failed);
+  if (app.skipped !== undefined) return skippedRow(id, name, '≥ 90 %, no loss', app.skipped);
+  if (app.failed !== undefined) return failedFigure(id, name, app.failed);
+  if (ceiling.failed !== undefined) return failedFigure(id, name, ceiling.failed);
+  if (ceiling.skipped !== undefined)
+    return skippedRow(id, name, '≥ 90 %, no loss', ceiling.skipped);
   const share = app.absorbedRate / ceiling.absorbedRate;
   return {
     id,
@@ -372,6 +415,7 @@ function shareRow(id, name, app, ceiling) {
 /** The peer against the app at the same offer: what users feel. */
 const PEER_TARGET = 20;
 
+/** @param {string} key @param {Run} app @param {Run} peer @returns {Figure[]} */
 function peerRows(key, app, peer) {
   const at = key === '800' ? `${BOARD_MAX_RATE}/s` : 'at the ceiling';
   const absorbedId = `peer.${key}.appAbsorbedVsPeer`;
@@ -379,17 +423,19 @@ function peerRows(key, app, peer) {
   const shownId = `peer.${key}.peerLastShownVsApp`;
   const shownName = `Peer ${at}: flood's end → last line on screen, peer ÷ app`;
   const target = `≥ ${PEER_TARGET}×`;
-  const notRun = app.skipped ?? peer.skipped;
-  if (notRun)
+  if (app.skipped !== undefined || peer.skipped !== undefined) {
+    const notRun = app.skipped ?? peer.skipped ?? '';
     return [absorbedId, shownId].map((id, n) =>
       skippedRow(id, n ? shownName : absorbedName, target, notRun),
     );
-  const failed = app.failed ?? peer.failed;
-  if (failed)
+  }
+  if (app.failed !== undefined || peer.failed !== undefined) {
+    const failed = app.failed ?? peer.failed ?? '';
     return [
       failedFigure(absorbedId, absorbedName, failed),
       failedFigure(shownId, shownName, failed),
     ];
+  }
   const absorbed = app.absorbedRate / peer.absorbedRate;
   // A peer that never showed its last line while the bench watched is at
   // least as late as the watch was long.
@@ -436,11 +482,13 @@ function peerRows(key, app, peer) {
  * at one board's rate and the ceiling, on the desktop core.
  */
 /**
- * @param {*} _launched @param {string} _appUrl
+ * @param {Launched} _launched @param {string} _appUrl
  * @param {{ appDir?: string, peerDir?: string, quick?: boolean, log?: (text: string) => void }} [options]
+ * @returns {Promise<import('./lib/harness').RowResult>}
  */
 async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, log } = {}) {
   const counterDir = path.join(__dirname, 'radio');
+  /** @type {Record<Kind, string | undefined>} */
   const dirs = { counter: counterDir, app: appDir, peer: peerDir };
   const seconds = quick ? QUICK_SECONDS : SECONDS;
   const peerMissing = !peerDir
@@ -448,11 +496,17 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, lo
     : !fs.existsSync(path.join(peerDir, 'index.html'))
       ? `PEER_DIR=${peerDir} holds no index.html`
       : null;
-  const say = log ?? ((text) => process.stdout.write(text));
+  const say = log ?? ((/** @type {string} */ text) => process.stdout.write(text));
+  /** @type {(Run & { id: string })[]} */
   const runs = [];
+  /**
+   * @param {string} id @param {Kind} kind @param {number | null} rate
+   * @returns {Promise<Run>}
+   */
   const run = async (id, kind, rate, cpu = 1) => {
     if (kind === 'peer' && peerMissing) return { kind, rate, cpu, skipped: peerMissing };
     if (rate === null) {
+      /** @type {Failed} */
       const failed = { kind, rate, cpu, failed: 'the ceiling could not be measured' };
       runs.push({ id, ...failed });
       return failed;
@@ -464,6 +518,7 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, lo
       (launched) => floodPage(launched, kind, { dirs, rate, cpu, seconds, quick }),
       { log: say },
     );
+    /** @type {Run} */
     const value = outcome.ok
       ? { ...outcome.value, attempts: outcome.attempts }
       : { kind, rate, cpu, failed: outcome.reason, attempts: outcome.attempts };
@@ -477,9 +532,13 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, lo
   const counter800 = quick ? null : await run('radio.counter.800', 'counter', BOARD_MAX_RATE);
   const app800 = await run('radio.app.800', 'app', BOARD_MAX_RATE);
   const peer800 = await run('peer.800', 'peer', BOARD_MAX_RATE);
-  const atCeiling = ceiling.failed ? null : Math.floor(ceiling.absorbedRate / 100) * 100;
+  const atCeiling =
+    ceiling.failed !== undefined || ceiling.skipped !== undefined
+      ? null
+      : Math.floor(ceiling.absorbedRate / 100) * 100;
   const appTop = quick ? null : await run('radio.app.ceiling', 'app', atCeiling);
   const peerTop = quick ? null : await run('peer.ceiling', 'peer', atCeiling);
+  /** @type {Record<number, { ceiling: Run, app: Run }>} */
   const phone = {};
   for (const cpu of quick ? [] : [4, 6]) {
     phone[cpu] = {
@@ -489,6 +548,7 @@ async function runRadio(_launched, _appUrl, { appDir, peerDir, quick = false, lo
   }
 
   const ceilingLabel = atCeiling === null ? 'the ceiling' : perSecond(atCeiling);
+  /** @type {Figure[]} */
   const figures = [
     ceilingRow('radio', 'Radio', ceiling),
     ...pageRows('radio.app.800', `Radio: app, ${BOARD_MAX_RATE}/s`, app800, {

@@ -44,8 +44,15 @@ const ANDROID_DIR = path.join(BUILD_DIR, 'android');
 const FLOORS_DIR = path.join(BUILD_DIR, 'floors');
 const RESULTS = path.join(__dirname, 'results.json');
 
-const ms = (v) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
-const percent = (v) => `${v.toFixed(1)} %`;
+/** @typedef {import('./lib/app').BenchContext} BenchContext */
+/** @typedef {import('./lib/harness').Figure} Figure */
+/** @typedef {import('./lib/harness').Ratio} Ratio */
+/** @typedef {{ name: string, run(ctx: BenchContext): Promise<import('./lib/harness').FloorResult> }} Floor */
+/** @typedef {{ name: string, run(ctx: BenchContext): Promise<import('./lib/harness').RowResult>, quick: boolean, floors: Floor[], ratios: Ratio[] }} BenchRow */
+/** A budget: the row's id prefix and the CPU slow-down it runs at. @typedef {{ prefix: string, cpu: number }} Budget */
+
+const ms = (/** @type {number} */ v) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+const percent = (/** @type {number} */ v) => `${v.toFixed(1)} %`;
 /** A phone-budget row may take this many times its floor. */
 const FLOOR_RATIO = 1.5;
 
@@ -63,6 +70,9 @@ const FLOOR_RATIO = 1.5;
  * Each desktop stress run is followed by the same benchmark on a phone's
  * budget (CPU slowed 4× and 6×, a phone's rates). The Bluetooth benchmark
  * starts its own browsers: it needs Web Bluetooth and a DevTools port.
+ * @param {string} name @param {BenchRow['run']}  run
+ * @param {{ quick?: boolean, floors?: Floor[], ratios?: Ratio[] }} [options]
+ * @returns {BenchRow}
  */
 const row = (name, run, { quick = false, floors = [], ratios = [] } = {}) => ({
   name,
@@ -71,13 +81,19 @@ const row = (name, run, { quick = false, floors = [], ratios = [] } = {}) => ({
   floors,
   ratios,
 });
+/** @param {string} name @param {Floor['run']} run @returns {Floor} */
 const floor = (name, run) => ({ name, run });
+/** @param {string} id @param {string} floorValue @param {(value: number) => string} unit @returns {Ratio} */
 const against = (id, floorValue, unit) => ({ id, floor: floorValue, max: FLOOR_RATIO, unit });
-/** The same figure against an older floor, reported beside it without a target. */
+/**
+ * The same figure against an older floor, reported beside it without a target.
+ * @param {string} id @param {string} floorValue @param {(value: number) => string} unit @returns {Ratio}
+ */
 const reference = (id, floorValue, unit) => ({ id, floor: floorValue, unit, reference: true });
 
-const isPhone = (budget) => budget.cpu !== 1;
+const isPhone = (/** @type {Budget} */ budget) => budget.cpu !== 1;
 
+/** @param {import('./flood').Budget} budget @param {boolean} [quick] */
 function floodRow(budget, quick) {
   return row(budget.prefix, (ctx) => runFlood(ctx.launched, ctx.url, budget, ctx), {
     quick,
@@ -90,6 +106,7 @@ function floodRow(budget, quick) {
   });
 }
 
+/** @param {import('./crowd').Budget} budget @param {boolean} [quick] */
 function crowdRow(budget, quick) {
   return row(budget.prefix, (ctx) => runCrowd(ctx.launched, ctx.url, budget, ctx), {
     quick,
@@ -115,6 +132,7 @@ function crowdRow(budget, quick) {
   });
 }
 
+/** @param {import('./plot').Budget} budget @param {boolean} [quick] */
 function plotRow(budget, quick) {
   return row(budget.prefix, (ctx) => runPlot(ctx.launched, ctx.url, budget, ctx), {
     quick,
@@ -164,13 +182,14 @@ const ROWS = [
         appDir: WEB_DIR,
         peerDir: process.env.PEER_DIR || undefined,
         quick: ctx.quick,
-        log: (text) => process.stdout.write(text),
+        log: (/** @type {string} */ text) => process.stdout.write(text),
       }),
     { quick: true },
   ),
 ];
 const NAMES = ROWS.map((r) => r.name);
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const args = { skipBuild: false, quick: false, only: NAMES };
   for (let i = 0; i < argv.length; i++) {
@@ -191,6 +210,7 @@ function parseArgs(argv) {
   return args;
 }
 
+/** @param {'web' | 'android'} platform @param {string} outputDir */
 function exportBundle(platform, outputDir) {
   const started = Date.now();
   process.stdout.write(`Building the ${platform} bundle into ${path.relative(ROOT, outputDir)}… `);
@@ -214,16 +234,24 @@ function exportBundle(platform, outputDir) {
   process.stdout.write(`${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
+/** @param {Figure} f */
+const measuredText = (f) => {
+  // A row without a format of its own is a bug in the row: the run stops here, as it always did.
+  if (!f.format) throw new TypeError(`The figure ${f.id} has no format`);
+  return f.format(f.measured ?? null);
+};
+
+/** @param {Figure[]} figures */
 function formatTable(figures) {
   const rows = figures.map((f) => [
     f.name,
     f.target,
-    f.error ? `error: ${f.error}` : f.format(f.measured),
+    f.error ? `error: ${f.error}` : measuredText(f),
     f.met === true ? 'yes' : f.met === false ? 'NO' : '—',
   ]);
   const header = ['Benchmark', 'Target', 'Measured', 'Met?'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) =>
+  const line = (/** @type {string[]} */ cells) =>
     cells
       .map((c, i) => c.padEnd(widths[i]))
       .join('  ')
@@ -245,6 +273,7 @@ async function main() {
 
   const server = await serveStatic(WEB_DIR);
   const floorServer = await serveStatic(FLOORS_DIR);
+  /** @type {{ version: string, executablePath: string, origin?: string }} */
   let browser = { version: 'unknown', executablePath: 'unknown' };
   let outcome;
   try {
@@ -259,6 +288,7 @@ async function main() {
           browser = launched;
           return launched;
         },
+        /** @type {Omit<BenchContext, 'launched'>} */
         context: {
           url: server.url,
           floorUrl: floorServer.url,
@@ -294,7 +324,7 @@ async function main() {
       name: f.name,
       target: f.target,
       measured: f.measured ?? null,
-      text: f.error ? undefined : f.format(f.measured ?? null),
+      text: f.error ? undefined : measuredText(f),
       met: f.met,
       // A row stated against its floor page: the ratio above, and beside it
       // the absolute figure with its old target and the floor's figure.

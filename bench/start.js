@@ -21,15 +21,21 @@ const START_BUDGETS = [
   { prefix: 'phone6.start', label: 'Phone 6× start', cpu: 6, targetMs: null },
 ];
 
+/** @typedef {import('./lib/browser').Launched} Launched */
+/** @typedef {import('./lib/harness').Figure} Figure */
+/** One load's timings, in ms since navigation. @typedef {{ titleMs: number | undefined, fcpMs: number | null, domContentLoadedMs: number | null }} Load */
+/** A loop's and a compile's time, and how many times slower each is than on the desktop core. @typedef {{ computeMs: number, compileMs: number, compute: number, compile: number }} Factor */
+
+/** @param {string} dir @param {string} suffix */
 function filesUnder(dir, suffix) {
   if (!fs.existsSync(dir)) return [];
   return fs
-    .readdirSync(dir, { recursive: true })
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((f) => path.join(dir, f))
     .filter((f) => f.endsWith(suffix) && fs.statSync(f).isFile());
 }
 
-/** Raw and gzip (level 9) size of the files, in bytes. */
+/** Raw and gzip (level 9) size of the files, in bytes. @param {string[]} files */
 function sizes(files) {
   let raw = 0;
   let gzip = 0;
@@ -41,17 +47,19 @@ function sizes(files) {
   return { files: files.map((f) => path.basename(f)), raw, gzip };
 }
 
-/** The median of the readings taken (a load may have no paint entry). */
+/** The median of the readings taken (a load may have no paint entry). @param {(number | null | undefined)[]} values */
 const median = (values) => {
   const sorted = values
-    .filter((v) => typeof v === 'number' && !Number.isNaN(v))
+    .filter(/** @returns {v is number} */ (v) => typeof v === 'number' && !Number.isNaN(v))
     .sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** @param {Launched} launched @param {string} baseUrl @param {number} cpu */
 async function firstRender(launched, baseUrl, cpu, loadCount = LOADS) {
+  /** @type {Load[]} */
   const loads = [];
   for (let i = 0; i < loadCount; i++) {
     const { page, cdp, errors, context } = await launched.newPage();
@@ -84,12 +92,15 @@ async function firstRender(launched, baseUrl, cpu, loadCount = LOADS) {
  * been quiet for a while after the title was drawn: the bytes this server
  * sent (it does not compress) and what the same files weigh gzipped, the
  * way a static host would serve them.
+ * @param {Launched} launched @param {string} baseUrl @param {string} webDir
  */
 async function firstLoadBytes(launched, baseUrl, webDir) {
   const { page, cdp, errors, context } = await launched.newPage();
   try {
     await cdp.send('Network.enable');
+    /** @type {Map<string, string>} */
     const urls = new Map();
+    /** @type {{ url: string, bytes: number }[]} */
     const fetched = [];
     cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
     cdp.on('Network.loadingFinished', (e) => {
@@ -114,7 +125,8 @@ async function firstLoadBytes(launched, baseUrl, webDir) {
         const gzip = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
         return { path: pathname, bytes: f.bytes, gzip, font: /\.(ttf|otf|woff2?)$/.test(pathname) };
       });
-    const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
+    const sum = (/** @type {typeof files} */ list, /** @type {'bytes' | 'gzip'} */ key) =>
+      list.reduce((total, f) => total + f[key], 0);
     const fonts = files.filter((f) => f.font);
     return {
       files,
@@ -132,6 +144,7 @@ async function firstLoadBytes(launched, baseUrl, webDir) {
  * In the page: milliseconds to run a fixed loop, and to compile and run
  * fresh code (20,000 small functions, new text every call so no cache
  * answers), the two kinds of work a start does.
+ * @param {number} salt
  */
 function timeWork(salt) {
   const t0 = performance.now();
@@ -153,20 +166,24 @@ const THROTTLE_ROUNDS = 3;
  * core does, medians of rounds alternating between the budgets. A start is
  * mostly compiling the bundle, and Chromium's throttle can slow a compile
  * more than a loop; the rate a phone stands for is the loop's.
+ * @param {Launched} launched
+ * @returns {Promise<Record<number, Factor>>}
  */
 async function throttleFactors(launched) {
   const { page, cdp, context } = await launched.newPage();
   try {
     await page.goto('about:blank');
+    /** @type {Map<number, ReturnType<typeof timeWork>[]>} */
     const readings = new Map(START_BUDGETS.map((b) => [b.cpu, []]));
     for (let round = 0; round < THROTTLE_ROUNDS; round++) {
       for (const { cpu } of START_BUDGETS) {
         await throttle(cdp, cpu);
-        readings.get(cpu).push(await page.evaluate(timeWork, round * 10 + cpu));
+        readings.get(cpu)?.push(await page.evaluate(timeWork, round * 10 + cpu));
       }
     }
     await throttle(cdp, 1);
-    const at = (cpu, key) => median(readings.get(cpu).map((r) => r[key]));
+    const at = (/** @type {number} */ cpu, /** @type {'computeMs' | 'compileMs'} */ key) =>
+      median((readings.get(cpu) ?? []).map((r) => r[key]));
     return Object.fromEntries(
       START_BUDGETS.map(({ cpu }) => [
         cpu,
@@ -183,10 +200,16 @@ async function throttleFactors(launched) {
   }
 }
 
-const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+const kib = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-const budgetsFor = (quick) => START_BUDGETS.filter((b) => !quick || b.cpu !== 6);
+const budgetsFor = (/** @type {boolean} */ quick) =>
+  START_BUDGETS.filter((b) => !quick || b.cpu !== 6);
 
+/**
+ * @param {Launched} launched @param {string} baseUrl
+ * @param {{ webDir: string, androidDir: string, quick?: boolean }} options
+ * @returns {Promise<import('./lib/harness').RowResult>}
+ */
 async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }) {
   const loadCount = quick ? QUICK_LOADS : LOADS;
   const web = sizes(filesUnder(path.join(webDir, '_expo/static/js/web'), '.js'));
@@ -194,14 +217,20 @@ async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }
   if (web.files.length === 0) throw new Error(`No web bundle under ${webDir}`);
   const firstLoad = await firstLoadBytes(launched, baseUrl, webDir);
   const factors = await throttleFactors(launched);
+  /** @type {Record<string, Load[]>} */
   const loads = {};
-  const titles = budgetsFor(quick).map((budget) => ({ ...budget }));
-  for (const t of titles) {
-    loads[t.prefix] = await firstRender(launched, baseUrl, t.cpu, loadCount);
-    t.title = median(loads[t.prefix].map((l) => l.titleMs));
-    t.fcp = median(loads[t.prefix].map((l) => l.fcpMs));
+  const titles = [];
+  for (const budget of budgetsFor(quick)) {
+    const taken = await firstRender(launched, baseUrl, budget.cpu, loadCount);
+    loads[budget.prefix] = taken;
+    titles.push({
+      ...budget,
+      title: median(taken.map((l) => l.titleMs)),
+      fcp: median(taken.map((l) => l.fcpMs)),
+    });
   }
   return {
+    /** @type {Figure[]} */
     figures: [
       {
         id: 'start.webBundleGzip',
@@ -234,7 +263,8 @@ async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }
         name: `${label}: navigation → "TAVREL" drawn (median of ${loadCount}${cpu === 1 ? '' : `, CPU ${cpu}× slower`})`,
         target: targetMs === null ? '—' : `< ${(targetMs / 1000).toFixed(1)} s`,
         measured: title,
-        format: (v) => `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
+        format: (/** @type {number} */ v) =>
+          `${v.toFixed(0)} ms (first paint ${fcp.toFixed(0)} ms)`,
         met: targetMs === null ? null : title < targetMs,
       })),
       ...titles
@@ -244,7 +274,8 @@ async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }
           name: `${label}: the ${cpu}× throttle's slow-down of compiling fresh code (a loop's in brackets)`,
           target: '—',
           measured: factors[cpu].compile,
-          format: (v) => `${v.toFixed(1)}× (loop ${factors[cpu].compute.toFixed(1)}×)`,
+          format: (/** @type {number} */ v) =>
+            `${v.toFixed(1)}× (loop ${factors[cpu].compute.toFixed(1)}×)`,
           met: null,
         })),
     ],
@@ -261,8 +292,15 @@ async function runStart(launched, baseUrl, { webDir, androidDir, quick = false }
  */
 const START_FLOORS = { title: '/?floor=start', screen: '/paper/?floor=screen' };
 
+/**
+ * @param {Launched} launched @param {string} floorUrl @param {{ quick?: boolean }} [options]
+ * @param {keyof typeof START_FLOORS} [which]
+ * @returns {Promise<import('./lib/harness').FloorResult>}
+ */
 async function runStartFloor(launched, floorUrl, { quick = false } = {}, which = 'title') {
+  /** @type {Record<string, number>} */
   const values = {};
+  /** @type {Record<number, Load[]>} */
   const loads = {};
   for (const { cpu } of budgetsFor(quick)) {
     loads[cpu] = await firstRender(

@@ -8,8 +8,13 @@
 // ratio with the absolute figure and the floor's beside it.
 const fs = require('fs');
 
+/** A figure as bench/results.json keeps it. @typedef {import('./lib/harness').Figure} Figure */
+
+/** @param {string[]} argv */
 function parseArgs(argv) {
+  /** @type {string[]} */
   const files = [];
+  /** @type {string[] | null} */
   let ids = null;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--ids') ids = argv[++i].split(',').filter(Boolean);
@@ -20,6 +25,7 @@ function parseArgs(argv) {
   return { files, ids };
 }
 
+/** @param {Figure | undefined} figure */
 function cell(figure) {
   if (!figure) return '—';
   if (figure.error) return `**failed: ${figure.error}** ✗`;
@@ -30,6 +36,7 @@ function cell(figure) {
 
 function main() {
   const { files, ids } = parseArgs(process.argv.slice(2));
+  /** @type {{ figures: Figure[], generatedAt: string, quick: boolean, environment: Record<string, string | number> }[]} */
   const runs = files.map((f) => JSON.parse(fs.readFileSync(f, 'utf8')));
   const order = ids ?? [...new Set(runs.flatMap((r) => r.figures.map((f) => f.id)))];
   const byId = runs.map((r) => new Map(r.figures.map((f) => [f.id, f])));

@@ -7,7 +7,7 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
 
-const ms = (v) => `${v.toFixed(3)} ms`;
+const ms = (/** @type {number} */ v) => `${v.toFixed(3)} ms`;
 
 function runUnits() {
   const result = spawnSync(

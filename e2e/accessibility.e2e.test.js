@@ -10,14 +10,16 @@ const { BOARD, FAST, SPP_MODULE, eventually, useBrowser, walk } = require('./har
 
 useBrowser();
 
-/** Fails with every serious or critical finding of axe-core on the page as it is. */
+/** @typedef {import('./harness').App} App */
+
+/** Fails with every serious or critical finding of axe-core on the page as it is. @param {App} app @param {string} screen */
 async function audited(app, screen) {
   if (process.env.A11Y_SHOTS) await app.page.screenshot({ path: `/tmp/a11y/${screen}.png` });
   const findings = await seriousFindings(app.page);
   assert.deepEqual(findings, [], `axe-core on ${screen}:\n${findings.join('\n')}`);
 }
 
-/** Fails with every text that does not fit its box on the page as it is. */
+/** Fails with every text that does not fit its box on the page as it is. @param {App} app @param {string} screen */
 async function whole(app, screen) {
   if (process.env.A11Y_SHOTS) await app.page.screenshot({ path: `/tmp/a11y/zoom ${screen}.png` });
   const problems = await overflowingTexts(app.page);
@@ -27,11 +29,12 @@ async function whole(app, screen) {
 /**
  * The picker row of `title`, scrolled into view: a short window (large text)
  * draws only the first few rows.
+ * @param {App} app @param {string} title
  */
 async function reach(app, title) {
   const rows = app.page.getByRole('button', { name: /, (BLE|Classic Bluetooth)\b/ });
   // The list's own scrolling, from its top: the row may be above or below.
-  const scrollList = (by) =>
+  const scrollList = (/** @type {number} */ by) =>
     rows.first().evaluate((row, delta) => {
       let box = row.parentElement;
       while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
@@ -52,6 +55,7 @@ async function reach(app, title) {
 /**
  * Every screen of a session, from the first screen to the laboratory's
  * plot, with `check(app, screen)` run on each as it shows.
+ * @param {App} app @param {(app: App, screen: string) => Promise<void>} check
  */
 async function everyScreen(app, check) {
   const { page } = app;
@@ -106,7 +110,7 @@ walk('axe-core finds nothing serious on any screen', FAST, (app) => everyScreen(
   timeout: 120_000,
 });
 
-/** Fails with every control smaller than 48 by 48 on the page as it is. */
+/** Fails with every control smaller than 48 by 48 on the page as it is. @param {App} app @param {string} screen */
 async function tappable(app, screen) {
   const small = await smallTargets(app.page);
   assert.deepEqual(small, [], `controls on ${screen}:\n${small.join('\n')}`);
@@ -133,22 +137,25 @@ walk('at 200 % zoom every screen keeps its texts whole', FAST, (app) => everyScr
   timeout: 120_000,
 });
 
-/** The focused element: its role and name, and whether its focus ring shows. */
+/** The focused element: its role and name, and whether its focus ring shows. @param {App} app */
 function focused(app) {
   return app.page.evaluate(() => {
-    const el = document.activeElement;
+    const el = document.activeElement ?? document.body;
     const style = getComputedStyle(el);
     return {
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      name: el.getAttribute('aria-label') ?? el.textContent.replace(/[^\x20-\u2fff]/gu, '').trim(),
+      name:
+        el.getAttribute('aria-label') ??
+        (el.textContent ?? '').replace(/[^\x20-\u2fff]/gu, '').trim(),
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
       inDialog: el.closest('[role="dialog"]') !== null,
     };
   });
 }
 
-/** Presses Tab `times` times and answers what had the focus after each press. */
+/** Presses Tab `times` times and answers what had the focus after each press. @param {App} app @param {number} times */
 async function tabThrough(app, times) {
+  /** @type {Awaited<ReturnType<typeof focused>>[]} */
   const stops = [];
   for (let i = 0; i < times; i++) {
     await app.page.keyboard.press('Tab');
@@ -181,7 +188,7 @@ walk(
     );
 
     // Enter and Space work the tabs, as a tap does.
-    const selected = (name) =>
+    const selected = (/** @type {string} */ name) =>
       eventually(async () =>
         (await app.tab(name).getAttribute('aria-selected')) === 'true' ? true : undefined,
       );

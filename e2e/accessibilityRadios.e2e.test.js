@@ -11,6 +11,7 @@ useRadioBrowser();
 const UNO = { id: 'uno', info: { usbVendorId: 0x2341, usbProductId: 0x43 } };
 const UNO_NAME = 'Serial port (USB 2341:0043)';
 
+/** @param {import('./bluetoothEmulation').RadioApp} app @param {string} screen */
 async function audited(app, screen) {
   const findings = await seriousFindings(app.page);
   assert.deepEqual(findings, [], `axe-core on ${screen}:\n${findings.join('\n')}`);

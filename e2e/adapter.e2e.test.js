@@ -1,6 +1,15 @@
 const assert = require('node:assert/strict');
 
-const { BOARD, FAST, PRINTER, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
+const {
+  BOARD,
+  FAST,
+  PRINTER,
+  SPP_MODULE,
+  eventually,
+  textOf,
+  useBrowser,
+  walk,
+} = require('./harness');
 
 useBrowser();
 
@@ -8,7 +17,8 @@ useBrowser();
 // the box (the last three entries) when they are looked for.
 const SLOWER = { ...FAST, discovery: '2500' };
 
-const adapterState = (app) => app.workshop((controls) => controls.adapterState);
+const adapterState = (/** @type {import('./harness').App} */ app) =>
+  app.workshop((controls) => controls.adapterState);
 
 walk(
   'with Bluetooth off, a search asks to switch it on and then finds the board',
@@ -121,9 +131,9 @@ for (const { name, query, status, empty, listed, settings = false } of refusals)
       await app.button('Scan').click();
       // The refusal may end the whole search within a frame: its status is what shows it ran.
       const card = app.statusUnder('No robot selected');
-      await eventually(async () => (status.test(await card.textContent()) ? true : undefined));
+      await eventually(async () => (status.test(await textOf(card)) ? true : undefined));
       await app.button('Scan').waitFor();
-      assert.match(await card.textContent(), status);
+      assert.match(await textOf(card), status);
       const bleHeading = app.page.getByRole('heading', { name: 'Bluetooth Low Energy (BLE)' });
       assert.equal(await bleHeading.count(), 0);
       if (empty !== undefined) {

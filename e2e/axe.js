@@ -14,6 +14,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Runs axe-core over the whole page as it is now and answers its serious
  * and critical findings, each as "rule-id (impact): target… — what to fix",
  * one line per element found, so a failing test says where to look.
+ * @param {import('playwright-core').Page} page
  */
 async function seriousFindings(page) {
   const loaded = await page.evaluate(() => typeof window.axe === 'object');
@@ -37,7 +38,7 @@ async function seriousFindings(page) {
     }));
   });
   return violations
-    .filter((v) => BLOCKING.has(v.impact))
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) =>
       v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target} ${n.html} — ${n.summary}`),
     );
@@ -47,17 +48,19 @@ async function seriousFindings(page) {
  * Texts on screen that do not fit their box: text cut off by its own box
  * (without the ellipsis a one-line title is meant to end in), or drawn past
  * the edge of a box that clips it. Answers one line per text, with its words.
+ * @param {import('playwright-core').Page} page
  */
 function overflowingTexts(page) {
   return page.evaluate(() => {
+    /** @type {string[]} */
     const problems = [];
-    const drawn = (el) =>
+    const drawn = (/** @type {Element} */ el) =>
       el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-    const clipsX = (s) => s.overflowX !== 'visible';
-    const clipsY = (s) => s.overflowY !== 'visible';
+    const clipsX = (/** @type {CSSStyleDeclaration} */ s) => s.overflowX !== 'visible';
+    const clipsY = (/** @type {CSSStyleDeclaration} */ s) => s.overflowY !== 'visible';
     const texts = [...document.querySelectorAll('body *')].filter(
       (el) =>
-        [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
+        [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '') &&
         drawn(el),
     );
     for (const el of texts) {
@@ -111,6 +114,7 @@ function overflowingTexts(page) {
  * Controls on screen smaller than a finger's 48 by 48 target, one line each
  * with its role, name and size. The browser build's radio switch and the
  * simulated phone's settings are not the app's: they are left out.
+ * @param {import('playwright-core').Page} page
  */
 function smallTargets(page) {
   return page.evaluate(() => {

@@ -9,7 +9,11 @@ const { describe, it } = require('node:test');
 const { launch } = require('../bench/lib/browser');
 const { runRows } = require('../bench/lib/harness');
 
-/** A row that keeps its browser busy for a while, then reports one figure. */
+/**
+ * A row that keeps its browser busy for a while, then reports one figure.
+ * @param {string} name @param {number} measured
+ * @returns {import('../bench/lib/harness').Row}
+ */
 function busyRow(name, measured) {
   return {
     name,
@@ -39,7 +43,11 @@ function busyRow(name, measured) {
   };
 }
 
-const crashEnv = (extra) => ({ BENCH_CRASH: 'fake.crash', BENCH_CRASH_AFTER_MS: '300', ...extra });
+const crashEnv = (/** @type {Record<string, string>} */ extra = {}) => ({
+  BENCH_CRASH: 'fake.crash',
+  BENCH_CRASH_AFTER_MS: '300',
+  ...extra,
+});
 
 describe('bench harness', () => {
   it('reports a row whose browser died twice as failed, and every other row', async () => {
@@ -55,7 +63,7 @@ describe('bench harness', () => {
       ],
     );
     const failed = figures.find((f) => f.id === 'fake.crash.error');
-    assert.match(failed.error, /^the browser died twice: /);
+    assert.match(failed?.error ?? '', /^the browser died twice: /);
     assert.equal(details['fake.crash'].attempts.length, 2);
   });
 
@@ -76,6 +84,7 @@ describe('bench harness', () => {
 
   it('states a figure against its floor page, with the absolute figure beside it', async () => {
     let floorRuns = 0;
+    /** @type {import('../bench/lib/harness').Row} */
     const row = {
       ...busyRow('fake.floored', 6),
       floors: [
@@ -100,6 +109,6 @@ describe('bench harness', () => {
       },
       { measured: 1.5, absolute: 6, floor: 4, target: '≤ 1.5× floor', met: true },
     );
-    assert.equal(figure.format(figure.measured), '1.50× (6; floor 4)');
+    assert.equal(figure.format?.(figure.measured ?? NaN), '1.50× (6; floor 4)');
   });
 });

@@ -21,12 +21,45 @@ const SPP = GATT.spp;
 /** The card's status line while the browser's device chooser is open. */
 const CHOOSER_WAIT = "Waiting for the browser's Bluetooth chooser…";
 
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('./page').Protocol.BluetoothEmulation.CharacteristicProperties} CharacteristicProperties */
+/** @typedef {import('./page').Protocol.BluetoothEmulation.CentralState} CentralState */
+
+/**
+ * A board family's service as the emulated board offers it; the characteristic
+ * that `pushes` is the one the board's replies come on.
+ * @typedef {{ service: string, advertised: boolean, characteristics: { uuid: string, properties: CharacteristicProperties, pushes?: boolean }[] }} Layout
+ */
+
+/**
+ * What a walk says of a board (`Board`'s constructor).
+ * @typedef {{ address: string, name: string, rx?: CharacteristicProperties, tx?: boolean, replies?: Record<string, string>, refuseLink?: boolean, layout?: Layout }} BoardModel
+ */
+
+/**
+ * The Web Serial stand-in's set-up (see serialStandIn.js), or null for a browser without it.
+ * @typedef {import('./serialStandIn').SerialSetup} SerialSetup
+ */
+
+/**
+ * What the page told the test of its serial ports (the stand-in's `__toPort` calls).
+ * @typedef {{ id: string, open?: { baudRate: number }, write?: string, close?: boolean, requestPort?: object, active?: boolean }} PortEvent
+ */
+
 /** A Chromium whose Web Bluetooth is on (Linux ships it switched off). */
 function launchRadioBrowser() {
   return launchBrowser({ args: ['--enable-features=WebBluetooth'] });
 }
 
+/** @type {{ server: { url: string, close(): Promise<void> }, browser: import('playwright-core').Browser, bt: CDPSession } | undefined} */
 let shared;
+
+/** The file's browser, its session and the server, once `useRadioBrowser` has started them. */
+function started() {
+  if (!shared) throw new Error('No browser: call useRadioBrowser() at the top of the test file');
+  return shared;
+}
 
 /** One browser, one browser-target session and one server per test file. */
 function useRadioBrowser() {
@@ -49,7 +82,7 @@ function useRadioBrowser() {
   });
 }
 
-const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
+const b64 = (/** @type {string} */ text) => Buffer.from(text, 'utf8').toString('base64');
 
 /**
  * A robot board as the emulated adapter presents it: the UART service (or, with
@@ -62,6 +95,7 @@ const b64 = (text) => Buffer.from(text, 'utf8').toString('base64');
  * the characteristic that `pushes` is the one the board's replies come on.
  */
 class Board {
+  /** @param {CDPSession} bt @param {BoardModel} model */
   constructor(bt, { address, name, rx, tx = true, replies = {}, refuseLink = false, layout }) {
     this.bt = bt;
     this.address = address;
@@ -74,20 +108,25 @@ class Board {
       service: UART_SERVICE,
       advertised: true,
       characteristics: [
-        { uuid: UART_RX, properties: rx },
+        { uuid: UART_RX, properties: rx ?? {} },
         ...(tx ? [{ uuid: UART_TX, properties: { notify: true, read: true }, pushes: true }] : []),
       ],
     };
     this.pushUuid = this.layout.characteristics.find((c) => c.pushes)?.uuid;
-    /** This board's characteristics: their UUIDs by characteristic id. */
+    /** This board's characteristics: their UUIDs by characteristic id. @type {Map<string, string>} */
     this.ids = new Map();
+    /** @type {{ text: string, writeType?: string }[]} */
     this.writes = [];
-    /** The UUID each write went to, in the order of `writes`. */
+    /** The UUID each write went to, in the order of `writes`. @type {(string | undefined)[]} */
     this.writeTargets = [];
     this.overlaps = 0;
     this.pending = 0;
+    /** Replies owed, oldest first. @type {string[]} */
     this.notifications = [];
-    this.handlers = [];
+    /** What takes this board's listeners off the session again. @type {(() => void)[]} */
+    this.detachers = [];
+    /** What the next read of the pushing characteristic answers. @type {string | undefined} */
+    this.nextRead = undefined;
   }
 
   async install() {
@@ -139,18 +178,23 @@ class Board {
     }
   }
 
+  /**
+   * @template {keyof import('./page').Protocol.Events} E
+   * @param {E} name @param {(event: import('./page').Protocol.Events[E]) => void} handler
+   */
   on(name, handler) {
     this.bt.on(name, handler);
-    this.handlers.push([name, handler]);
+    this.detachers.push(() => this.bt.off(name, handler));
   }
 
+  /** @param {import('./page').Protocol.BluetoothEmulation.characteristicOperationReceivedPayload} event */
   answer(event) {
     if (!this.ids.has(event.characteristicId)) return;
     if (event.type === 'write') {
       const text = Buffer.from(event.data ?? '', 'base64').toString('utf8');
       this.writes.push({ text, writeType: event.writeType });
       this.writeTargets.push(this.ids.get(event.characteristicId));
-      const reply = this.replies[text];
+      const reply = Object.hasOwn(this.replies, text) ? this.replies[text] : undefined;
       if (reply !== undefined) this.notifications.push(reply);
       if (event.writeType === 'write-without-response') return;
     }
@@ -176,15 +220,22 @@ class Board {
   /**
    * The board pushes `text` on its pushing characteristic (through a read of
    * the page's own object for it: a notification or an indication alike).
+   * @param {Page} page @param {string} text
    */
   async notify(page, text) {
     this.nextRead = text;
-    await page.evaluate((uuid) => window.__tavrelNotifiers[uuid].readValue(), this.pushUuid);
+    await page.evaluate((uuid) => window.__tavrelNotifiers[uuid].readValue(), this.pushUuid ?? '');
   }
 
-  /** Sends every reply the board owes by now, oldest first. */
+  /** Sends every reply the board owes by now, oldest first. @param {Page} page */
   async sendReplies(page) {
-    while (this.notifications.length > 0) await this.notify(page, this.notifications.shift());
+    for (
+      let reply = this.notifications.shift();
+      reply !== undefined;
+      reply = this.notifications.shift()
+    ) {
+      await this.notify(page, reply);
+    }
   }
 
   async dropLink() {
@@ -192,8 +243,8 @@ class Board {
   }
 
   detach() {
-    for (const [name, handler] of this.handlers) this.bt.off(name, handler);
-    this.handlers = [];
+    for (const detach of this.detachers) detach();
+    this.detachers = [];
   }
 }
 
@@ -207,9 +258,10 @@ function captureNotifiers() {
   const proto = window.BluetoothRemoteGATTCharacteristic?.prototype;
   if (!proto) return;
   const start = proto.startNotifications;
-  proto.startNotifications = function (...args) {
+  /** @this {Window['__tavrelNotifiers'][string]} */
+  proto.startNotifications = function () {
     window.__tavrelNotifiers[this.uuid] = this;
-    return start.apply(this, args);
+    return start.apply(this);
   };
 }
 
@@ -222,6 +274,7 @@ function removeWebBluetooth() {
  * state ('powered-on', 'absent') or null for a browser without Web Bluetooth;
  * `chooser` picks a device by name or cancels ('cancel'); `serial` sets up the
  * Web Serial stand-in (null: a browser without it).
+ * @param {{ adapter?: CentralState | null, boards?: BoardModel[], chooser?: string, chooserDelayMs?: number, serial?: SerialSetup }} [setup]
  */
 async function openRadioApp({
   adapter = 'powered-on',
@@ -230,11 +283,12 @@ async function openRadioApp({
   chooserDelayMs = 0,
   serial = { granted: [], offered: null },
 } = {}) {
-  const { bt, browser } = shared;
+  const { bt, browser, server } = started();
   await bt.send('BluetoothEmulation.disable').catch(() => undefined);
   if (adapter !== null) {
     await bt.send('BluetoothEmulation.enable', { state: adapter, leSupported: true });
   }
+  /** @type {Board[]} */
   const installed = [];
   for (const model of boards) {
     const board = new Board(bt, model);
@@ -244,14 +298,18 @@ async function openRadioApp({
 
   const context = await browser.newContext({ viewport: PHONE });
   context.setDefaultTimeout(10_000);
+  /** @type {PortEvent[]} */
   const portEvents = [];
-  await context.exposeBinding('__toPort', (_source, id, event) =>
-    portEvents.push({ id, ...event }),
+  await context.exposeBinding(
+    '__toPort',
+    (/** @type {unknown} */ _source, /** @type {string} */ id, /** @type {object} */ event) =>
+      portEvents.push({ id, ...event }),
   );
   await context.addInitScript(captureNotifiers);
   await context.addInitScript(installSerialStandIn, serial);
   if (adapter === null) await context.addInitScript(removeWebBluetooth);
   const page = await context.newPage();
+  /** @type {string[]} */
   const problems = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
@@ -260,7 +318,9 @@ async function openRadioApp({
 
   const access = await context.newCDPSession(page);
   await access.send('DeviceAccess.enable');
+  /** @type {{ id: string, answer: string }[]} */
   const prompts = [];
+  /** @type {Set<string>} */
   const answered = new Set();
   // The walk may change its answer between searches.
   const answers = { chooser };
@@ -287,7 +347,7 @@ async function openRadioApp({
       .catch(() => undefined);
   });
 
-  await page.goto(`${shared.server.url}/?radio=browser`);
+  await page.goto(`${server.url}/?radio=browser`);
   await page.getByText('No robot selected', { exact: true }).waitFor();
   return new RadioApp({
     adapter,
@@ -303,6 +363,9 @@ async function openRadioApp({
 
 /** The app on the browser's radios: the workshop walks' helpers, plus the boards and ports. */
 class RadioApp extends App {
+  /**
+   * @param {{ adapter: CentralState | null, context: import('playwright-core').BrowserContext, page: Page, problems: string[], answers: { chooser: string }, boards: Board[], prompts: { id: string, answer: string }[], portEvents: PortEvent[] }} fields
+   */
   constructor(fields) {
     super(fields.context, fields.page, fields.problems);
     this.adapter = fields.adapter;
@@ -312,7 +375,7 @@ class RadioApp extends App {
     this.portEvents = fields.portEvents;
   }
 
-  /** How the next chooser is answered: a board's name, or 'cancel'. */
+  /** How the next chooser is answered: a board's name, or 'cancel'. @param {string} answer */
   set chooser(answer) {
     this.answers.chooser = answer;
   }
@@ -345,13 +408,14 @@ class RadioApp extends App {
     await this.button('Scan').waitFor();
   }
 
+  /** @param {string} text */
   async typeAndSend(text) {
     await this.composer.click();
     await this.page.keyboard.type(text);
     await this.page.keyboard.press('Enter');
   }
 
-  /** Bytes the page wrote to the serial port `id`, joined. */
+  /** Bytes the page wrote to the serial port `id`, joined. @param {string} id */
   serialText(id) {
     return this.portEvents
       .filter((event) => event.id === id && event.write !== undefined)
@@ -359,15 +423,17 @@ class RadioApp extends App {
       .join('');
   }
 
+  /** The board on the port `id` prints `text`. @param {string} id @param {string} text */
   fromPort(id, text) {
     return this.page.evaluate(([port, line]) => window.__fromPort(port, line), [id, text]);
   }
 
-  /** The port's cable comes out (or the module is switched off). */
+  /** The port's cable comes out (or the module is switched off). @param {string} id */
   unplugPort(id) {
     return this.page.evaluate((port) => window.__unplugPort(port), id);
   }
 
+  /** @param {string} id */
   plugPort(id) {
     return this.page.evaluate((port) => window.__plugPort(port), id);
   }
@@ -377,9 +443,9 @@ class RadioApp extends App {
     return this.portEvents.filter((e) => e.requestPort);
   }
 
-  /** The rates the page opened the port `id` at, oldest first. */
+  /** The rates the page opened the port `id` at, oldest first. @param {string} id */
   openRates(id) {
-    return this.portEvents.filter((e) => e.id === id && e.open).map((e) => e.open.baudRate);
+    return this.portEvents.flatMap((e) => (e.id === id && e.open ? [e.open.baudRate] : []));
   }
 
   /** Taps a Serial port button (the card's or the picker's, whichever shows). */
@@ -387,13 +453,18 @@ class RadioApp extends App {
     await this.button('Serial port').first().click();
   }
 
+  /** @param {boolean} failed @param {string} name */
   async close(failed, name) {
     for (const board of this.boards) board.detach();
     await super.close(failed, name);
   }
 }
 
-/** One walk on the browser's radios, failing on any page error or console error. */
+/**
+ * One walk on the browser's radios, failing on any page error or console error.
+ * @param {string} name @param {Parameters<typeof openRadioApp>[0]} setup
+ * @param {(app: RadioApp) => Promise<void>} body @param {{ timeout?: number }} [options]
+ */
 function radioWalk(name, setup, body, { timeout = 60_000 } = {}) {
   walkOn(name, () => openRadioApp(setup), body, {
     timeout,
@@ -405,4 +476,12 @@ function radioWalk(name, setup, body, { timeout = 60_000 } = {}) {
   });
 }
 
-module.exports = { SPP, UART_RX, eventually, launchRadioBrowser, radioWalk, useRadioBrowser };
+module.exports = {
+  RadioApp,
+  SPP,
+  UART_RX,
+  eventually,
+  launchRadioBrowser,
+  radioWalk,
+  useRadioBrowser,
+};

@@ -1,7 +1,16 @@
 /* global document */
 const assert = require('node:assert/strict');
 
-const { BOARD, FAST, HEART_RATE, eventually, useBrowser, walk } = require('./harness');
+const {
+  BOARD,
+  FAST,
+  HEART_RATE,
+  boxOf,
+  eventually,
+  textOf,
+  useBrowser,
+  walk,
+} = require('./harness');
 
 useBrowser();
 
@@ -10,12 +19,14 @@ const FIRST_JOKE = 'Why did the robot take a holiday? To recharge its batteries.
 const CLOCK = '\\d\\d:\\d\\d:\\d\\d';
 
 /** Matches `text` as it is. */
-const literal = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const literal = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A terminal or laboratory line, "[HH:MM:SS] sender: text", `text` being a pattern. */
-const logLine = (sender, text) => new RegExp(`^\\[${CLOCK}\\] ${sender}: ${text}$`);
+const logLine = (/** @type {string} */ sender, /** @type {string} */ text) =>
+  new RegExp(`^\\[${CLOCK}\\] ${sender}: ${text}$`);
 
-const isFocused = (locator) => locator.evaluate((element) => element === document.activeElement);
+const isFocused = (/** @type {import('playwright-core').Locator} */ locator) =>
+  locator.evaluate((element) => element === document.activeElement);
 
 walk(
   'connecting to the board opens its chat, where Enter sends and typing goes on',
@@ -169,7 +180,7 @@ walk(
     );
     // The link-loss watcher and the failure both set the line; either may land last.
     await eventually(async () => {
-      const status = await app.statusUnder(HEART_RATE.name).textContent();
+      const status = await textOf(app.statusUnder(HEART_RATE.name));
       return ['Connection error', 'Disconnected'].includes(status) ? status : undefined;
     });
     assert.equal(await app.workshop((c, id) => c.isConnected(id), HEART_RATE.id), false);
@@ -190,7 +201,7 @@ walk(
       [BOARD.id, long],
     );
     const bubble = app.text(long).locator('xpath=..');
-    const { width } = await bubble.boundingBox();
+    const { width } = await boxOf(bubble);
     assert.ok(width <= 520, `the bubble is ${width} wide`);
     const overflow = await app.page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,

@@ -8,7 +8,7 @@ const { eventually, radioWalk, useRadioBrowser } = require('./bluetoothEmulation
 
 useRadioBrowser();
 
-const full = (short) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+const full = (/** @type {string} */ short) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const NUS = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const N2 = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 const N3 = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';

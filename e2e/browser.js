@@ -20,6 +20,7 @@ const PHONE = { width: 412, height: 915 };
  * Playwright starts it on a new temporary profile (user-data-dir) and deletes
  * that profile when the browser closes; each browser context on top of it
  * starts empty as well.
+ * @param {{ args?: string[] }} [options]
  */
 async function launchBrowser({ args = [] } = {}) {
   const { browser } = await launchChromium({ args });

@@ -1,6 +1,15 @@
 const assert = require('node:assert/strict');
 
-const { FAST, HEADSET, PRINTER, SPP_MODULE, eventually, useBrowser, walk } = require('./harness');
+const {
+  FAST,
+  HEADSET,
+  PRINTER,
+  SPP_MODULE,
+  boxOf,
+  eventually,
+  useBrowser,
+  walk,
+} = require('./harness');
 
 useBrowser();
 
@@ -77,7 +86,7 @@ walk(
     await app.row(SPP_MODULE.name).click();
     const dialog = page.getByRole('dialog', { name: SPP_MODULE.name });
     await dialog.waitFor();
-    const { width } = await dialog.boundingBox();
+    const { width } = await boxOf(dialog);
     assert.ok(width <= 560 && width >= 400, `the dialog is ${width} px wide`);
 
     await page.keyboard.press('Escape');

@@ -1,13 +1,16 @@
 /* global window */
 const assert = require('node:assert/strict');
 
-const { BOARD, FAST, eventually, useBrowser, walk } = require('./harness');
+const { BOARD, FAST, boxOf, eventually, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
 const HOLD_MS = 300;
 
-/** The one-byte writes that reached the board since `from`, as characters with their times. */
+/** @typedef {import('./harness').App} App */
+/** @typedef {{ text: string, at: number }} DriveWrite */
+
+/** The one-byte writes that reached the board since `from`, as characters with their times. @param {App} app */
 async function driveWrites(app, from = 0) {
   const writes = await app.workshop(
     (controls, id) =>
@@ -17,11 +20,13 @@ async function driveWrites(app, from = 0) {
   return writes.slice(from).filter((w) => w.text.length === 1);
 }
 
-const writeCount = (app) => app.workshop((controls, id) => controls.writes(id).length, BOARD.id);
+const writeCount = (/** @type {App} */ app) =>
+  app.workshop((controls, id) => controls.writes(id).length, BOARD.id);
 
 /**
  * What a hold of `HOLD_MS` must have written: `char` first and again about
  * every 50 ms while held (one byte each, no line ending), then one S.
+ * @param {DriveWrite[]} writes @param {string} char
  */
 function assertHeld(writes, char) {
   const chars = writes.map((w) => w.text).join('');
@@ -34,6 +39,7 @@ function assertHeld(writes, char) {
   assert.ok(median >= 35 && median <= 80, `repeats ${median} ms apart`);
 }
 
+/** @param {App} app */
 async function openDrive(app) {
   await app.connectBoard();
   await app.tab('Laboratory').click();
@@ -48,7 +54,7 @@ walk(
     await openDrive(app);
     const from = await writeCount(app);
     const forward = app.button('Forward');
-    const box = await forward.boundingBox();
+    const box = await boxOf(forward);
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.page.mouse.down();
     await app.page.waitForTimeout(HOLD_MS);

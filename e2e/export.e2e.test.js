@@ -10,6 +10,7 @@ const { FAST, useBrowser, walk } = require('./harness');
 
 const FONT_FILE = /\.(?:ttf|otf|woff2?)$/i;
 
+/** @param {string} dir @returns {string[]} */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
@@ -18,7 +19,8 @@ function filesUnder(dir) {
 }
 
 /** `…/icons/tavrel-icons.8f80….ttf` → `tavrel-icons`. */
-const family = (file) => path.basename(new URL(file, 'file:///').pathname).split('.')[0];
+const family = (/** @type {string} */ file) =>
+  path.basename(new URL(file, 'file:///').pathname).split('.')[0];
 
 useBrowser();
 
@@ -38,6 +40,7 @@ walk("the export ships only the app's own subset of the icon font", FAST, async 
 
 walk('a page load logs no warning and no error', FAST, async (app) => {
   const { page } = app;
+  /** @type {string[]} */
   const logged = [];
   page.on('console', (message) => {
     if (['warning', 'error'].includes(message.type())) {

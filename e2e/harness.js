@@ -27,6 +27,12 @@ const HEART_RATE = { id: 'E8:31:CD:44:7B:02', name: 'Heart Rate Sensor (simulate
 
 const COMPOSER_HINT = 'Message (max. 20 bytes)';
 
+/** @typedef {import('../src/workshop').WorkshopControls} WorkshopControls */
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('playwright-core').Locator} Locator */
+/** @typedef {import('playwright-core').Page} Page */
+
+/** @type {{ server: { url: string, close(): Promise<void> }, browser: import('playwright-core').Browser } | undefined} */
 let shared;
 
 /**
@@ -52,16 +58,28 @@ function useBrowser() {
   });
 }
 
-function addressOf(query) {
-  const params = new URLSearchParams({ ...query, automation: '1' });
-  return `${shared.server.url}/?${params}`;
+/** The files' browser and server, once `useBrowser` has started them. */
+function started() {
+  if (!shared) throw new Error('No browser: call useBrowser() at the top of the test file');
+  return shared;
 }
 
-/** Opens the app in a new browser context, with the workshop set up by `query`. */
+/** @param {Record<string, string>} query */
+function addressOf(query) {
+  const params = new URLSearchParams({ ...query, automation: '1' });
+  return `${started().server.url}/?${params}`;
+}
+
+/**
+ * Opens the app in a new browser context, with the workshop set up by `query`.
+ * @param {Record<string, string>} [query]
+ * @param {{ clock?: boolean, viewport?: { width: number, height: number } }} [options]
+ */
 async function openApp(query = {}, { clock = false, viewport = PHONE } = {}) {
-  const context = await shared.browser.newContext({ viewport });
+  const context = await started().browser.newContext({ viewport });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
+  /** @type {string[]} */
   const problems = [];
   // Chromium reports uncaught exceptions and unhandled promise rejections
   // alike as page errors. No console error is expected either: the app turns
@@ -77,22 +95,24 @@ async function openApp(query = {}, { clock = false, viewport = PHONE } = {}) {
 }
 
 class App {
+  /** @param {BrowserContext} context @param {Page} page @param {string[]} problems */
   constructor(context, page, problems) {
     this.context = context;
     this.page = page;
     this.problems = problems;
   }
 
+  /** @param {string} name */
   button(name) {
     return this.page.getByRole('button', { name, exact: true });
   }
 
-  /** One of the tab control's tabs ("Chat", "Terminal", "Laboratory"). */
+  /** One of the tab control's tabs ("Chat", "Terminal", "Laboratory"). @param {string} name */
   tab(name) {
     return this.page.getByRole('tab', { name, exact: true });
   }
 
-  /** An element whose whole text is `text` (white space normalised). */
+  /** An element whose whole text is `text` (white space normalised). @param {string} text */
   text(text) {
     return this.page.getByText(text, { exact: true });
   }
@@ -100,6 +120,7 @@ class App {
   /**
    * A picker row, found by the device's title: the row's name starts with it
    * ("Tavrel Robot Board (simulated), BLE, signal −52 dBm").
+   * @param {string} title
    */
   row(title) {
     return this.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}`) });
@@ -109,7 +130,7 @@ class App {
     return this.page.getByRole('textbox', { name: COMPOSER_HINT });
   }
 
-  /** Waits until an element with exactly `text` is visible. */
+  /** Waits until an element with exactly `text` is visible. @param {string} text */
   async see(text) {
     await this.text(text).first().waitFor({ state: 'visible' });
   }
@@ -119,6 +140,7 @@ class App {
    * wait for it. For text that is on screen only briefly, such as a board's
    * last reply before it drops the link: polling could look just before and
    * just after.
+   * @param {string} text
    */
   async watchFor(text) {
     await this.page.evaluate((wanted) => {
@@ -132,6 +154,7 @@ class App {
       window.__watched = window.__watched ?? new Map();
       window.__watched.set(
         wanted,
+        /** @type {Promise<boolean>} */
         new Promise((resolve) => {
           const observer = new MutationObserver(() => {
             if (!shown()) return;
@@ -146,7 +169,7 @@ class App {
       const seen = await this.page.evaluate(
         (wanted) =>
           Promise.race([
-            window.__watched.get(wanted),
+            window.__watched?.get(wanted),
             new Promise((resolve) => setTimeout(() => resolve(false), 10_000)),
           ]),
         text,
@@ -159,6 +182,7 @@ class App {
    * Waits until `locator` is enabled (or, with `enabled` false, disabled). A
    * read at once could see the frame before: the card's buttons, for one,
    * follow the session's busy flag a frame late.
+   * @param {Locator} locator
    */
   async seeEnabled(locator, enabled = true) {
     await eventually(
@@ -167,7 +191,7 @@ class App {
     );
   }
 
-  /** Waits until some element's text contains `part`. */
+  /** Waits until some element's text contains `part`. @param {string} part */
   async seePart(part) {
     await this.page.getByText(part).first().waitFor({ state: 'visible' });
   }
@@ -175,13 +199,15 @@ class App {
   /**
    * The connection card's status line: the line under the device name `name`.
    * The card comes first on the page, before any picker row of that name.
+   * @param {string} name
    */
   statusUnder(name) {
     return this.text(name).first().locator('xpath=following-sibling::*[1]');
   }
 
-  /** Waits until the card, naming `name`, reads `status`. */
+  /** Waits until the card, naming `name`, reads `status`. @param {string} name @param {string} status */
   async seeStatus(name, status) {
+    /** @type {string | null | undefined} */
     let seen;
     await eventually(
       async () => {
@@ -195,6 +221,10 @@ class App {
   /**
    * Runs `fn(controls, arg)` in the page against the workshop's controls and
    * returns its result. `fn` is sent as source, so it may use only its arguments.
+   * @template A, R
+   * @param {(controls: WorkshopControls, arg: A) => R} fn
+   * @param {A} [arg]
+   * @returns {Promise<Awaited<R>>}
    */
   workshop(fn, arg) {
     return this.page.evaluate(`(() => {
@@ -204,7 +234,7 @@ class App {
     })()`);
   }
 
-  /** Texts written to a device so far, decoded, oldest first. */
+  /** Texts written to a device so far, decoded, oldest first. @param {string} id */
   writtenTexts(id) {
     return this.workshop(
       (controls, deviceId) =>
@@ -229,12 +259,13 @@ class App {
     await this.button('Disconnect').waitFor();
   }
 
-  /** Type into the focused composer and press Enter, as at a desktop keyboard. */
+  /** Type into the focused composer and press Enter, as at a desktop keyboard. @param {string} text */
   async typeAndSend(text) {
     await this.page.keyboard.type(text);
     await this.page.keyboard.press('Enter');
   }
 
+  /** @param {boolean} failed @param {string} name */
   async close(failed, name) {
     if (failed) {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -245,8 +276,21 @@ class App {
   }
 }
 
+/** @param {string} text */
 function escapeRegExp(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Where `locator` is drawn: it must be on screen. @param {Locator} locator */
+async function boxOf(locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${locator} is not drawn`);
+  return box;
+}
+
+/** The text of `locator`'s element ('' for one without). @param {Locator} locator */
+async function textOf(locator) {
+  return (await locator.textContent()) ?? '';
 }
 
 /**
@@ -261,6 +305,7 @@ function escapeRegExp(text) {
  */
 async function eventually(probe, { timeout = 10_000, interval = 50, what = 'condition' } = {}) {
   const deadline = Date.now() + timeout;
+  /** @type {unknown} */
   let last;
   for (;;) {
     try {
@@ -271,7 +316,8 @@ async function eventually(probe, { timeout = 10_000, interval = 50, what = 'cond
     }
     if (Date.now() > deadline) {
       const subject = typeof what === 'function' ? what() : what;
-      throw new Error(`Timed out waiting for ${subject}${last ? `: ${last.message}` : ''}`);
+      const cause = last instanceof Error ? last.message : last;
+      throw new Error(`Timed out waiting for ${subject}${last ? `: ${cause}` : ''}`);
     }
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
@@ -295,8 +341,9 @@ function walk(name, query, body, { clock = false, viewport, timeout = 60_000 } =
  * checked, then `check(app)` for what that kind of app checks besides.
  */
 /**
- * @param {string} name @param {() => Promise<any>} open @param {(app: any) => Promise<void>} body
- * @param {{ timeout?: number, check?: (app: any) => void | Promise<void> }} [options]
+ * @template {{ problems: string[], close(failed: boolean, name: string): Promise<void> }} T
+ * @param {string} name @param {() => Promise<T>} open @param {(app: T) => Promise<void>} body
+ * @param {{ timeout?: number, check?: (app: T) => void | Promise<void> }} [options]
  */
 function walkOn(name, open, body, { timeout = 60_000, check } = {}) {
   test(name, { timeout }, async () => {
@@ -306,7 +353,7 @@ function walkOn(name, open, body, { timeout = 60_000, check } = {}) {
       await body(app);
       failed = false;
     } catch (error) {
-      if (app.problems.length > 0) {
+      if (app.problems.length > 0 && error instanceof Error) {
         error.message += `\nThe page also reported:\n${app.problems.join('\n')}`;
       }
       throw error;
@@ -327,8 +374,10 @@ module.exports = {
   HEART_RATE,
   PRINTER,
   SPP_MODULE,
+  boxOf,
   eventually,
   openApp,
+  textOf,
   useBrowser,
   walk,
   walkOn,

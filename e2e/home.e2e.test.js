@@ -1,7 +1,7 @@
 /* global getComputedStyle */
 const assert = require('node:assert/strict');
 
-const { COMPOSER_HINT, FAST, useBrowser, walk } = require('./harness');
+const { COMPOSER_HINT, FAST, boxOf, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
@@ -80,7 +80,8 @@ walk(
         ),
       LONG_NAMES,
     );
-    const top = async (locator) => (await locator.boundingBox()).y;
+    const top = async (/** @type {import('playwright-core').Locator} */ locator) =>
+      (await boxOf(locator)).y;
     const tabsAt = await top(app.tab('Chat'));
 
     // The search's long status line takes two lines at this width: the

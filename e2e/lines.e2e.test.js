@@ -1,7 +1,7 @@
 /* global document */
 const assert = require('node:assert/strict');
 
-const { FAST, eventually, useBrowser, walk } = require('./harness');
+const { FAST, eventually, textOf, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
@@ -35,7 +35,7 @@ walk(
   },
 );
 
-/** The terminal list's scrolling box: its offset and its end. */
+/** The terminal list's scrolling box: its offset and its end. @param {import('playwright-core').Page} page */
 function terminalScroll(page) {
   return page.evaluate(() => {
     const list = document.querySelector('[role="list"][aria-label="Bluetooth Log"]');
@@ -71,11 +71,12 @@ walk(
     // Lines keep coming for a second: the list stays where the user left it.
     await page.waitForTimeout(1000);
     const after = await terminalScroll(page);
+    assert.ok(after, 'the terminal is on screen');
     assert.ok(Math.abs(after.top - left.top) <= 2, `moved from ${left.top} to ${after.top}`);
     assert.ok(after.end > left.end, 'lines arrived meanwhile');
     const jump = page.getByRole('button', { name: /^\d+ new · Jump to newest$/ });
-    const label = await jump.textContent();
-    assert.ok(Number(/(\d+) new/.exec(label)[1]) >= 10, label);
+    const label = await textOf(jump);
+    assert.ok(Number(/(\d+) new/.exec(label)?.[1]) >= 10, label);
 
     await jump.click();
     await eventually(async () => {
@@ -86,6 +87,7 @@ walk(
     // And it follows again.
     await page.waitForTimeout(500);
     const following = await terminalScroll(page);
+    assert.ok(following, 'the terminal is on screen');
     assert.ok(following.end - following.top <= 60, JSON.stringify(following));
     await app.typeAndSend('PLOT OFF');
   },

@@ -8,7 +8,7 @@ useBrowser();
 const COUNT = 150;
 const WORDS = ['sensor', 'motor', 'left', 'right', 'ping', 'battery', 'ok'];
 
-/** Entry `i`: one to six lines, so the rows' heights vary as a real session's do. */
+/** Entry `i`: one to six lines, so the rows' heights vary as a real session's do. @param {number} i */
 function message(i) {
   const words = [];
   for (let w = 0; w < (i % 6) * 5; w++) words.push(WORDS[(i + w) % WORDS.length]);
@@ -37,7 +37,7 @@ function chatView() {
     .filter(({ rect }) => rect.bottom > view.top && rect.top < view.bottom)
     .sort((a, b) => a.rect.top - b.rect.top);
   // What the drawn rows leave of the view uncovered, padding aside.
-  const rows = [...box.firstElementChild.children]
+  const rows = [...(box.firstElementChild?.children ?? [])]
     .filter((el) => el.textContent !== '')
     .map((el) => el.getBoundingClientRect());
   const covered = rows.length
@@ -68,13 +68,20 @@ walk(
     await app.see(message(COUNT - 1));
     await page.getByText(message(COUNT - 1)).hover();
 
+    /** @typedef {NonNullable<ReturnType<typeof chatView>>} ChatView */
+    /** @type {Set<number>} */
     const seen = new Set();
     const settled = async () => {
+      /** @type {ChatView | undefined} */
       let last;
       return eventually(
         async () => {
-          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+          await page.evaluate(
+            () =>
+              /** @type {Promise<void>} */ (new Promise((r) => requestAnimationFrame(() => r()))),
+          );
           const now = await page.evaluate(chatView);
+          assert.ok(now, 'the chat is on screen');
           const still = last !== undefined && now.top === last.top && now.blank === last.blank;
           last = now;
           return still ? now : undefined;
@@ -82,7 +89,10 @@ walk(
         { timeout: 3000, what: 'the chat to stand still after a wheel step' },
       );
     };
-    /** Wheel steps of `dy` until `done`; every view on the way is checked. */
+    /**
+     * Wheel steps of `dy` until `done`; every view on the way is checked.
+     * @param {number} dy @param {(view: ChatView) => boolean} done
+     */
     const wheelUntil = async (dy, done) => {
       for (let step = 0; step < 200; step++) {
         await page.mouse.wheel(0, dy);

@@ -10,6 +10,7 @@ const NO_BOARD = 'Connect to a compatible board or module first.';
 /**
  * Where the scrolling box around the last element reading `part` stands: its
  * offset, its end, and whether that element is inside the box's view.
+ * @param {import('playwright-core').Page} page @param {string} part
  */
 function scrollOf(page, part) {
   return page.evaluate((text) => {
@@ -37,8 +38,12 @@ function scrollOf(page, part) {
   }, part);
 }
 
-/** Waits (briefly: no entry arrives meanwhile) until the list around `part` stands at its end. */
+/**
+ * Waits (briefly: no entry arrives meanwhile) until the list around `part` stands at its end.
+ * @param {import('playwright-core').Page} page @param {string} part @param {string} where
+ */
 async function atNewest(page, part, where) {
+  /** @type {Awaited<ReturnType<typeof scrollOf>>} */
   let seen;
   await eventually(
     async () => {

@@ -28,7 +28,9 @@ for (const { name, root, underPath } of CASES) {
       try {
         const context = await browser.newContext({ viewport: PHONE });
         const page = await context.newPage();
+        /** @type {string[]} */
         const problems = [];
+        /** @type {string[]} */
         const foreign = [];
         page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
         page.on('console', (message) => {
@@ -53,7 +55,11 @@ for (const { name, root, underPath } of CASES) {
         });
         assert.equal(manifest?.json.name, 'Tavrel Bluetooth');
         assert.equal(manifest.json.display, 'standalone');
-        assert.ok(manifest.json.icons.some((icon) => icon.sizes === '512x512'));
+        assert.ok(
+          manifest.json.icons.some(
+            (/** @type {{ sizes: string }} */ icon) => icon.sizes === '512x512',
+          ),
+        );
         // The installed app opens at, and keeps to, the path it was installed from.
         for (const member of ['start_url', 'scope']) {
           assert.equal(new URL(manifest.json[member], manifest.url).pathname, base, member);

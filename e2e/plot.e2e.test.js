@@ -1,11 +1,14 @@
 /* global document */
 const assert = require('node:assert/strict');
 
-const { FAST, eventually, useBrowser, walk } = require('./harness');
+const { FAST, eventually, textOf, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
-/** What the plot shows: each drawn path (stroke and points) and each legend item's texts. */
+/**
+ * What the plot shows: each drawn path (stroke and points) and each legend item's texts.
+ * @param {import('playwright-core').Page} page
+ */
 function picture(page) {
   return page.evaluate(() => {
     const paths = [...document.querySelectorAll('svg path')]
@@ -14,7 +17,7 @@ function picture(page) {
         stroke: p.getAttribute('stroke'),
         d: p.getAttribute('d'),
         // The points of the path: "M" and "L" commands, each an x,y pair.
-        points: (p.getAttribute('d').match(/[ML][^ML]+/g) ?? []).length,
+        points: (p.getAttribute('d')?.match(/[ML][^ML]+/g) ?? []).length,
       }));
     const legend = [...document.querySelectorAll('[role="checkbox"]')].map((item) =>
       [...item.querySelectorAll('div')]
@@ -25,8 +28,8 @@ function picture(page) {
   });
 }
 
-const sampleCount = async (page) =>
-  Number((await page.getByText(/^\d+ samples?$/).textContent()).split(' ')[0]);
+const sampleCount = async (/** @type {import('playwright-core').Page} */ page) =>
+  Number((await textOf(page.getByText(/^\d+ samples?$/))).split(' ')[0]);
 
 walk(
   'the board streams after "PLOT ON": five series drawn (its motors too), the legend follows, "Pause" holds the picture',

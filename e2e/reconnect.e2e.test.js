@@ -5,10 +5,12 @@ const { BOARD, FAST, eventually, useBrowser, walk } = require('./harness');
 useBrowser();
 
 /** The board goes out of range and comes back at once, as a robot driving past a wall does. */
-const dropBoard = (app) => app.workshop((c, id) => c.drop(id), BOARD.id);
+const dropBoard = (/** @type {import('./harness').App} */ app) =>
+  app.workshop((c, id) => c.drop(id), BOARD.id);
 
 /** How often the chat shows exactly `text` (its rows, not the picker's diagnostics). */
-const countOf = (app, text) => app.page.getByText(text, { exact: true }).count();
+const countOf = (/** @type {import('./harness').App} */ app, /** @type {string} */ text) =>
+  app.page.getByText(text, { exact: true }).count();
 
 walk('a dropped link says so and comes back with one tap, the log kept', FAST, async (app) => {
   await app.connectBoard();
@@ -32,7 +34,7 @@ walk('a dropped link says so and comes back with one tap, the log kept', FAST, a
 walk('with Auto-reconnect on, a drop is mended by itself', FAST, async (app) => {
   await app.connectBoard();
   const toggle = app.page.getByRole('switch', { name: 'Auto-reconnect' });
-  const checked = (locator) =>
+  const checked = (/** @type {import('playwright-core').Locator} */ locator) =>
     eventually(async () =>
       (await locator.getAttribute('aria-checked')) === 'true' ? true : undefined,
     );

@@ -5,15 +5,19 @@
 // must still come into view whole.
 const assert = require('node:assert/strict');
 
-const { BOARD, FAST, eventually, useBrowser, walk } = require('./harness');
+const { BOARD, FAST, boxOf, eventually, useBrowser, walk } = require('./harness');
 
 useBrowser();
 
-/** Where `locator` is drawn, and whether all of it is inside the window. */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
+/** Where `locator` is drawn, and whether all of it is inside the window. @param {Page} page @param {Locator} locator */
 async function placeOf(page, locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'not drawn');
-  const { width, height } = page.viewportSize();
+  const box = await boxOf(locator);
+  const size = page.viewportSize();
+  assert.ok(size, 'the page has a window size');
+  const { width, height } = size;
   const inView =
     box.x >= 0 &&
     box.y >= 0 &&
@@ -22,13 +26,14 @@ async function placeOf(page, locator) {
   return { ...box, right: box.x + box.width, bottom: box.y + box.height, inView };
 }
 
+/** @param {Page} page @param {Locator} locator @param {string} what */
 async function assertInView(page, locator, what) {
   const place = await placeOf(page, locator);
   assert.ok(place.inView, `${what} is not wholly in the window: ${JSON.stringify(place)}`);
   return place;
 }
 
-/** Nothing is wider than the window: no sideways scrolling anywhere. */
+/** Nothing is wider than the window: no sideways scrolling anywhere. @param {Page} page */
 async function assertNoSidewaysScroll(page) {
   const overflow = await page.evaluate(() => {
     const wider = [...document.querySelectorAll('body *')].filter(

@@ -152,9 +152,10 @@ walk(
     assert.ok(drawn > 5 && drawn < 40, `${drawn} crowd rows drawn at the top`);
 
     // Wheel down to the end: the weakest sensors, then the Classic section.
-    const strongest = (await crowdRows.first().getAttribute('aria-label')).match(
-      /Crowd Sensor \d+/,
-    )[0];
+    const strongest = /Crowd Sensor \d+/.exec(
+      (await crowdRows.first().getAttribute('aria-label')) ?? '',
+    )?.[0];
+    assert.ok(strongest, 'the first row names a crowd sensor');
     await crowdRows.first().hover();
     await eventually(
       async () => {

@@ -11,6 +11,19 @@
 // ports, and fires `connect` / `disconnect` on the port, bubbling up to
 // `navigator.serial`.
 
+/**
+ * A port the stand-in offers: its id for the test, what `getInfo()` answers,
+ * and the DOMException its `open()` throws, if any.
+ * @typedef {{ id: string, info: import('../src/radios/browser/browserApis').WebSerialPortInfo, openError?: { name: string, message: string } }} PortSetup
+ */
+/** @typedef {{ granted: PortSetup[], offered: PortSetup | null } | null} SerialSetup */
+
+/**
+ * A port grown from a plain event target, with the test's hands on it.
+ * @typedef {EventTarget & { present: boolean, readable: ReadableStream<Uint8Array> | null, writable: WritableStream<Uint8Array> | null, getInfo(): PortSetup['info'], open(options: { baudRate: number }): Promise<void>, close(): Promise<void>, feed(text: string): void, unplug(): void, plug(): void }} StandInPort
+ */
+
+/** @param {SerialSetup} setup */
 function installSerialStandIn(setup) {
   if (setup === null) {
     delete Navigator.prototype.serial;
@@ -18,8 +31,11 @@ function installSerialStandIn(setup) {
   }
   const GRANTS = '__standInSerialGrants';
   // Plain event targets grown into the page's Web Serial objects.
-  const serial = /** @type {any} */ (new EventTarget());
-  const announce = (port, type) => {
+  const serial =
+    /** @type {EventTarget & import('../src/radios/browser/browserApis').WebSerial} */ (
+      new EventTarget()
+    );
+  const announce = (/** @type {StandInPort} */ port, /** @type {string} */ type) => {
     const event = new Event(type, { bubbles: true });
     port.dispatchEvent(event);
     // An EventTarget has no parent to bubble to: the stand-in hands it on itself.
@@ -27,8 +43,10 @@ function installSerialStandIn(setup) {
     Object.defineProperty(up, 'target', { value: port });
     serial.dispatchEvent(up);
   };
+  /** @param {PortSetup} description @returns {StandInPort} */
   const makePort = ({ id, info, openError }) => {
-    const port = /** @type {any} */ (new EventTarget());
+    const port = /** @type {StandInPort} */ (new EventTarget());
+    /** @type {ReadableStreamDefaultController<Uint8Array> | undefined} */
     let controller;
     let opened = false;
     port.present = true;
@@ -56,11 +74,11 @@ function installSerialStandIn(setup) {
       port.writable = null;
       window.__toPort(id, { close: true });
     };
-    port.feed = (text) => controller.enqueue(new TextEncoder().encode(text));
+    port.feed = (text) => controller?.enqueue(new TextEncoder().encode(text));
     port.unplug = () => {
       port.present = false;
       if (opened) {
-        controller.error(new DOMException('The device has been lost.', 'NetworkError'));
+        controller?.error(new DOMException('The device has been lost.', 'NetworkError'));
         port.readable = null;
         port.writable = null;
         opened = false;
@@ -73,11 +91,14 @@ function installSerialStandIn(setup) {
     };
     return port;
   };
+  /** @type {Map<string, StandInPort>} */
   const ports = new Map();
-  const portOf = (description) => {
-    if (!ports.has(description.id)) ports.set(description.id, makePort(description));
-    return ports.get(description.id);
+  const portOf = (/** @type {PortSetup} */ description) => {
+    const made = ports.get(description.id) ?? makePort(description);
+    ports.set(description.id, made);
+    return made;
   };
+  /** @returns {string[]} */
   const grantedBefore = () => JSON.parse(localStorage.getItem(GRANTS) ?? '[]');
   serial.getPorts = async () => {
     const earlier = grantedBefore();
@@ -100,9 +121,15 @@ function installSerialStandIn(setup) {
     return portOf(setup.offered);
   };
   Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
-  window.__fromPort = (id, text) => ports.get(id).feed(text);
-  window.__unplugPort = (id) => ports.get(id).unplug();
-  window.__plugPort = (id) => ports.get(id).plug();
+  /** The port `id`, which the page must have been handed. @param {string} id */
+  const handed = (id) => {
+    const port = ports.get(id);
+    if (!port) throw new Error(`The page was never handed the port ${id}`);
+    return port;
+  };
+  window.__fromPort = (id, text) => handed(id).feed(text);
+  window.__unplugPort = (id) => handed(id).unplug();
+  window.__plugPort = (id) => handed(id).plug();
 }
 
 module.exports = { installSerialStandIn };

@@ -10,7 +10,7 @@ useBrowser();
 const SHEET = 'Bluetooth settings (simulated phone)';
 
 /** The picker's box of recent diagnostics: the newest log lines. */
-const diagnostics = (app) =>
+const diagnostics = (/** @type {import('./harness').App} */ app) =>
   app.page.getByText(/^Classic Bluetooth Diagnostics: /).allTextContents();
 
 walk(

@@ -9,21 +9,25 @@ useBrowser();
 
 const TERMINAL_LINE = /^\[\d\d:\d\d:\d\d\] /;
 
-/** The terminal's lines top to bottom: the list recycles rows, so page order is not screen order. */
+/**
+ * The terminal's lines top to bottom: the list recycles rows, so page order is not screen order.
+ * @param {import('playwright-core').Page} page
+ */
 function linesOnScreen(page) {
   return page.getByText(TERMINAL_LINE).evaluateAll((lines) =>
     lines
-      .map((line) => [line.getBoundingClientRect().top, line.textContent])
-      .sort((a, b) => a[0] - b[0])
-      .map(([, text]) => text),
+      .map((line) => ({ top: line.getBoundingClientRect().top, text: line.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ text }) => text),
   );
 }
 
 walk('"Share log" saves the terminal\'s lines as a dated text file', FAST, async (app) => {
   const { page } = app;
   await page.evaluate(() => {
-    delete Navigator.prototype.share;
-    delete Navigator.prototype.canShare;
+    const navigatorProto = /** @type {Partial<Navigator>} */ (Navigator.prototype);
+    delete navigatorProto.share;
+    delete navigatorProto.canShare;
   });
   await app.tab('Terminal').click();
   await app.see('Bluetooth Log');

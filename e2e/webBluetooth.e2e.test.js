@@ -7,6 +7,10 @@ useRadioBrowser();
 const CLOCK = '\\d\\d:\\d\\d:\\d\\d';
 const HOLA_REPLY = '¡Hola! Soy Tavrel.';
 
+/**
+ * The robot board with its RX characteristic's properties, and anything else it differs in.
+ * @param {import('./bluetoothEmulation').BoardModel['rx']} rx @param {Partial<import('./bluetoothEmulation').BoardModel>} [extra]
+ */
 const board = (rx, extra = {}) => ({
   address: '09:09:09:09:09:01',
   name: 'Tavrel Robot',

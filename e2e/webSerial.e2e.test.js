@@ -9,7 +9,12 @@ const UNO = { id: 'uno', info: { usbVendorId: 0x2341, usbProductId: 0x43 } };
 const MODULE_NAME = 'Bluetooth serial port';
 const UNO_NAME = 'Serial port (USB 2341:0043)';
 
-/** The baud-rate dialog of `port`: picks `rate` (when given) and opens the port. */
+/** @typedef {import('./bluetoothEmulation').RadioApp} RadioApp */
+
+/**
+ * The baud-rate dialog of `port`: picks `rate` (when given) and opens the port.
+ * @param {RadioApp} app @param {string} portName @param {number} [rate]
+ */
 async function openAt(app, portName, rate) {
   const dialog = app.page.getByRole('dialog', { name: portName });
   await dialog.waitFor();
@@ -18,7 +23,7 @@ async function openAt(app, portName, rate) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** The rate the dialog of `portName` has picked when it opens. */
+/** The rate the dialog of `portName` has picked when it opens. @param {RadioApp} app @param {string} portName */
 async function pickedRate(app, portName) {
   const dialog = app.page.getByRole('dialog', { name: portName });
   await dialog.waitFor();

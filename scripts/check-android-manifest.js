@@ -52,13 +52,26 @@ const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 
 // -- Reading manifests ---------------------------------------------------------
 
-/** The permission declarations of one manifest: tag, name, attributes, merge marker. */
+/** An element's attributes by their qualified names. @typedef {Record<string, string>} Attributes */
+/**
+ * One permission declaration: its element, permission, attributes, merge marker and manifest.
+ * @typedef {{ tag: string, name: string, attributes: Attributes, node: string, source: string }} Entry
+ */
+/** @typedef {{ source: string, entries: Entry[] }} Manifest */
+/** A merged declaration. @typedef {{ tag: string, name: string, attributes: Attributes }} Element */
+
+/**
+ * The permission declarations of one manifest: tag, name, attributes, merge marker.
+ * @param {string} xml @param {string} source @returns {Entry[]}
+ */
 function parsePermissions(xml, source) {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  /** @type {Entry[]} */
   const entries = [];
   const element = /<(uses-permission(?:-sdk-23)?)(?=[\s/>])([^>]*)>/g;
   let match;
   while ((match = element.exec(text))) {
+    /** @type {Attributes} */
     const attributes = {};
     const attribute = /([\w.:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
     let pair;
@@ -76,11 +89,15 @@ function parsePermissions(xml, source) {
   return entries;
 }
 
+/** @param {string} file @returns {Manifest} */
 function readManifest(file) {
   return { source: file, entries: parsePermissions(fs.readFileSync(file, 'utf8'), file) };
 }
 
-/** Every manifest a library may build with (some switch files by Gradle plugin version). */
+/**
+ * Every manifest a library may build with (some switch files by Gradle plugin version).
+ * @param {string} sourceDir @param {string} sourceSet
+ */
 function libraryManifests(sourceDir, sourceSet) {
   const dir = path.join(sourceDir, 'src', sourceSet);
   if (!fs.existsSync(dir)) return [];
@@ -93,12 +110,14 @@ function libraryManifests(sourceDir, sourceSet) {
 /**
  * Manifests of prebuilt libraries a package ships in a Maven folder of its
  * own (notifee's core under android/libs): read from the archives.
+ * @param {string} sourceDir @returns {Manifest[]}
  */
 function archivedManifests(sourceDir) {
   const libs = path.join(sourceDir, 'libs');
   if (!fs.existsSync(libs)) return [];
+  /** @type {string[]} */
   const archives = [];
-  const walk = (dir) => {
+  const walk = (/** @type {string} */ dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
@@ -112,8 +131,10 @@ function archivedManifests(sourceDir) {
   });
 }
 
+/** @param {readonly string[]} names @returns {Manifest} */
 function worstCaseMavenManifest(names) {
   const source = 'Maven dependencies without a manifest in node_modules (worst case)';
+  /** @type {Entry[]} */
   const entries = [];
   for (const name of names) {
     for (const tag of PERMISSION_TAGS) {
@@ -125,6 +146,7 @@ function worstCaseMavenManifest(names) {
 
 // -- Merging ---------------------------------------------------------------------
 
+/** @param {string | undefined} a @param {string | undefined} b */
 function widerMaxSdk(a, b) {
   if (a === undefined || b === undefined) return undefined;
   return String(Math.max(Number(a), Number(b)));
@@ -134,10 +156,14 @@ function widerMaxSdk(a, b) {
  * Merges manifests given highest priority first. A `remove` marker drops the
  * element from every lower-priority manifest (and is not itself emitted); a
  * `replace` marker makes its element win over every lower-priority one.
+ * @param {Manifest[]} manifests
  */
 function mergePermissions(manifests) {
+  /** @type {Map<string, Element>} */
   const merged = new Map();
+  /** @type {Set<string>} */
   const removed = new Set();
+  /** @type {Set<string>} */
   const settled = new Set();
   for (const manifest of manifests) {
     for (const entry of manifest.entries) {
@@ -170,8 +196,10 @@ function mergePermissions(manifests) {
  * One line per permission. Both element forms grant it (the `-sdk-23` form from
  * API 23, below the app's minimum anyway), so the widest limit counts, and a
  * flag counts only when every declaration carries it.
+ * @param {Element[]} elements
  */
 function describePermissions(elements) {
+  /** @type {Map<string, Attributes[]>} */
   const byName = new Map();
   for (const element of elements) {
     const list = byName.get(element.name) ?? [];
@@ -181,7 +209,9 @@ function describePermissions(elements) {
   return [...byName.entries()]
     .map(([name, declarations]) => {
       const maxSdk = declarations
-        .map((attributes) => attributes['android:maxSdkVersion'])
+        .map(
+          (attributes) => /** @type {string | undefined} */ (attributes['android:maxSdkVersion']),
+        )
         .reduce((a, b) => widerMaxSdk(a, b));
       const flagSets = declarations.map(
         (attributes) =>
@@ -198,6 +228,7 @@ function describePermissions(elements) {
 
 // -- Running the tools -------------------------------------------------------------
 
+/** @param {string} command @param {string[]} args @param {string} cwd */
 function run(command, args, cwd) {
   const result = spawnSync(command, args, {
     cwd,
@@ -220,6 +251,7 @@ function run(command, args, cwd) {
   return result.stdout;
 }
 
+/** @param {string} scratch */
 function copyProject(scratch) {
   fs.cpSync(PROJECT_ROOT, scratch, {
     recursive: true,
@@ -235,12 +267,13 @@ function copyProject(scratch) {
   );
 }
 
+/** @param {string} projectDir */
 function prebuild(projectDir) {
   const cli = require.resolve('expo/bin/cli', { paths: [projectDir] });
   run(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], projectDir);
 }
 
-/** Source directories of the Android libraries that autolinking links into the app. */
+/** Source directories of the Android libraries that autolinking links into the app. @param {string} projectDir */
 function linkedLibraries(projectDir) {
   const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
     paths: [projectDir],

@@ -37,6 +37,14 @@ const FLAGS = [
 
 const FEATURE_SWITCHES = ['--enable-features=', '--disable-features='];
 
+/** @typedef {Record<string, string | undefined>} Env */
+/**
+ * A Chromium found: its path, which of the three it is, and what its process
+ * needs on top of this one's environment (the bundled one only).
+ * @typedef {{ executablePath: string, origin: string, env?: Env }} Found
+ */
+
+/** @param {string} file */
 function isExecutable(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -46,13 +54,17 @@ function isExecutable(file) {
   }
 }
 
-/** Starts the binary once; a missing shared library shows here, not as a hung launch. */
+/**
+ * Starts the binary once; a missing shared library shows here, not as a hung launch.
+ * @param {string} executablePath @param {Env} env
+ */
 async function probe(executablePath, env) {
   try {
     await promisify(execFile)(executablePath, ['--version'], { env, timeout: 30_000 });
     return undefined;
   } catch (error) {
-    return String(error.stderr || error.message).trim();
+    const { stderr, message } = /** @type {Error & { stderr?: string }} */ (error);
+    return String(stderr || message).trim();
   }
 }
 
@@ -60,6 +72,8 @@ async function probe(executablePath, env) {
  * CHROMIUM_PATH, else the first chromium on PATH that starts, else undefined
  * (with what the ones that did not start said). A PATH entry may be a
  * stand-in that cannot run, such as Ubuntu's chromium-browser without its snap.
+ * @param {Env} env
+ * @returns {Promise<{ found: string | undefined, skipped: string[] }>}
  */
 async function systemChromium(env) {
   if (env.CHROMIUM_PATH) {
@@ -69,6 +83,7 @@ async function systemChromium(env) {
     );
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  /** @type {string[]} */
   const skipped = [];
   for (const name of ['chromium', 'chromium-browser']) {
     for (const dir of dirs) {
@@ -97,6 +112,8 @@ function bundledPackageDir() {
  * /tmp/chromium it finds there for its own, whatever its version or state.
  * A private staging directory, renamed into place when complete, keeps a
  * stale, foreign or half-written binary from ever being used.
+ * @template T
+ * @param {string} staging @param {() => Promise<T>} run
  */
 async function unpackInto(staging, run) {
   const saved = process.env.TMPDIR;
@@ -109,7 +126,7 @@ async function unpackInto(staging, run) {
   }
 }
 
-/** A fontconfig file: the system's fonts when there are any, and the package's Open Sans. */
+/** A fontconfig file: the system's fonts when there are any, and the package's Open Sans. @param {string} dir */
 function writeFontConfig(dir) {
   const file = path.join(dir, 'fonts.conf');
   fs.writeFileSync(
@@ -126,6 +143,7 @@ function writeFontConfig(dir) {
   return file;
 }
 
+/** @param {string} packageDir @param {string} version */
 async function unpackBundled(packageDir, version) {
   const dir = path.join(CACHE, `${version}-${process.arch}`);
   if (isExecutable(path.join(dir, 'chromium'))) return dir;
@@ -192,6 +210,7 @@ function theBundled() {
   return bundled;
 }
 
+/** @param {string} a @param {string} b */
 function samePath(a, b) {
   try {
     return fs.realpathSync(a) === fs.realpathSync(b);
@@ -200,7 +219,7 @@ function samePath(a, b) {
   }
 }
 
-/** Whether `file` lies in the unpacked npm Chromium's cache (CHROMIUM_PATH may name it). */
+/** Whether `file` lies in the unpacked npm Chromium's cache (CHROMIUM_PATH may name it). @param {string} file */
 function isBundledPath(file) {
   const relative = path.relative(CACHE, path.resolve(file));
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
@@ -210,7 +229,8 @@ function isBundledPath(file) {
  * The Chromium to drive: `{ executablePath, origin, env }`, where `origin`
  * says which of the three it is and `env` holds what the browser's process
  * needs on top of this one's environment (the bundled one only).
- * @param {Record<string, string | undefined>} [env]
+ * @param {Env} [env]
+ * @returns {Promise<Found>}
  */
 async function findChromium(env = process.env) {
   const system = await systemChromium(env);
@@ -230,9 +250,12 @@ async function findChromium(env = process.env) {
 /**
  * `base` followed by `extra`, where the feature lists of both are joined:
  * Chromium reads only the last --enable-features (and --disable-features).
+ * @param {readonly string[]} base @param {readonly string[]} extra
  */
 function mergeFlags(base, extra) {
+  /** @type {string[]} */
   const merged = [];
+  /** @type {Map<string, string[]>} */
   const features = new Map();
   for (const flag of [...base, ...extra]) {
     const prefix = FEATURE_SWITCHES.find((p) => flag.startsWith(p));
@@ -255,6 +278,7 @@ function mergeFlags(base, extra) {
  * `--enable-features=WebBluetooth`). Playwright starts it on a new temporary
  * profile and deletes that when the browser closes. Resolves to
  * `{ browser, executablePath, origin }`.
+ * @param {{ args?: string[] } & import('playwright-core').LaunchOptions} [options]
  */
 async function launchChromium({ args = [], ...options } = {}) {
   const found = await findChromium();
@@ -271,6 +295,7 @@ async function launchChromium({ args = [], ...options } = {}) {
 /**
  * What `found` (from findChromium) says of itself, e.g. "Chromium 153.0.7204.100";
  * a vendor's build note after the number ("built on Debian…") is left out.
+ * @param {Found} found
  */
 async function chromiumVersion(found) {
   const { stdout } = await promisify(execFile)(found.executablePath, ['--version'], {
@@ -281,7 +306,7 @@ async function chromiumVersion(found) {
   return line.match(/^.*?\d+(?:\.\d+)+/)?.[0] ?? line;
 }
 
-/** Where `found` came from, in words: "npm (@sparticuz/chromium@153.0.0)", "PATH", "CHROMIUM_PATH". */
+/** Where `found` came from, in words: "npm (@sparticuz/chromium@153.0.0)", "PATH", "CHROMIUM_PATH". @param {Found} found */
 function originText(found) {
   return found.origin.startsWith(`${BUNDLED}@`) ? `npm (${found.origin})` : found.origin;
 }
@@ -289,6 +314,7 @@ function originText(found) {
 /**
  * One line naming a Chromium for a closing summary, e.g.
  * "Chromium 153.0.8010.0 from npm (@sparticuz/chromium@153.0.0) at node_modules/.cache/…".
+ * @param {Found} found
  */
 async function describeChromium(found) {
   const version = await chromiumVersion(found);
@@ -297,6 +323,7 @@ async function describeChromium(found) {
   return `${version} from ${originText(found)} at ${shown}`;
 }
 
+/** @param {string[]} argv */
 async function main(argv) {
   const [mode = '--chosen'] = argv;
   if (mode === '--bundled') {

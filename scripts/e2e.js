@@ -15,6 +15,7 @@ const { describeChromium, findChromium } = require('./chromium');
 const ROOT = path.resolve(__dirname, '..');
 const E2E = path.join(ROOT, 'e2e');
 
+/** @param {string[]} named */
 function testFiles(named) {
   if (named.length > 0) return named;
   return fs
@@ -24,6 +25,7 @@ function testFiles(named) {
     .map((name) => path.join('e2e', name));
 }
 
+/** @param {string[]} argv */
 async function main(argv) {
   const options = argv.filter((arg) => arg.startsWith('--'));
   const files = testFiles(argv.filter((arg) => !arg.startsWith('--')));

@@ -24,6 +24,14 @@ const ts = require('typescript');
 const root = path.join(__dirname, '..');
 const build = path.join(root, 'firmware', 'build');
 const harness = path.join(build, 'simavr_harness');
+/** @typedef {typeof import('../firmware/commands.json')} Table */
+/** @typedef {typeof import('../src/workshop/commandTable')} TableModule */
+/** @typedef {import('../src/workshop/commandTable').CommandTable} CommandTable */
+/** @typedef {Table['drive']['directions'][number]} Direction */
+/** A step of the simulation: bytes to send, a wait in ms, or the module's STATE pin set. @typedef {{ send: string } | { wait: number } | { state: number }} Step */
+/** The Uno's outputs from `ms` on. @typedef {{ ms: number, portb: number, portd: number, tccr0a: number, ocr0a: number, ocr0b: number }} Pins */
+/** @typedef {ReturnType<typeof checker>} Check */
+/** @type {Table} */
 const { drive, statusLed } = JSON.parse(
   fs.readFileSync(path.join(root, 'firmware', 'commands.json'), 'utf8'),
 );
@@ -38,7 +46,10 @@ const SKETCHES = [
 /** Moments of the plot stream at which S and PLOT OFF are sent. */
 const MOMENTS = 50;
 
-/** The workshop's own reading of the table, so the check compares with exactly what the app's simulated board says. */
+/**
+ * The workshop's own reading of the table, so the check compares with exactly what the app's simulated board says.
+ * @returns {TableModule}
+ */
 function loadCommandTable() {
   const file = path.join(root, 'src', 'workshop', 'commandTable.ts');
   const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
@@ -57,6 +68,7 @@ function loadCommandTable() {
   return loaded.exports;
 }
 
+/** @param {string} tool */
 function need(tool) {
   const found = spawnSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' });
   if (found.status !== 0) {
@@ -68,6 +80,7 @@ function need(tool) {
 /**
  * Builds a sketch as the Arduino IDE does, with Debian's arduino-core-avr. Its WString.cpp needs
  * DECIMAL_DIG, which avr-gcc 5.4 defines for C only (arduino/ArduinoCore-avr#633): the flag gives it.
+ * @param {string} folder
  */
 function buildSketch(folder) {
   const out = path.join(build, folder);
@@ -145,11 +158,12 @@ function buildHarness() {
   }
 }
 
-const hex = (text) => Buffer.from(text, 'utf8').toString('hex');
+const hex = (/** @type {string} */ text) => Buffer.from(text, 'utf8').toString('hex');
 
 /**
  * Runs the sketch through the steps (`send`, `wait`, `state`); returns what it sent as CR LF
  * lines with the time each began, the sends' times, and every change of its outputs.
+ * @param {string} elf @param {Step[]} steps
  */
 function simulate(elf, steps) {
   const script = steps
@@ -166,8 +180,11 @@ function simulate(elf, steps) {
     console.error(`${result.stderr}\nthe simulated board failed`);
     process.exit(1);
   }
+  /** @type {{ ms: number, text: string }[]} */
   const lines = [];
+  /** @type {number[]} */
   const sent = [];
+  /** @type {Pins[]} */
   const pins = [{ ms: 0, portb: 0, portd: 0, tccr0a: 0, ocr0a: 0, ocr0b: 0 }];
   let pending = Buffer.alloc(0);
   let began = 0;
@@ -192,13 +209,17 @@ function simulate(elf, steps) {
   return { lines, sent, pins };
 }
 
-/** The outputs at `ms`, read as the Uno's pins: a digital pin's level, or a PWM pin's duty 0..255. */
+/**
+ * The outputs at `ms`, read as the Uno's pins: a digital pin's level, or a PWM pin's duty 0..255.
+ * @param {Pins[]} pins @param {number} ms
+ */
 function pinsAt(pins, ms) {
   let at = pins[0];
   for (const p of pins) if (p.ms <= ms) at = p;
-  const level = (pin) => (pin < 8 ? (at.portd >> pin) & 1 : (at.portb >> (pin - 8)) & 1);
+  const level = (/** @type {number} */ pin) =>
+    pin < 8 ? (at.portd >> pin) & 1 : (at.portb >> (pin - 8)) & 1;
   // analogWrite drives D5 from OC0B and D6 from OC0A while their COM bits are set, else the pin's level.
-  const duty = (pin) => {
+  const duty = (/** @type {number} */ pin) => {
     if (pin === 5 && at.tccr0a & 0x20) return at.ocr0b;
     if (pin === 6 && at.tccr0a & 0x80) return at.ocr0a;
     return level(pin) * 255;
@@ -206,7 +227,7 @@ function pinsAt(pins, ms) {
   return { level, duty };
 }
 
-/** The motor driver's pins at `ms`: IN1 IN2 duty of the left motor, then of the right. */
+/** The motor driver's pins at `ms`: IN1 IN2 duty of the left motor, then of the right. @param {Pins[]} pins @param {number} ms */
 function driverAt(pins, ms) {
   const { level, duty } = pinsAt(pins, ms);
   const m = drive.motorPins.uno;
@@ -220,9 +241,12 @@ function driverAt(pins, ms) {
   ];
 }
 
-/** What the sketch sets the driver's pins to for a direction at a speed. */
-function driverFor(direction, percent) {
-  const motor = (mix) => {
+/**
+ * What the sketch sets the driver's pins to for a direction at a speed.
+ * @param {Direction | undefined} direction @param {number} [percent]
+ */
+function driverFor(direction, percent = 0) {
+  const motor = (/** @type {number} */ mix) => {
     const share = Math.trunc((mix * percent) / 100);
     return [share > 0 ? 1 : 0, share < 0 ? 1 : 0, Math.trunc((Math.abs(share) * 255) / 100)];
   };
@@ -234,6 +258,7 @@ function driverFor(direction, percent) {
 function checker() {
   let failures = 0;
   return {
+    /** @param {boolean} pass @param {string} text @param {string} [expected] */
     ok(pass, text, expected) {
       if (!pass) failures++;
       console.log(
@@ -247,10 +272,15 @@ function checker() {
   };
 }
 
-/** Every command of the table, each reply and plot line as the workshop's board has it. */
+/**
+ * Every command of the table, each reply and plot line as the workshop's board has it.
+ * @param {string} elf @param {{ module: string }} sketch @param {CommandTable} table
+ * @param {TableModule['plotLine']} plotLine @param {Check} check
+ */
 function checkCommands(elf, sketch, table, plotLine, check) {
   const { plot } = table;
   const plotLines = 8;
+  /** @type {{ send: string, listenMs: number, expect: string, plotting?: boolean }[]} */
   const exchanges = [];
   for (const c of table.commands) {
     const listenMs =
@@ -285,8 +315,10 @@ function checkCommands(elf, sketch, table, plotLine, check) {
   exchanges.forEach((e, i) => {
     const got = rest.filter((l) => l.ms >= sent[i] && (i + 1 >= sent.length || l.ms < sent[i + 1]));
     console.log(`→ ${e.send}`);
-    const show = (line, want) =>
-      check.ok(line.text === want, `${String(line.ms).padStart(6)} ms ← ${line.text}`, want);
+    const show = (
+      /** @type {{ ms: number, text: string } | undefined} */ line,
+      /** @type {string} */ want,
+    ) => check.ok(line?.text === want, `${String(line?.ms).padStart(6)} ms ← ${line?.text}`, want);
     // The stream goes on until the board has read the next command: lines may come before its reply.
     while (streamed >= 0 && got.length > 0 && got[0].text !== e.expect)
       show(got.shift(), plotLine(streamed++));
@@ -306,7 +338,7 @@ function checkCommands(elf, sketch, table, plotLine, check) {
     // A board has no clock: TIME is the time since power-on, which the simulation knows.
     if (want === '{time}') {
       const s = Math.floor(reply.ms / 1000);
-      const two = (v) => String(v).padStart(2, '0');
+      const two = (/** @type {number} */ v) => String(v).padStart(2, '0');
       want = `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
     }
     show(reply, want);
@@ -315,14 +347,16 @@ function checkCommands(elf, sketch, table, plotLine, check) {
   });
 }
 
-/** Every drive character on the pins, the dead-man stop, and the link going down. */
+/** Every drive character on the pins, the dead-man stop, and the link going down. @param {string} elf @param {Check} check */
 function checkDrive(elf, check) {
   const slow = drive.speeds.find((s) => s.percent > 0 && s.percent < 100);
   const full = drive.speeds.find((s) => s.char === drive.startSpeed);
+  if (!slow || !full) throw new Error('firmware/commands.json: drive: no slow or no start speed');
   /** @type {({ wait: number } | { send: string } | { state: number })[]} */
   const steps = [{ wait: 100 }];
+  /** @type {{ at: number, label: string, driver?: number[], level?: [number, number] }[]} */
   const expect = []; // [step index of the send, what to look at, expected, label]
-  const send = (text, wait) => {
+  const send = (/** @type {string} */ text, /** @type {number} */ wait) => {
     steps.push({ send: text }, { wait });
     return steps.length - 2;
   };
@@ -359,10 +393,10 @@ function checkDrive(elf, check) {
   );
   const down = steps.length - 6;
   const { sent, pins, lines } = simulate(elf, steps);
-  const sendIndex = (stepIndex) =>
+  const sendIndex = (/** @type {number} */ stepIndex) =>
     steps.slice(0, stepIndex + 1).filter((s) => 'send' in s).length - 1;
   // A character takes about 1 ms on the line at 9600 baud, then acts once nothing follows it for the gap.
-  const settled = (stepIndex) => sent[sendIndex(stepIndex)] + drive.gapMs + 5;
+  const settled = (/** @type {number} */ stepIndex) => sent[sendIndex(stepIndex)] + drive.gapMs + 5;
   console.log('→ the drive characters, one at a time');
   for (const e of expect) {
     const t = settled(e.at);
@@ -407,7 +441,7 @@ function checkDrive(elf, check) {
     `${drive.switches[0].name} off as the link went down`,
   );
   const led = statusLed.pins.uno;
-  const ledChanges = (from, to) =>
+  const ledChanges = (/** @type {number} */ from, /** @type {number} */ to) =>
     pins
       .filter((p, i) => i > 0 && p.ms > from && p.ms <= to)
       .filter((p) => {
@@ -429,10 +463,15 @@ function checkDrive(elf, check) {
   );
 }
 
-/** S and PLOT OFF at many moments of the plot stream: each must be heard while the board sends. */
+/**
+ * S and PLOT OFF at many moments of the plot stream: each must be heard while the board sends.
+ * @param {string} elf @param {CommandTable} table @param {TableModule['plotLine']} plotLine @param {Check} check
+ */
 function checkWhileStreaming(elf, table, plotLine, check) {
   const F = drive.directions[0];
   const full = drive.speeds.find((s) => s.char === drive.startSpeed);
+  if (!full) throw new Error('firmware/commands.json: drive: no start speed');
+  /** @type {Step[]} */
   const steps = [{ wait: 100 }, { send: 'PLOT ON\r\n' }];
   const moments = [];
   for (let k = 0; k < MOMENTS; k++) {
@@ -459,8 +498,9 @@ function checkWhileStreaming(elf, table, plotLine, check) {
   let offsHeard = 0;
   let garbled = 0;
   let index = -1; // the plot line expected next, -1 while no stream runs
-  const on = table.commands.find((c) => c.then === 'plotOn').replies[0];
-  const off = table.commands.find((c) => c.then === 'plotOff').replies[0];
+  const on = table.commands.find((c) => c.then === 'plotOn')?.replies[0];
+  const off = table.commands.find((c) => c.then === 'plotOff')?.replies[0];
+  /** @type {number[]} */
   const offReplies = [];
   for (const line of lines) {
     if (line.text === on) index = 0;
@@ -488,7 +528,7 @@ function checkWhileStreaming(elf, table, plotLine, check) {
     if (reply !== undefined && lineAfter === undefined) offsHeard++;
     else
       console.log(
-        `  ✗ moment ${k}: PLOT OFF at ${plotOff} ms ${reply === undefined ? 'got no reply' : `was followed by "${lineAfter.text}"`}`,
+        `  ✗ moment ${k}: PLOT OFF at ${plotOff} ms ${reply === undefined ? 'got no reply' : `was followed by "${lineAfter?.text}"`}`,
       );
   }
   console.log(

@@ -12,20 +12,29 @@ const path = require('node:path');
 
 const root = path.join(__dirname, '..');
 const firmware = path.join(root, 'firmware');
+/** @typedef {typeof import('../firmware/commands.json')} Table */
+/** @typedef {Table['commands'][number]} Command */
+/** @typedef {Table['drive']['directions'][number]} Direction */
+/** @typedef {keyof Table['drive']['motorPins']} Board */
+/** @type {Table} */
 const table = JSON.parse(fs.readFileSync(path.join(firmware, 'commands.json'), 'utf8'));
 
 const GENERATED =
   'Generated from firmware/commands.json by `npm run firmware:generate`: edit the table, not this.';
+/** @type {Record<string, string>} */
 const AFTER = { drop: 'AFTER_DROP', plotOn: 'AFTER_PLOT_ON', plotOff: 'AFTER_PLOT_OFF' };
 const BOARD_PINS = { esp32: 'esp32', picow: 'rp2' }; // table name -> MicroPython's sys.platform
 
-/** The drive table, checked: a mistake in it fails here, not on a car. */
+/** The drive table, checked: a mistake in it fails here, not on a car. @param {Table} t */
 function readDrive(t) {
   const d = t.drive;
+  /** @param {string} what @returns {never} */
   const fail = (what) => {
     throw new Error(`firmware/commands.json: drive: ${what}`);
   };
+  /** @type {Set<string>} */
   const chars = new Set();
+  /** @param {unknown} c @param {string} what */
   const char = (c, what) => {
     if (typeof c !== 'string' || c.length !== 1 || c.charCodeAt(0) < 0x21 || c.charCodeAt(0) > 0x7e)
       fail(`${what} must be one printable ASCII character`);
@@ -33,13 +42,16 @@ function readDrive(t) {
     chars.add(c);
     return c;
   };
+  /** @param {number} n @param {string} what @param {number} low */
   const percent = (n, what, low) => {
     if (!Number.isInteger(n) || n < low || n > 100)
       fail(`${what} must be a whole number ${low}..100`);
     return n;
   };
+  /** @param {number | string | undefined} p @param {string} what */
   const pin = (p, what) => {
-    if (!(Number.isInteger(p) && p >= 0) && typeof p !== 'string') fail(`${what} must be a pin`);
+    if (!(typeof p === 'number' && Number.isInteger(p) && p >= 0) && typeof p !== 'string')
+      fail(`${what} must be a pin`);
     return p;
   };
   char(d.stop, 'stop');
@@ -52,11 +64,12 @@ function readDrive(t) {
   d.switches.forEach((x) => {
     char(x.on, `${x.name}.on`);
     char(x.off, `${x.name}.off`);
-    for (const board of ['uno', 'esp32', 'picow']) pin(x.pins[board], `${x.name}.pins.${board}`);
+    for (const board of /** @type {const} */ (['uno', 'esp32', 'picow']))
+      pin(x.pins[board], `${x.name}.pins.${board}`);
   });
   const start = d.speeds.find((x) => x.char === d.startSpeed);
   if (start === undefined) fail(`startSpeed ${d.startSpeed} is no speed character`);
-  for (const board of ['uno', 'esp32', 'picow']) {
+  for (const board of /** @type {const} */ (['uno', 'esp32', 'picow'])) {
     for (const name of MOTOR_PINS) pin(d.motorPins[board]?.[name], `motorPins.${board}.${name}`);
     pin(t.statusLed.pins[board], `statusLed.pins.${board}`);
   }
@@ -70,21 +83,23 @@ function readDrive(t) {
   }
   if (d.gapMs >= t.rxIdleMs) fail('gapMs must be shorter than rxIdleMs');
   // analogWrite gives PWM only on these (the Uno's timers' compare outputs).
-  for (const side of ['leftPwm', 'rightPwm']) {
+  for (const side of /** @type {const} */ (['leftPwm', 'rightPwm'])) {
     if (![3, 5, 6, 9, 10, 11].includes(d.motorPins.uno[side]))
       fail(`motorPins.uno.${side} is no PWM pin`);
   }
   return { ...d, startPercent: start.percent };
 }
 
+/** @type {readonly (keyof Table['drive']['motorPins']['uno'])[]} */
 const MOTOR_PINS = ['leftPwm', 'leftIn1', 'leftIn2', 'rightPwm', 'rightIn1', 'rightIn2'];
 const drive = readDrive(table);
-const cChar = (c) => `'${c === "'" || c === '\\' ? '\\' : ''}${c}'`;
+const cChar = (/** @type {string} */ c) => `'${c === "'" || c === '\\' ? '\\' : ''}${c}'`;
 
-const repliesOf = (c) => (c.replies === undefined ? [c.reply] : c.replies);
-const tenths = (n) => Math.round(n * 10);
+/** @param {Command} c @returns {string[]} */
+const repliesOf = (c) => ('replies' in c && c.replies !== undefined ? c.replies : [c.reply ?? '']);
+const tenths = (/** @type {number} */ n) => Math.round(n * 10);
 
-/** A C string literal of the text's UTF-8 bytes; octal escapes never swallow the next character. */
+/** A C string literal of the text's UTF-8 bytes; octal escapes never swallow the next character. @param {string} text */
 function cString(text) {
   let out = '"';
   for (const byte of Buffer.from(text, 'utf8')) {
@@ -211,7 +226,7 @@ function commandTableHeader() {
   return lines.join('\n');
 }
 
-const py = (value) => JSON.stringify(value); // JSON strings and numbers are Python literals too
+const py = (/** @type {unknown} */ value) => JSON.stringify(value); // JSON strings and numbers are Python literals too
 
 function pythonBlock() {
   const lines = [
@@ -238,16 +253,22 @@ function pythonBlock() {
   );
   for (const s of table.plot.series) {
     const pins = Object.entries(BOARD_PINS)
-      .map(([board, platform]) => `${py(platform)}: ${s.pins[board]}`)
+      .map(
+        ([board, platform]) =>
+          `${py(platform)}: ${s.pins[/** @type {keyof typeof BOARD_PINS} */ (board)]}`,
+      )
       .join(', ');
     lines.push(
       `    (${py(s.name)}, ${tenths(s.from)}, ${tenths(s.to)}, ${s.wave === 'sawtooth' ? 'True' : 'False'}, ${s.periodMs}, {${pins}}),`,
     );
   }
   lines.push(')');
-  const pinsOf = (byBoard) =>
+  const pinsOf = (/** @type {Record<keyof typeof BOARD_PINS, unknown>} */ byBoard) =>
     `{${Object.entries(BOARD_PINS)
-      .map(([board, platform]) => `${py(platform)}: ${py(byBoard[board])}`)
+      .map(
+        ([board, platform]) =>
+          `${py(platform)}: ${py(byBoard[/** @type {keyof typeof BOARD_PINS} */ (board)])}`,
+      )
       .join(', ')}}`;
   lines.push(
     `DRIVE_DEAD_MAN_MS = const(${drive.deadManMs})`,
@@ -271,7 +292,7 @@ function pythonBlock() {
     `MOTOR_PINS = {${Object.entries(BOARD_PINS)
       .map(
         ([board, platform]) =>
-          `${py(platform)}: (${MOTOR_PINS.map((n) => py(drive.motorPins[board][n])).join(', ')})`,
+          `${py(platform)}: (${MOTOR_PINS.map((n) => py(drive.motorPins[/** @type {keyof typeof BOARD_PINS} */ (board)][n])).join(', ')})`,
       )
       .join(', ')}}`,
     `STATUS_LED = ${pinsOf(table.statusLed.pins)}`,
@@ -282,6 +303,7 @@ function pythonBlock() {
 const PY_BEGIN = '# --- command table ---';
 const PY_END = '# --- end of command table ---';
 
+/** @param {string} source */
 function withPythonBlock(source) {
   const begin = source.indexOf(PY_BEGIN);
   const end = source.indexOf(PY_END);
@@ -293,7 +315,7 @@ function withPythonBlock(source) {
 const TS_BEGIN = '// --- command table ---';
 const TS_END = '// --- end of command table ---';
 
-/** A micro:bit pin as MakeCode names it ("P0"). */
+/** A micro:bit pin as MakeCode names it ("P0"). @param {unknown} pin @param {string} what */
 function microbitPin(pin, what) {
   if (!/^P([0-9]|1[0-6]|19|20)$/.test(String(pin)))
     throw new Error(`firmware/commands.json: ${what} must be a micro:bit pin (P0..P16, P19, P20)`);
@@ -304,10 +326,11 @@ function microbitPin(pin, what) {
  * A MakeCode string holds one byte per character (MakeCode for the micro:bit
  * keeps no UTF-8 in its strings), so the table's texts must stay below U+0100;
  * the program turns them into UTF-8 as it sends.
+ * @param {string} text @param {string} what
  */
 function tsString(text, what) {
   for (const c of text) {
-    if (c.codePointAt(0) > 0xff)
+    if ((c.codePointAt(0) ?? 0) > 0xff)
       throw new Error(
         `firmware/commands.json: ${what} has ${c}, which a micro:bit string cannot hold (up to U+00FF)`,
       );
@@ -315,7 +338,7 @@ function tsString(text, what) {
   return JSON.stringify(text);
 }
 
-/** The arrow the LED matrix shows for a direction, from the sign and size of its two motors. */
+/** The arrow the LED matrix shows for a direction, from the sign and size of its two motors. @param {Direction} d */
 function arrowOf(d) {
   if (d.left > 0 && d.right > 0)
     return d.left === d.right ? 'North' : d.left < d.right ? 'NorthWest' : 'NorthEast';
@@ -328,6 +351,7 @@ function arrowOf(d) {
 
 function makecodeBlock() {
   const replies = table.commands.flatMap(repliesOf);
+  /** @type {number[]} */
   const first = [];
   let at = 0;
   for (const c of table.commands) {
@@ -335,11 +359,12 @@ function makecodeBlock() {
     at += repliesOf(c).length;
   }
   const m = drive.motorPins.microbit;
-  const pinOf = (kind, name) =>
+  const pinOf = (/** @type {string} */ kind, /** @type {keyof typeof m} */ name) =>
     `${kind}.${microbitPin(m[name], `drive.motorPins.microbit.${name}`)}`;
-  const list = (values) => `[${values.join(', ')}]`;
-  const texts = (values, what) => list(values.map((v) => tsString(v, what)));
-  const chars = (values) => JSON.stringify(values.join(''));
+  const list = (/** @type {unknown[]} */ values) => `[${values.join(', ')}]`;
+  const texts = (/** @type {string[]} */ values, /** @type {string} */ what) =>
+    list(values.map((v) => tsString(v, what)));
+  const chars = (/** @type {string[]} */ values) => JSON.stringify(values.join(''));
   return [
     `// ${GENERATED}`,
     `const BOARD_NAME = ${tsString(table.boardName, 'boardName')}`,
@@ -397,6 +422,7 @@ function makecodeBlock() {
   ].join('\n');
 }
 
+/** @param {string} source */
 function withMakecodeBlock(source) {
   const begin = source.indexOf(TS_BEGIN);
   const end = source.indexOf(TS_END);
@@ -449,7 +475,9 @@ function unoWiring() {
   };
 }
 
+/** @param {Record<string, string>} sketchWords */
 function sketchText(sketchWords) {
+  /** @type {Record<string, string>} */
   const words = { ...unoWiring(), ...sketchWords };
   const template = fs.readFileSync(SKETCH_TEMPLATE, 'utf8');
   return `// Generated from firmware/arduino/uno.ino.template and firmware/commands.json by \`npm run firmware:generate\`: edit those, not this.\n${template.replace(

@@ -30,6 +30,7 @@ const SOURCES = [
   path.join(ROOT, 'node_modules/react-native-paper/src/components'),
 ];
 
+/** @param {string} dir @param {string[]} [out] @returns {string[]} */
 function sourceFiles(dir, out = []) {
   for (const name of fs.readdirSync(dir)) {
     const file = path.join(dir, name);
@@ -43,8 +44,12 @@ function sourceFiles(dir, out = []) {
   return out;
 }
 
-/** The glyph names the sources write as string literals, sorted. */
+/**
+ * The glyph names the sources write as string literals, sorted.
+ * @param {Record<string, number>} fullMap
+ */
 function namesUsed(fullMap, dirs = SOURCES) {
+  /** @type {Set<string>} */
   const names = new Set();
   for (const file of dirs.flatMap((dir) => sourceFiles(dir))) {
     const text = fs.readFileSync(file, 'utf8');
@@ -55,6 +60,7 @@ function namesUsed(fullMap, dirs = SOURCES) {
   return [...names].sort();
 }
 
+/** @returns {Record<string, number>} */
 const fullGlyphMap = () => JSON.parse(fs.readFileSync(FULL_MAP, 'utf8'));
 
 async function main() {

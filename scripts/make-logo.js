@@ -7,6 +7,10 @@ const zlib = require('zlib');
 const SIZE = 512;
 const px = Buffer.alloc(SIZE * SIZE * 4);
 
+/** @typedef {number[]} Rgb red, green, blue, 0–255 */
+/** A signed distance: negative inside the shape. @typedef {(x: number, y: number) => number} Shape */
+
+/** @param {number} x @param {number} y @param {Rgb} colour @param {number} a */
 function blend(x, y, [r, g, b], a) {
   const i = (y * SIZE + x) * 4;
   const inv = 1 - a;
@@ -18,6 +22,7 @@ function blend(x, y, [r, g, b], a) {
 
 // Fills a shape given as a signed distance function (negative inside), with a
 // one-pixel soft edge for anti-aliasing.
+/** @param {Shape} sdf @param {Rgb | ((x: number, y: number) => Rgb)} colour */
 function fill(sdf, colour) {
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
@@ -33,13 +38,16 @@ function fill(sdf, colour) {
   }
 }
 
+/** @param {number} cx @param {number} cy @param {number} hw @param {number} hh @param {number} r @returns {Shape} */
 const roundRect = (cx, cy, hw, hh, r) => (x, y) => {
   const qx = Math.abs(x - cx) - hw + r;
   const qy = Math.abs(y - cy) - hh + r;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 };
+/** @param {number} cx @param {number} cy @param {number} r @returns {Shape} */
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
+/** @param {Rgb} a @param {Rgb} b @param {number} t @returns {Rgb} */
 const mix = (a, b, t) => a.map((v, k) => Math.round(v + (b[k] - v) * t));
 fill(roundRect(256, 256, 256, 256, 96), (x, y) =>
   mix([0x1b, 0x29, 0x3c], [0x10, 0x18, 0x27], (x + y) / 1024),
@@ -55,6 +63,7 @@ fill(circle(204, 254, 12), [0xff, 0xff, 0xff]);
 fill(circle(324, 254, 12), [0xff, 0xff, 0xff]);
 fill(roundRect(256, 346, 70, 12, 12), [0x10, 0x18, 0x27]);
 
+/** @param {Buffer} buf */
 function crc32(buf) {
   let c = ~0;
   for (const byte of buf) {
@@ -63,6 +72,7 @@ function crc32(buf) {
   }
   return ~c >>> 0;
 }
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);

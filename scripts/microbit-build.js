@@ -23,6 +23,7 @@ const TARGET_VERSION = '9.1.1';
 const target = path.join(work, 'node_modules', 'pxt-microbit');
 const cli = path.join(work, 'node_modules', 'pxt-core', 'built', 'pxt.js');
 
+/** @param {string} text @returns {never} */
 function fail(text) {
   console.error(text);
   process.exit(1);
@@ -51,6 +52,7 @@ function installTarget() {
 }
 
 /** Runs MakeCode's command line (`pxt install`, `pxt build`) on the project. */
+/** @param {string} command */
 function pxt(command) {
   const result = spawnSync(
     process.execPath,

@@ -22,6 +22,9 @@ function build() {
   execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
 }
 
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {Awaited<ReturnType<typeof serveBuild>>} Server */
+
 async function main() {
   const rebuild = process.argv.includes('--rebuild');
   if (rebuild || !fs.existsSync(path.join(DIST, 'index.html'))) build();
@@ -33,15 +36,18 @@ async function main() {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
+    /** @type {string[]} */
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     await page.clock.setFixedTime(WALL_CLOCK);
     await page.goto(`${server.url}/?discovery=1500&scan=3000`);
 
-    const button = (name) => page.getByRole('button', { name, exact: true });
-    const see = (text) => page.getByText(text, { exact: true }).first().waitFor();
+    const button = (/** @type {string} */ name) => page.getByRole('button', { name, exact: true });
+    const see = (/** @type {string | RegExp} */ text) =>
+      page.getByText(text, { exact: true }).first().waitFor();
     const TIME_REPLY = /^\d\d:\d\d:\d\d$/;
+    /** @param {string} name @param {{ pointer?: boolean }} [options] */
     const shoot = async (name, { pointer = true } = {}) => {
       // The icon fonts load on demand; a picture without them shows boxes.
       await page.evaluate(() => document.fonts.ready);
@@ -53,7 +59,7 @@ async function main() {
       await page.screenshot({ path: file, animations: 'disabled' });
       console.log(`wrote ${path.relative(ROOT, file)}`);
     };
-    const send = async (text, answer) => {
+    const send = async (/** @type {string} */ text, /** @type {string | RegExp} */ answer) => {
       await page.keyboard.type(text);
       await page.keyboard.press('Enter');
       await see(answer);
@@ -97,11 +103,11 @@ async function main() {
 
     await page.getByRole('tab', { name: 'Laboratory' }).click();
     await button('Clear').click();
-    for (const [test, answer] of [
+    for (const [test, answer] of /** @type {[string, RegExp][]} */ ([
       ['HOLA', /Robot: ¡Hola! Soy Tavrel\.$/],
       ['TIME', /Robot: \d\d:\d\d:\d\d$/],
       ['JOKE', /Robot: My robot tells time jokes\./],
-    ]) {
+    ])) {
       await button(test).click();
       await page.getByText(answer).waitFor();
     }
@@ -138,6 +144,7 @@ async function main() {
     await forward.scrollIntoViewIfNeeded();
     await page.getByRole('radio', { name: 'Speed 100 %' }).scrollIntoViewIfNeeded();
     const box = await forward.boundingBox();
+    if (!box) throw new Error('The Forward button is not drawn');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(200);
@@ -162,19 +169,25 @@ async function main() {
  * of the browser tests: no real port is needed): the Serial port button, the
  * baud rate asked for when the port opens, and the port listed with its rate
  * on the next visit.
+ * @param {Browser} browser @param {Server} server @param {string[]} problems
  */
 async function browserRadios(browser, server, problems) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   context.setDefaultTimeout(15_000);
   const uno = { id: 'uno', info: { usbVendorId: 0x2341, usbProductId: 0x43 } };
+  /** @type {object[]} */
   const written = [];
-  await context.exposeBinding('__toPort', (_source, _id, event) => written.push(event));
+  await context.exposeBinding(
+    '__toPort',
+    (/** @type {unknown} */ _source, /** @type {string} */ _id, /** @type {object} */ event) =>
+      written.push(event),
+  );
   await context.addInitScript(installSerialStandIn, { granted: [], offered: uno });
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
   await page.clock.setFixedTime(WALL_CLOCK);
-  const shoot = async (name) => {
+  const shoot = async (/** @type {string} */ name) => {
     await page.evaluate(() => document.fonts.ready);
     await page.mouse.move(PHONE.width - 4, PHONE.height - 4);
     await page.waitForTimeout(300);
@@ -182,7 +195,7 @@ async function browserRadios(browser, server, problems) {
     await page.screenshot({ path: file, animations: 'disabled' });
     console.log(`wrote ${path.relative(ROOT, file)}`);
   };
-  const button = (name) => page.getByRole('button', { name, exact: true });
+  const button = (/** @type {string} */ name) => page.getByRole('button', { name, exact: true });
   const port = 'Serial port (USB 2341:0043)';
 
   await page.goto(`${server.url}/?radio=browser`);
@@ -205,7 +218,10 @@ async function browserRadios(browser, server, problems) {
   await context.close();
 }
 
-/** A laptop's window: the picker beside the chat, and the Laboratory's plot beside its commands. */
+/**
+ * A laptop's window: the picker beside the chat, and the Laboratory's plot beside its commands.
+ * @param {Browser} browser @param {Server} server @param {string[]} problems
+ */
 async function laptop(browser, server, problems) {
   const viewport = { width: 1440, height: 900 };
   const context = await browser.newContext({ viewport });
@@ -214,7 +230,7 @@ async function laptop(browser, server, problems) {
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
   await page.clock.setFixedTime(WALL_CLOCK);
-  const shoot = async (name) => {
+  const shoot = async (/** @type {string} */ name) => {
     await page.evaluate(() => document.fonts.ready);
     await page.mouse.move(viewport.width - 4, viewport.height - 4);
     await page.waitForTimeout(300);
@@ -222,8 +238,8 @@ async function laptop(browser, server, problems) {
     await page.screenshot({ path: file, animations: 'disabled' });
     console.log(`wrote ${path.relative(ROOT, file)}`);
   };
-  const button = (name) => page.getByRole('button', { name, exact: true });
-  const send = async (text, answer) => {
+  const button = (/** @type {string} */ name) => page.getByRole('button', { name, exact: true });
+  const send = async (/** @type {string} */ text, /** @type {string | RegExp} */ answer) => {
     await page.keyboard.type(text);
     await page.keyboard.press('Enter');
     await page.getByText(answer).first().waitFor();

@@ -4,6 +4,7 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -24,6 +25,8 @@ const TYPES = {
  * With `basePath` (e.g. `/tavrel-bluetooth`) the folder is served under that
  * path only, as GitHub Pages serves a project site: `url` ends with it, the
  * path without its slash redirects to it, and everything outside answers 404.
+ * @param {string} root @param {number} [port] @param {{ basePath?: string }} [options]
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
  */
 function serveStatic(root, port = 0, { basePath = '' } = {}) {
   const base = path.resolve(root);
@@ -31,7 +34,7 @@ function serveStatic(root, port = 0, { basePath = '' } = {}) {
   const server = http.createServer((req, res) => {
     let pathname;
     try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
       res.writeHead(400).end();
       return;
@@ -78,10 +81,12 @@ function serveStatic(root, port = 0, { basePath = '' } = {}) {
         // preconnects that never send a request, which Node counts as busy until
         // its request timeout of 5 minutes): close them too, or close() waits on them.
         close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
+          /** @type {Promise<void>} */ (
+            new Promise((done) => {
+              server.close(() => done());
+              server.closeAllConnections();
+            })
+          ),
       });
     });
   });

@@ -60,14 +60,15 @@ const settings = {
 // The card's status: the one thing the tap changes, read the way the app's
 // card reads its session (one store, one subscription).
 let status = 'Disconnected';
+/** @type {Set<() => void>} */
 const listeners = new Set();
 const statusStore = {
-  subscribe: (listener) => {
+  subscribe: (/** @type {() => void} */ listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
   get: () => status,
-  set: (next) => {
+  set: (/** @type {string} */ next) => {
     status = next;
     for (const listener of listeners) listener();
   },
@@ -176,7 +177,8 @@ function Tabs() {
   );
 }
 
-const rowName = (i) => (i === 0 ? BOARD : `Crowd Sensor ${String(i).padStart(4, '0')} (simulated)`);
+const rowName = (/** @type {number} */ i) =>
+  i === 0 ? BOARD : `Crowd Sensor ${String(i).padStart(4, '0')} (simulated)`;
 
 /** The search's rows, drawn the way the app draws them in a browser: a plain button element over its texts. */
 function Picker() {
@@ -239,6 +241,7 @@ function Picker() {
   );
 }
 
+/** @param {{ picker: boolean }} props */
 function Screen({ picker }) {
   return h(
     PaperProvider,

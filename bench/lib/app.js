@@ -2,10 +2,20 @@
 
 /* global window */
 
+/** @typedef {import('playwright-core').Page} Page */
+/**
+ * What every benchmark row is run with: its browser, the app's and the floor
+ * pages' addresses, whether the run is `--quick`, and where the builds are.
+ * @typedef {{ launched: import('./browser').Launched, url: string, floorUrl: string, quick: boolean, webDir: string, androidDir: string }} BenchContext
+ */
+
 const BOARD_ID = 'D4:8A:FC:5A:10:01';
 const BOARD_NAME = 'Tavrel Robot Board (simulated)';
 
-/** Opens the app with the workshop controls exposed and waits for its state. */
+/**
+ * Opens the app with the workshop controls exposed and waits for its state.
+ * @param {Page} page @param {string} baseUrl @param {Record<string, string>} [query]
+ */
 async function openApp(page, baseUrl, query = {}) {
   const search = new URLSearchParams({ automation: '1', ...query }).toString();
   await page.goto(`${baseUrl}/?${search}`);
@@ -14,12 +24,12 @@ async function openApp(page, baseUrl, query = {}) {
   });
 }
 
-/** The board's row in the device picker, by the name a screen reader gives it. */
+/** The board's row in the device picker, by the name a screen reader gives it. @param {Page} page */
 function boardRow(page) {
   return page.getByRole('button', { name: `${BOARD_NAME}, BLE`, exact: false });
 }
 
-/** Searches, taps the simulated board and waits until the chat page is live. */
+/** Searches, taps the simulated board and waits until the chat page is live. @param {Page} page */
 async function connectBoard(page) {
   await page.getByText('Scan', { exact: true }).click();
   await boardRow(page).click();
@@ -29,15 +39,17 @@ async function connectBoard(page) {
   await page.getByText('Session Chat', { exact: true }).waitFor();
 }
 
-/** Resolves after `n` frames of the page. */
+/** Resolves after `n` frames of the page. @param {Page} page */
 function frames(page, n = 2) {
   return page.evaluate(
     (count) =>
-      new Promise((resolve) => {
-        let left = count;
-        const step = () => (--left <= 0 ? resolve() : window.requestAnimationFrame(step));
-        window.requestAnimationFrame(step);
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          let left = count;
+          const step = () => (--left <= 0 ? resolve() : window.requestAnimationFrame(step));
+          window.requestAnimationFrame(step);
+        })
+      ),
     n,
   );
 }

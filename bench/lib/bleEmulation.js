@@ -11,7 +11,11 @@ const WebSocket = require('ws');
 
 const CCCD_UUID = require('../../src/platform/gattUuids.json').cccd;
 
-/** A TCP port nobody listens on right now, for the browser's DevTools server. */
+/** @typedef {import('../../e2e/page').Protocol.CommandParameters} Commands */
+/** @typedef {import('../../e2e/page').Protocol.CommandReturnValues} Answers */
+/** @typedef {import('../../e2e/page').Protocol.Events} Events */
+
+/** A TCP port nobody listens on right now, for the browser's DevTools server. @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -23,6 +27,7 @@ function freePort() {
   });
 }
 
+/** @param {string} url @returns {Promise<unknown>} the JSON the DevTools server answered */
 function getJson(url) {
   return new Promise((resolve, reject) => {
     http
@@ -42,17 +47,24 @@ function getJson(url) {
   });
 }
 
-/** A raw DevTools connection to the browser target. */
+/** A raw DevTools connection to the browser target. @param {number} port */
 async function connectBrowserTarget(port) {
-  const { webSocketDebuggerUrl } = await getJson(`http://127.0.0.1:${port}/json/version`);
+  const { webSocketDebuggerUrl } = /** @type {{ webSocketDebuggerUrl: string }} */ (
+    await getJson(`http://127.0.0.1:${port}/json/version`)
+  );
   const ws = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false, maxPayload: 0 });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    })
+  );
   let nextId = 0;
+  /** @type {Map<number, { method: string, resolve(result: unknown): void, reject(error: Error): void }>} */
   const pending = new Map();
+  /** @type {Map<string, (params: unknown) => void>} */
   const listeners = new Map();
+  /** @type {string[]} */
   const failures = [];
   ws.on('message', (data) => {
     const message = JSON.parse(data.toString('utf8'));
@@ -71,7 +83,12 @@ async function connectBrowserTarget(port) {
       call.reject(new Error(`${call.method}: connection closed`));
     pending.clear();
   });
-  const send = (method, params = {}) =>
+  /**
+   * @template {keyof Commands} M
+   * @param {M} method @param {Commands[M]} [params]
+   * @returns {Promise<M extends keyof Answers ? Answers[M] : unknown>}
+   */
+  const send = (method, params = /** @type {Commands[M]} */ ({})) =>
     new Promise((resolve, reject) => {
       // A browser that died has closed the socket, and `ws` drops what is
       // sent on a closed socket without a word: no answer would ever come.
@@ -80,7 +97,13 @@ async function connectBrowserTarget(port) {
         return;
       }
       const id = ++nextId;
-      pending.set(id, { method, resolve, reject });
+      pending.set(id, {
+        method,
+        // The browser answers the command's own return value.
+        resolve: (result) =>
+          resolve(/** @type {M extends keyof Answers ? Answers[M] : unknown} */ (result)),
+        reject,
+      });
       ws.send(JSON.stringify({ id, method, params }));
     });
   return {
@@ -88,22 +111,32 @@ async function connectBrowserTarget(port) {
     /**
      * Sends without waiting for the answer (the flood's replies); a refusal
      * is kept and reported by `failures()`.
+     * @template {keyof Commands} M
+     * @param {M} method @param {Commands[M]} params
      */
     post(method, params) {
       send(method, params).catch((error) => {
         if (failures.length < 20) failures.push(String(error.message));
       });
     },
-    on: (method, listener) => listeners.set(method, listener),
+    /**
+     * @template {keyof Events} E
+     * @param {E} method @param {(params: Events[E]) => void} listener
+     */
+    on: (method, listener) =>
+      // The messages of `method` carry its own parameters.
+      listeners.set(method, /** @type {(params: unknown) => void} */ (listener)),
     failures: () => [...failures],
     close: () =>
-      new Promise((resolve) => {
-        if (ws.readyState === WebSocket.CLOSED) resolve();
-        else {
-          ws.once('close', resolve);
-          ws.close();
-        }
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) resolve();
+          else {
+            ws.once('close', () => resolve());
+            ws.close();
+          }
+        })
+      ),
   };
 }
 
@@ -113,6 +146,8 @@ async function connectBrowserTarget(port) {
  * on (readable too: the flood goes through `readValue`) and optionally one to
  * write to. Every operation is answered; reads get `payload(n)` for the n-th
  * read answered.
+ * @param {number} port
+ * @param {{ address: string, name: string, serviceUuid: string, notifyUuid: string, writeUuid?: string, payload: (n: number) => string }} board
  */
 async function emulateBoard(port, { address, name, serviceUuid, notifyUuid, writeUuid, payload }) {
   const bt = await connectBrowserTarget(port);
@@ -147,6 +182,7 @@ async function emulateBoard(port, { address, name, serviceUuid, notifyUuid, writ
   }
 
   let reads = 0;
+  /** @type {string[]} */
   const writes = [];
   bt.on('BluetoothEmulation.gattOperationReceived', (e) =>
     bt.post('BluetoothEmulation.simulateGATTOperationResponse', {
@@ -194,17 +230,20 @@ async function emulateBoard(port, { address, name, serviceUuid, notifyUuid, writ
  * Answers the browser's device chooser on `cdp` (a page session) with the
  * first device it lists. The prompt event comes twice with the same id, and
  * a second answer is refused, so each id is answered once.
+ * @param {import('playwright-core').CDPSession} cdp
  */
 async function answerChooser(cdp) {
   await cdp.send('DeviceAccess.enable');
+  /** @type {Set<string>} */
   const answered = new Set();
+  /** @type {string[]} */
   const failures = [];
   cdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
     if (e.devices.length === 0 || answered.has(e.id)) return;
     answered.add(e.id);
     cdp
       .send('DeviceAccess.selectPrompt', { id: e.id, deviceId: e.devices[0].id })
-      .catch((error) => failures.push(String(error.message ?? error)));
+      .catch((/** @type {Error} */ error) => failures.push(String(error.message ?? error)));
   });
   return { failures: () => [...failures] };
 }

@@ -27,7 +27,7 @@ const PROJECTS = [
   { entry: 'paperFloor.js', under: 'paper', appExport: true },
 ];
 
-const projectFiles = (entry, under) => ({
+const projectFiles = (/** @type {string} */ entry, /** @type {string} */ under) => ({
   'package.json': JSON.stringify({
     name: `bench-floor-${path.basename(entry, '.js')}`,
     private: true,

@@ -14,13 +14,56 @@
 // it started; with `BENCH_CRASH_TIMES=1` only the first attempt dies, so the
 // retry is seen to succeed. That is how the crash handling is tested.
 
+/** @typedef {import('./browser').Launched} Launched */
+
+/**
+ * One figure of a row: what was measured against its target. A figure stated
+ * against a floor carries the absolute figure and the floor beside the ratio.
+ * `format` writes the figure's own measure, whatever its row measures it in
+ * (a number, a text read off the page, or null where nothing came).
+ * @typedef {{
+ *   id: string, name: string, target: string, measured: number | string | null, met: boolean | null,
+ *   format?: (value: any) => string, error?: string, skipped?: string, text?: string,
+ *   absolute?: number | null, absoluteTarget?: string, floor?: number | null, floorRuns?: number[],
+ *   [more: string]: unknown,
+ * }} Figure
+ */
+
+/**
+ * What a row or a floor page is run with: its browser, and the run's context
+ * (bench/run.js gives the pages' addresses and builds: `BenchContext`).
+ * @typedef {{ launched: Launched, [more: string]: unknown }} RowContext
+ */
+
+/** @typedef {{ figures: Figure[], details: Record<string, unknown> }} RowResult */
+/**
+ * What the run keeps of a row: how each attempt went, its floors' runs, and its own details.
+ * @typedef {{ attempts: string[], floors?: Record<string, unknown>, error?: string, [more: string]: unknown }} RowDetails
+ */
+/** @typedef {{ values: Record<string, number | null>, details: unknown }} FloorResult */
+/** @typedef {{ name: string, run(ctx: RowContext): Promise<FloorResult> }} Floor */
+/**
+ * A figure restated against a floor's value (`floor` is "<floor name>.<key>").
+ * @typedef {{ id: string, floor: string, max?: number, unit?: (value: number) => string, reference?: boolean }} Ratio
+ */
+/** @typedef {{ name: string, run(ctx: RowContext): Promise<RowResult>, floors?: Floor[], ratios?: Ratio[] }} Row */
+
+/**
+ * How a run went: its value, or why it could not finish.
+ * @template T
+ * @typedef {{ ok: true, value: T, attempts: string[] } | { ok: false, reason: string, crashed: boolean, attempts: string[] }} Outcome
+ */
+
+/** The first line of what an error says. @param {unknown} error */
+const firstLine = (error) => String(error instanceof Error ? error.message : error).split('\n')[0];
+
 /** Figures are not kept by runs of a browser that died; this says it died. */
 class BrowserCrash extends Error {}
 
 const CRASH_MESSAGE =
   /Target (page, context or browser )?(has been )?closed|Browser (has been )?closed|Page crashed|browser has disconnected|Target crashed/i;
 
-/** Watches a launched browser for a death it was not asked for. */
+/** Watches a launched browser for a death it was not asked for. @param {Launched} launched */
 function watchForCrash(launched) {
   const state = { crashed: false, closing: false };
   launched.browser.on('disconnected', () => {
@@ -31,11 +74,13 @@ function watchForCrash(launched) {
     state.closing = true;
     if (!state.crashed) await close();
   };
-  launched.crashState = state;
   return state;
 }
 
-/** Arms the forced crash for `runId` when BENCH_CRASH names it. */
+/**
+ * Arms the forced crash for `runId` when BENCH_CRASH names it.
+ * @param {Launched} launched @param {string} runId @param {number} attempt
+ */
 function armCrash(launched, runId, attempt, env = process.env) {
   const prefix = env.BENCH_CRASH;
   if (!prefix || !runId.startsWith(prefix)) return () => undefined;
@@ -57,7 +102,7 @@ function armCrash(launched, runId, attempt, env = process.env) {
   return () => clearTimeout(timer);
 }
 
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `body(launched)` in a fresh browser from `launch()`; when the browser
@@ -67,10 +112,14 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * the same way).
  */
 /**
- * @param {string} runId @param {*} launch @param {*} body
+ * @template T
+ * @template {Launched} [L=Launched]
+ * @param {string} runId @param {() => Promise<L>} launch @param {(launched: L) => Promise<T>} body
  * @param {{ log?: (text: string) => void, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<Outcome<T>>}
  */
 async function attempt(runId, launch, body, { log = () => undefined, env = process.env } = {}) {
+  /** @type {string[]} */
   const attempts = [];
   for (let n = 1; n <= 2; n++) {
     let launched;
@@ -78,7 +127,7 @@ async function attempt(runId, launch, body, { log = () => undefined, env = proce
       launched = await launch();
     } catch (error) {
       // A loaded machine can time a launch out; that is worth one more try too.
-      attempts.push(`the browser did not start: ${String(error?.message ?? error).split('\n')[0]}`);
+      attempts.push(`the browser did not start: ${firstLine(error)}`);
       if (n === 2) return { ok: false, reason: attempts.join(' / '), crashed: true, attempts };
       continue;
     }
@@ -91,10 +140,12 @@ async function attempt(runId, launch, body, { log = () => undefined, env = proce
     } catch (error) {
       // A renderer that died closes its page without the browser; a browser's
       // disconnect may be reported just after the call that failed.
-      const closedUnderUs = CRASH_MESSAGE.test(String(error?.message ?? error));
+      const closedUnderUs = CRASH_MESSAGE.test(
+        String(error instanceof Error ? error.message : error),
+      );
       if (!state.crashed && closedUnderUs) await pause(200);
       const crashed = state.crashed || closedUnderUs || error instanceof BrowserCrash;
-      const reason = String(error?.message ?? error).split('\n')[0];
+      const reason = firstLine(error);
       attempts.push(reason);
       if (!crashed) return { ok: false, reason, crashed: false, attempts };
       log(n === 1 ? `(browser died in ${runId}; again) ` : `(browser died again in ${runId}) `);
@@ -114,9 +165,9 @@ async function attempt(runId, launch, body, { log = () => undefined, env = proce
   throw new Error('unreachable');
 }
 
-const mean = (values) => values.reduce((s, v) => s + v, 0) / values.length;
+const mean = (/** @type {number[]} */ values) => values.reduce((s, v) => s + v, 0) / values.length;
 
-/** A figure for a row that could not run. */
+/** A figure for a row that could not run. @param {string} id @param {string} name @param {string} reason @returns {Figure} */
 function failedFigure(id, name, reason) {
   return { id, name, target: '—', measured: null, met: false, error: reason };
 }
@@ -124,10 +175,12 @@ function failedFigure(id, name, reason) {
 /**
  * The figure `figure` restated against its floor: the ratio is what is
  * measured, the absolute figure and the floor's stand beside it.
+ * @param {Figure} figure @param {Ratio} rule @param {number[]} floorValues
+ * @returns {Figure}
  */
 function againstFloor(figure, rule, floorValues) {
   const absolute = figure.measured;
-  const unit = rule.unit ?? ((v) => v.toFixed(1));
+  const unit = rule.unit ?? ((/** @type {number} */ v) => v.toFixed(1));
   const target = rule.max === undefined ? figure.target : `≤ ${rule.max}× floor`;
   if (figure.error || typeof absolute !== 'number' || floorValues.length === 0) {
     return {
@@ -167,18 +220,25 @@ function againstFloor(figure, rule, floorValues) {
  * `ctx` is what `context` gives plus the browser: { launched, ...context }.
  */
 /**
- * @param {*} rows
- * @param {{ launch: any, context?: object, log?: (text: string) => void, env?: NodeJS.ProcessEnv }} options
+ * @param {Row[]} rows
+ * @param {{ launch: () => Promise<Launched>, context?: object, log?: (text: string) => void, env?: NodeJS.ProcessEnv }} options
  */
 async function runRows(rows, { launch, context = {}, log = () => undefined, env = process.env }) {
+  /** @type {Figure[]} */
   const figures = [];
+  /** @type {Record<string, RowDetails>} */
   const details = {};
+  /**
+   * @template T
+   * @param {string} id @param {(ctx: RowContext) => Promise<T>} fn
+   */
   const run = (id, fn) =>
     attempt(id, launch, (launched) => fn({ ...context, launched }), { log, env });
   for (const row of rows) {
     const started = Date.now();
     log(`Running ${row.name}… `);
     const floors = row.floors ?? [];
+    /** @type {Record<string, Outcome<FloorResult>[]>} */
     const floorRuns = Object.fromEntries(floors.map((f) => [f.name, []]));
     const runFloors = async () => {
       for (const floor of floors) {
@@ -189,6 +249,7 @@ async function runRows(rows, { launch, context = {}, log = () => undefined, env 
     const outcome = await run(row.name, row.run);
     await runFloors();
 
+    /** @type {RowDetails} */
     const rowDetails = { attempts: outcome.attempts };
     if (floors.length > 0) {
       rowDetails.floors = Object.fromEntries(
@@ -204,18 +265,21 @@ async function runRows(rows, { launch, context = {}, log = () => undefined, env 
       details[row.name] = { ...rowDetails, error: outcome.reason };
       continue;
     }
+    /** @param {Ratio} rule */
     const floorValues = (rule) => {
       const [floorName, key] = rule.floor.split('.');
-      const values = (floorRuns[floorName] ?? [])
-        .filter((r) => r.ok && typeof r.value.values[key] === 'number')
-        .map((r) => r.value.values[key]);
-      const failure = values.length === 0 && (floorRuns[floorName] ?? []).find((r) => !r.ok);
+      const values = (floorRuns[floorName] ?? []).flatMap((r) =>
+        r.ok && typeof r.value.values[key] === 'number' ? [r.value.values[key]] : [],
+      );
+      const failure =
+        values.length === 0 ? (floorRuns[floorName] ?? []).find((r) => !r.ok) : undefined;
       return { floorName, values, failure };
     };
+    /** @param {Figure} figure @param {Ratio} rule */
     const restate = (figure, rule) => {
       const { values, failure } = floorValues(rule);
       const restated = againstFloor(figure, rule, values);
-      if (failure) restated.error = `its floor page failed: ${failure.reason}`;
+      if (failure && !failure.ok) restated.error = `its floor page failed: ${failure.reason}`;
       return restated;
     };
     const rules = row.ratios ?? [];

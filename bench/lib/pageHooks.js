@@ -10,18 +10,32 @@ function pageHooks() {
   // `useState` slot; the first commit that holds it tells us where it is.
   // The benchmarks only read it: every change still goes through the
   // workshop and the app's own handlers.
+  /**
+   * A React fiber, as far as the search below walks it.
+   * @typedef {{ memoizedState: unknown, sibling?: Fiber | null, child?: Fiber | null }} Fiber
+   * @typedef {{ memoizedState: unknown, next?: unknown }} HookSlot
+   */
+  /** @type {Window['__benchHome'] | undefined} */
   let home;
+  /** @param {unknown} v @returns {v is Window['__benchHome']} */
   const isHomeState = (v) =>
     v !== null &&
     typeof v === 'object' &&
+    'entries' in v &&
     Array.isArray(v.entries) &&
+    'addEntry' in v &&
     typeof v.addEntry === 'function';
+  /** @param {Fiber} fiber */
   const findHome = (fiber) => {
     const stack = [fiber];
     while (stack.length > 0) {
       const f = stack.pop();
       if (!f) continue;
-      for (let hook = f.memoizedState; hook && typeof hook === 'object'; hook = hook.next) {
+      for (
+        let hook = /** @type {HookSlot | null | undefined} */ (f.memoizedState);
+        hook && typeof hook === 'object';
+        hook = /** @type {HookSlot | undefined} */ (hook.next)
+      ) {
         if (isHomeState(hook.memoizedState)) return hook.memoizedState;
         if (!('next' in hook)) break;
       }
@@ -36,7 +50,7 @@ function pageHooks() {
     inject: () => 1,
     checkDCE: () => undefined,
     onScheduleFiberRoot: () => undefined,
-    onCommitFiberRoot: (_id, root) => {
+    onCommitFiberRoot: (/** @type {unknown} */ _id, /** @type {{ current: Fiber }} */ root) => {
       if (!home) home = findHome(root.current);
     },
     onPostCommitFiberRoot: () => undefined,
@@ -54,7 +68,11 @@ function pageHooks() {
   window.__benchTimerRescale = undefined;
   window.__benchRescaledMs = 0;
   // Node's and the page's timer types differ; this one is the page's.
-  /** @type {any} */ (window).setTimeout = (fn, ms, ...rest) => {
+  /** @type {any} */ (window).setTimeout = (
+    /** @type {TimerHandler} */ fn,
+    /** @type {number | undefined} */ ms,
+    /** @type {unknown[]} */ ...rest
+  ) => {
     const rescale = window.__benchTimerRescale;
     if (!rescale || ms !== rescale.from || typeof fn !== 'function') {
       return setTimeoutOriginal(fn, ms, ...rest);
@@ -106,7 +124,7 @@ function pageHooks() {
   else document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
 }
 
-/** Installs the hooks on every page of `context`. */
+/** Installs the hooks on every page of `context`. @param {import('playwright-core').BrowserContext} context */
 async function installPageHooks(context) {
   await context.addInitScript(`(${pageHooks.toString()})();`);
 }

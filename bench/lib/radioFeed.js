@@ -12,13 +12,18 @@
 
 /* global window, document, requestAnimationFrame, XPathResult, gc */
 
+/** The notifying characteristic as the feed reads it. @typedef {import('../../src/radios/browser/browserApis').WebBluetoothCharacteristic & { readValue(): Promise<DataView> }} Notifier */
+
+/** @param {string} notifyUuid */
 function radioFeed(notifyUuid) {
+  /** @type {{ characteristic: Notifier | undefined, chooserCalls: number, handled: number }} */
   const state = { characteristic: undefined, chooserCalls: 0, handled: 0 };
   const characteristicProto = window.BluetoothRemoteGATTCharacteristic?.prototype;
   if (characteristicProto) {
     // Counts the notifications the page's own listeners have returned from,
     // for pages whose log the bench cannot read.
     const addEventListener = characteristicProto.addEventListener;
+    /** @type {WeakMap<Function, EventListener>} */
     const wrapped = new WeakMap();
     characteristicProto.addEventListener = function (type, listener, ...rest) {
       if (type !== 'characteristicvaluechanged' || typeof listener !== 'function') {
@@ -26,8 +31,9 @@ function radioFeed(notifyUuid) {
       }
       let counting = wrapped.get(listener);
       if (!counting) {
-        counting = function (...args) {
-          const result = listener.apply(this, args);
+        /** @this {unknown} @param {Event} event */
+        counting = function (event) {
+          const result = listener.call(this, event);
           state.handled++;
           return result;
         };
@@ -37,11 +43,13 @@ function radioFeed(notifyUuid) {
     };
     const removeEventListener = characteristicProto.removeEventListener;
     characteristicProto.removeEventListener = function (type, listener, ...rest) {
-      return removeEventListener.call(this, type, wrapped.get(listener) ?? listener, ...rest);
+      const counted = typeof listener === 'function' ? wrapped.get(listener) : undefined;
+      return removeEventListener.call(this, type, counted ?? listener, ...rest);
     };
     const startNotifications = characteristicProto.startNotifications;
-    characteristicProto.startNotifications = function (...args) {
-      const started = startNotifications.apply(this, args);
+    /** @this {Notifier} */
+    characteristicProto.startNotifications = function () {
+      const started = startNotifications.apply(this);
       if (this.uuid === notifyUuid) {
         // The page awaits `started` itself and handles its failure; this
         // branch only notes the success.
@@ -64,7 +72,7 @@ function radioFeed(notifyUuid) {
     };
   }
 
-  /** The last element whose own text is `text`, and whether it is unobstructed on screen. */
+  /** The last element whose own text is `text`, and whether it is unobstructed on screen. @param {string} text */
   const shown = (text) => {
     const quoted = text.includes("'")
       ? `concat('${text.split("'").join(`', "'", '`)}')`
@@ -83,16 +91,19 @@ function radioFeed(notifyUuid) {
     return hit !== null && (hit === el || el.contains(hit));
   };
 
+  /** @param {{ rate: number, seconds: number, batch: number, drainMs: number, showMs: number }} options */
   async function flood({ rate, seconds, batch, drainMs, showMs }) {
     const characteristic = state.characteristic;
     if (!characteristic)
       throw new Error('The page never subscribed to the notifying characteristic');
     const decoder = new TextDecoder();
     const total = Math.round(rate * seconds);
+    /** @type {[string, number][]} */
     const runs = []; // [value, how many reads carried it]
     let sent = 0;
     let delivered = 0;
     let failed = 0;
+    /** @type {string | undefined} */
     let firstFailure;
     let maxLateMs = 0;
     const perSecond = new Array(seconds + Math.ceil(drainMs / 1000) + 1).fill(0);
@@ -101,54 +112,57 @@ function radioFeed(notifyUuid) {
     const t0 = performance.now();
     const endAt = t0 + seconds * 1000;
     const stopAt = endAt + drainMs;
-    await new Promise((resolve) => {
-      const tick = () => {
-        const now = performance.now();
-        if (sent >= total || now > stopAt) {
-          resolve();
-          return;
-        }
-        const due = Math.min(total, Math.floor(((now - t0) / 1000) * rate) + 1);
-        const n = Math.min(batch, due - sent);
-        if (n <= 0) {
-          setTimeout(tick, 1);
-          return;
-        }
-        maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
-        const reads = [];
-        for (let i = 0; i < n; i++) {
-          reads.push(
-            characteristic.readValue().then(
-              (value) => decoder.decode(value),
-              (error) => {
-                failed++;
-                firstFailure ??= String(error);
-                return null;
-              },
-            ),
-          );
-        }
-        sent += n;
-        void Promise.all(reads).then((values) => {
-          const second = Math.floor((performance.now() - t0) / 1000);
-          for (const value of values) {
-            if (value === null) continue;
-            delivered++;
-            perSecond[second]++;
-            const run = runs[runs.length - 1];
-            if (run && run[0] === value) run[1]++;
-            else runs.push([value, 1]);
+    await /** @type {Promise<void>} */ (
+      new Promise((resolve) => {
+        const tick = () => {
+          const now = performance.now();
+          if (sent >= total || now > stopAt) {
+            resolve();
+            return;
           }
-          setTimeout(tick, 0);
-        });
-      };
-      tick();
-    });
+          const due = Math.min(total, Math.floor(((now - t0) / 1000) * rate) + 1);
+          const n = Math.min(batch, due - sent);
+          if (n <= 0) {
+            setTimeout(tick, 1);
+            return;
+          }
+          maxLateMs = Math.max(maxLateMs, now - (t0 + (sent * 1000) / rate));
+          const reads = [];
+          for (let i = 0; i < n; i++) {
+            reads.push(
+              characteristic.readValue().then(
+                (value) => decoder.decode(value),
+                (/** @type {unknown} */ error) => {
+                  failed++;
+                  firstFailure ??= String(error);
+                  return null;
+                },
+              ),
+            );
+          }
+          sent += n;
+          void Promise.all(reads).then((values) => {
+            const second = Math.floor((performance.now() - t0) / 1000);
+            for (const value of values) {
+              if (value === null) continue;
+              delivered++;
+              perSecond[second]++;
+              const run = runs[runs.length - 1];
+              if (run && run[0] === value) run[1]++;
+              else runs.push([value, 1]);
+            }
+            setTimeout(tick, 0);
+          });
+        };
+        tick();
+      })
+    );
     const lastSentAt = performance.now();
     performance.mark('bench:radio-sent');
 
     // The last value, on screen: polled once a frame.
     const last = runs.length ? runs[runs.length - 1][0].trim() : undefined;
+    /** @type {number | undefined} */
     const shownAt = await new Promise((resolve) => {
       const check = () => {
         const now = performance.now();
@@ -185,6 +199,7 @@ function radioFeed(notifyUuid) {
   /**
    * Compares what the page shows or holds (`texts`, oldest first) with what
    * the feed sent: how many match from the start, in order.
+   * @param {string[]} texts
    */
   function compare(texts) {
     const runs = window.__benchRadioRuns ?? [];
@@ -224,7 +239,7 @@ function radioFeed(notifyUuid) {
   };
 }
 
-/** The feed's script for `addInitScript`, tied to the notifying characteristic. */
+/** The feed's script for `addInitScript`, tied to the notifying characteristic. @param {string} notifyUuid */
 function radioFeedScript(notifyUuid) {
   return `(${radioFeed.toString()})(${JSON.stringify(notifyUuid)});`;
 }
