@@ -1,6 +1,6 @@
 import { logFailed } from '../model/errors';
 import type { RunningAttempt } from '../model/fields';
-import { withoutAttempt } from '../model/fields';
+import { IDLE_LINK } from '../model/fields';
 import type { LinkDeps } from './linkDeps';
 
 /** An attempt the user cancelled: it ends without an error entry of its own (the cancel wrote one). */
@@ -121,7 +121,7 @@ export function endAttempt(deps: AttemptDeps, attempt: LinkAttempt): void {
   if (link.state.kind !== 'connecting' || link.state.attempt !== attempt) return;
   if (!deps.mounted()) return;
   deps.update(() => {
-    link.state = withoutAttempt(link.state);
+    link.state = IDLE_LINK;
   });
 }
 
@@ -140,7 +140,7 @@ export function cancelAttempt(deps: AttemptDeps): void {
   state.attempt.cancel();
   // What its connect brought up is the attempt's own to let go.
   deps.update(() => {
-    link.state = withoutAttempt(state);
+    link.state = IDLE_LINK;
     deps.card.phase = { kind: 'cancelled' };
   });
   deps.log('System', CANCELLED_TEXT);

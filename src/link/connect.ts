@@ -1,3 +1,4 @@
+import { deviceKey } from '../platform/devices';
 import type { BleDevice, ClassicConnection } from '../platform/registry';
 import type { CardPhase, FailureReason, LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
@@ -89,7 +90,7 @@ export async function connectLink(
   // A serial link the board closed earlier is still held: nothing uses it any more.
   link.leftover.serial?.dispose();
   link.leftover.serial = undefined;
-  // A link still up stays so until the new one takes its place.
+  // A link still up carries messages until the attempt ends; then it is let go.
   const over = linkedChannel(link.state);
   update(() => {
     link.state = { kind: 'connecting', attempt: run, radio: step.radio, up: undefined, over };
@@ -112,6 +113,7 @@ export async function connectLink(
     const up = held;
     held = undefined;
     if (up) await releaseUp(deps, up);
+    if (over) await letGoOf(deps, over, undefined);
   };
   try {
     // A search may still be running; its results must not keep arriving during
@@ -133,7 +135,6 @@ export async function connectLink(
     const { channel } = linked;
     update(() => {
       link.state = { kind: 'linked', channel };
-      if (over) replaced(deps, over, channel);
       adoptEnding(link, linked.ending.deviceId, linked.ending.fallback, ending);
       card.deviceName = linked.name;
       card.phase = linked.phase;
@@ -142,6 +143,7 @@ export async function connectLink(
     });
     deps.log('System', linked.entry);
     if (linked.target) deps.linked(linked.target);
+    if (over) await letGoOf(deps, over, channel);
     return { kind: 'linked' };
   } catch (error) {
     // A link that came up but could not be used stays open otherwise: a BLE
@@ -168,17 +170,32 @@ export async function connectLink(
 }
 
 /**
- * A new link took the place of `over`, the link that was up when its attempt
- * started: a serial one is released; a BLE one's device is kept for a later
- * Disconnect or the screen going, unless a BLE link follows it.
+ * Lets go of `over`, the link that was up when an attempt started, once the
+ * attempt has ended (`next`: the link that took its place, if one did). Its
+ * input and watchers ended with its session, so it could send but no longer
+ * hear. A failed release is reported; the device is kept for a later
+ * Disconnect or the screen going to try again.
  */
-function replaced(deps: LinkDeps, over: LinkChannel, channel: LinkChannel): void {
+async function letGoOf(
+  deps: LinkDeps,
+  over: LinkChannel,
+  next: LinkChannel | undefined,
+): Promise<void> {
+  // The screen going released it already.
+  if (!deps.mounted()) return;
   if (over.radio !== 'ble') {
-    if (channel.radio === 'ble' || channel.connection !== over.connection)
-      over.connection.dispose();
+    if (next?.radio === 'ble' || next?.connection !== over.connection) over.connection.dispose();
     return;
   }
-  if (channel.radio !== 'ble') deps.link.leftover.ble = over.device;
+  const sameBoard =
+    next?.radio === 'ble' && deviceKey(next.device.remoteId) === deviceKey(over.device.remoteId);
+  if (sameBoard) return;
+  try {
+    await deps.ble.disconnect(over.device);
+  } catch (error) {
+    deps.link.leftover.ble = over.device;
+    logFailed(deps.log, 'System', { kind: 'disconnect' }, error);
+  }
 }
 
 /** Lets go of what an attempt brought up but cannot use. */

@@ -18,6 +18,8 @@ import { logOf } from '../testing/session';
 
 type Home = ReturnType<typeof renderHome>;
 
+const OTHER = { remoteId: 'AA:BB:CC:DD:EE:02', platformName: 'Other' };
+
 const NOT_LINKED: [string, string] = ['System', 'Connect to a compatible board or module first.'];
 
 /** Ends an attempt under way from outside it: the card's Cancel, or the screen going. */
@@ -121,12 +123,11 @@ describe('a BLE link the board dropped', () => {
     const home = await homeLinkedOverBle();
     await act(async () => home.fakes.ble.setConnection(BOARD, 'disconnected'));
     await settle(2);
-    const other = { remoteId: 'AA:BB:CC:DD:EE:02', platformName: 'Other' };
-    home.fakes.ble.discoverServices.nextSucceed(uartServices(other.remoteId));
-    await run(() => home.session.connect(other));
+    home.fakes.ble.discoverServices.nextSucceed(uartServices(OTHER.remoteId));
+    await run(() => home.session.connect(OTHER));
     expect(home.session.status).toBe('Connected');
     await run(() => home.session.disconnect());
-    expect(home.fakes.ble.disconnect.calls).toEqual([[other]]);
+    expect(home.fakes.ble.disconnect.calls).toEqual([[OTHER]]);
     expect(screen.getByText('Other')).toBeTruthy();
   });
 });
@@ -155,4 +156,53 @@ describe('a serial link the board closed', () => {
     // Released, not finished: the board had closed it already.
     expect(home.connection.finished).toBe(false);
   });
+});
+
+describe('an attempt started while a link is up', () => {
+  // That link still counts as up while the attempt runs, but its session (the
+  // log, its input) ended with the attempt's start: it is let go at the end.
+  it('that fails leaves no link: the one it ran over is released too', async () => {
+    const home = await homeLinkedOverClassic();
+    home.fakes.ble.connect.nextFail(new Error('GATT 133'));
+    await run(() => home.session.connect(BOARD));
+    expect(home.session.status).toBe('Connection error');
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    expect(home.connection.disposed).toBe(true);
+    await run(() => home.session.send('HOLA'));
+    expect(home.connection.written).toEqual([]);
+    expect(logOf(home.session).at(-1)).toEqual(NOT_LINKED);
+  });
+
+  type Case = {
+    what: string;
+    arrange: () => Promise<Home & { fakes: Home['fakes'] }>;
+    board: typeof BOARD;
+    letGo: (fakes: Home['fakes']) => void;
+  };
+  it.each([
+    {
+      what: 'a Classic link',
+      arrange: () => homeLinkedOverClassic(),
+      board: BOARD,
+      letGo: (fakes) => expect(fakes.classic.lastConnection?.disposed).toBe(true),
+    },
+    {
+      what: 'another board',
+      arrange: () => homeLinkedOverBle(),
+      board: OTHER,
+      letGo: (fakes) => expect(fakes.ble.disconnect.calls).toEqual([[BOARD]]),
+    },
+  ] satisfies Case[])(
+    'that links takes the place of $what, which is let go',
+    async ({ arrange, board, letGo }) => {
+      const home = await arrange();
+      home.fakes.ble.discoverServices.nextSucceed(uartServices(board.remoteId));
+      await run(() => home.session.connect(board));
+      expect(home.session.status).toBe('Connected');
+      letGo(home.fakes);
+      // Only the new link is left to end.
+      await run(() => home.session.disconnect());
+      expect(home.fakes.ble.disconnect.calls.at(-1)).toEqual([board]);
+    },
+  );
 });

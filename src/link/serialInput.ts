@@ -30,12 +30,15 @@ export async function adoptSerialLink(
   if (link.classicInputSub) await link.classicInputSub.cancel();
   const received = deps.openInput('Device');
   link.received = received;
+  // The attempt's: a close after a newer attempt began is no news to that one.
+  const generation = link.generation;
   link.classicInputSub = connection.input.listen(
     (chunk) => received.receive(chunk),
     onError,
     () => {
       if (!deps.mounted()) return;
       received.end();
+      if (link.generation !== generation) return;
       const state = link.state;
       const wasUp =
         state.kind === 'linked' &&

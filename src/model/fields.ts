@@ -124,8 +124,9 @@ export type LinkChannel =
  *   brought up so far (a BLE device before its services are read, a serial
  *   connection before its input is followed), let go if the attempt ends
  *   without a link, by a failure, a cancel or the screen going. `over` is a
- *   link that was up when the attempt started: it stays up, and carries
- *   messages, until the new link takes its place;
+ *   link that was up when the attempt started: it still carries messages
+ *   while the attempt runs, but its input and its watchers belong to the
+ *   session the attempt ended, so it is let go when the attempt ends;
  * - `linked`: the link is up and carries messages.
  */
 export type LinkState =
@@ -152,12 +153,6 @@ export function heldUp(state: LinkState): LinkUp[] {
   if (state.kind === 'linked') return [state.channel];
   if (state.kind !== 'connecting') return [];
   return [state.over, state.up].filter((up): up is LinkUp => up !== undefined);
-}
-
-/** Where an attempt that brought no link leaves the link: the one it ran over, if any, stays up. */
-export function withoutAttempt(state: LinkState): LinkState {
-  if (state.kind !== 'connecting') return state;
-  return state.over ? { kind: 'linked', channel: state.over } : IDLE_LINK;
 }
 
 /**
