@@ -4,6 +4,7 @@ import {
   LOCATION_SETTINGS_ACTION,
 } from '../platform/intentActions';
 import type { IntentLauncher } from '../platform/intents.types';
+import { settled } from './settled';
 
 /** An intent launcher and the system it hands intents to, as the contract suite needs it. */
 export interface IntentRig {
@@ -22,21 +23,10 @@ export interface IntentRig {
 /** An action no system has an activity for. */
 const NOTHING = 'com.example.NO_SUCH_SCREEN';
 
-/** Settles as a rejection or a value; a synchronous throw fails the test. */
-async function settled(call: () => Promise<void>): Promise<Error | 'opened'> {
-  let pending: Promise<void>;
-  try {
-    pending = call();
-  } catch (error) {
-    throw new Error(`threw instead of rejecting: ${String(error)}`);
-  }
-  try {
-    await pending;
-    return 'opened';
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`rejected with a non-Error: ${String(error)}`);
-    return error;
-  }
+/** Settles as 'opened' or the rejection's Error; a synchronous throw fails the test. */
+async function opened(call: () => Promise<void>): Promise<Error | 'opened'> {
+  const outcome = await settled(call);
+  return outcome instanceof Error ? outcome : 'opened';
 }
 
 /**
@@ -49,9 +39,9 @@ export function describeIntentLauncher(name: string, makeRig: () => IntentRig): 
     it("opens the Bluetooth settings, the Location switch and the app's own page, or refuses each saying why", async () => {
       const rig = makeRig();
       const results = [
-        await settled(() => rig.launcher.startActivity(BLUETOOTH_SETTINGS_ACTION)),
-        await settled(() => rig.launcher.startActivity(LOCATION_SETTINGS_ACTION)),
-        await settled(() => rig.launcher.openAppSettings()),
+        await opened(() => rig.launcher.startActivity(BLUETOOTH_SETTINGS_ACTION)),
+        await opened(() => rig.launcher.startActivity(LOCATION_SETTINGS_ACTION)),
+        await opened(() => rig.launcher.openAppSettings()),
       ];
       if (rig.opensScreens) {
         expect(results).toEqual(['opened', 'opened', 'opened']);
@@ -71,12 +61,12 @@ export function describeIntentLauncher(name: string, makeRig: () => IntentRig): 
 
     it('refuses an intent nothing takes, and every intent once nothing takes any, as rejections', async () => {
       const rig = makeRig();
-      expect(await settled(() => rig.launcher.startActivity(NOTHING))).toBeInstanceOf(Error);
+      expect(await opened(() => rig.launcher.startActivity(NOTHING))).toBeInstanceOf(Error);
       rig.takeNothing();
       expect(
-        await settled(() => rig.launcher.startActivity(BLUETOOTH_SETTINGS_ACTION)),
+        await opened(() => rig.launcher.startActivity(BLUETOOTH_SETTINGS_ACTION)),
       ).toBeInstanceOf(Error);
-      expect(await settled(() => rig.launcher.openAppSettings())).toBeInstanceOf(Error);
+      expect(await opened(() => rig.launcher.openAppSettings())).toBeInstanceOf(Error);
       expect(rig.started()).toEqual([]);
     });
   });

@@ -3,6 +3,7 @@ import type {
   PermissionRequester,
   PermissionResult,
 } from '../platform/permissions.types';
+import { settled } from './settled';
 
 /** A permission requester and the system behind it, as the contract suite needs it. */
 export interface PermissionRig {
@@ -29,22 +30,6 @@ export interface PermissionRig {
 }
 
 type Settled = PermissionResult | Error;
-
-/** Settles as an answer or a rejection; a synchronous throw or a non-Error rejection fails the test. */
-async function settled<T>(call: () => Promise<T>): Promise<T | Error> {
-  let pending: Promise<T>;
-  try {
-    pending = call();
-  } catch (error) {
-    throw new Error(`threw instead of rejecting: ${String(error)}`);
-  }
-  try {
-    return await pending;
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`rejected with a non-Error: ${String(error)}`);
-    return error;
-  }
-}
 
 /** One preparation's requests, in the order the app makes them before a search. */
 async function round(

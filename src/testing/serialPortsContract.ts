@@ -1,6 +1,7 @@
 import type { ClassicDevice } from '../platform/classicClient.types';
 import type { SerialPortChange, SerialPorts } from '../platform/serialPorts.types';
 import { SERIAL_BAUD_RATE } from '../platform/serialRates';
+import { settled } from './settled';
 
 /** Serial ports and the system's chooser behind them, as the contract suite needs them. */
 export interface PortsRig {
@@ -18,22 +19,6 @@ export interface PortsRig {
   /** The board on the cable is pulled out, or plugged back in. */
   unplug(): void;
   plug(): void;
-}
-
-/** Settles as a value or a rejection; a synchronous throw or a non-Error rejection fails the test. */
-async function settled<T>(call: () => Promise<T>): Promise<T | Error> {
-  let pending: Promise<T>;
-  try {
-    pending = call();
-  } catch (error) {
-    throw new Error(`threw instead of rejecting: ${String(error)}`);
-  }
-  try {
-    return await pending;
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`rejected with a non-Error: ${String(error)}`);
-    return error;
-  }
 }
 
 function expectRefusal(value: unknown): void {

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +8,7 @@ import { nameFit } from './cardName';
 import { Icon } from '../Icon';
 import { SerialPortButton } from './SerialPortButton';
 import { colors, TOUCH_TARGET } from '../theme';
+import type { HomeSession } from '../../session/HomeSession';
 import { useHomeSession, useSession } from '../../session/useSession';
 
 const NAME_LINE = 19;
@@ -177,65 +179,68 @@ const CardActionButton = memo(function CardActionButton({
   busy: boolean;
 }) {
   const session = useHomeSession();
+  const { mode, icon, label, disabled, onPress } = actionButton(action, busy, session);
   // Compact: the name beside it needs the width more than the button its padding.
+  return (
+    <Button
+      compact
+      mode={mode}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      icon={icon}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+});
+
+interface ActionButton {
+  mode: 'contained' | 'contained-tonal';
+  icon: ComponentProps<typeof Button>['icon'];
+  label: string;
+  disabled?: boolean;
+  onPress?: () => void;
+}
+
+/** What the card's one button shows and does for `action`. */
+function actionButton(action: CardAction, busy: boolean, session: HomeSession): ActionButton {
   switch (action) {
     case 'disconnect':
-      return (
-        <Button
-          compact
-          mode="contained-tonal"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          icon="link-variant-off"
-          disabled={busy}
-          onPress={() => void session.disconnect()}
-        >
-          Disconnect
-        </Button>
-      );
+      return {
+        mode: 'contained-tonal',
+        icon: 'link-variant-off',
+        label: 'Disconnect',
+        disabled: busy,
+        onPress: () => void session.disconnect(),
+      };
     case 'cancel':
+      return {
+        mode: 'contained-tonal',
+        icon: 'close',
+        label: 'Cancel',
+        onPress: () => session.cancelConnect(),
+      };
     case 'stop':
-      return (
-        <Button
-          compact
-          mode="contained-tonal"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          icon="close"
-          onPress={() => (action === 'stop' ? session.stopReconnect() : session.cancelConnect())}
-        >
-          {action === 'stop' ? 'Stop' : 'Cancel'}
-        </Button>
-      );
+      return {
+        mode: 'contained-tonal',
+        icon: 'close',
+        label: 'Stop',
+        onPress: () => session.stopReconnect(),
+      };
     case 'scanning':
-      return (
-        <Button
-          compact
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          disabled
-          icon={ScanningSpinner}
-        >
-          Scanning
-        </Button>
-      );
+      return { mode: 'contained', icon: ScanningSpinner, label: 'Scanning', disabled: true };
     case 'scan':
-      return (
-        <Button
-          compact
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          icon="magnify"
-          disabled={busy}
-          onPress={() => void session.scan()}
-        >
-          Scan
-        </Button>
-      );
+      return {
+        mode: 'contained',
+        icon: 'magnify',
+        label: 'Scan',
+        disabled: busy,
+        onPress: () => void session.scan(),
+      };
   }
-});
+}
 
 // The platform's own spinner turns without a JavaScript frame per step.
 function ScanningSpinner({ color }: { color: string }) {
