@@ -158,6 +158,11 @@ export function refusalText(refusal: SendRefusal): string {
   }
 }
 
+/** The entry of a link that dropped, with the radio's reason where it gave one. */
+export function linkLostText(reason: string | undefined): string {
+  return reason ? `Link lost: ${reason}` : 'Link lost';
+}
+
 /** A serial port that went away while linked: no fault to diagnose, said plainly, once. */
 export function portLostText(name: string): string {
   return `${name} went away (unplugged or switched off): the link has ended.`;

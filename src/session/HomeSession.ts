@@ -48,6 +48,7 @@ import { ChatEntry } from '../model/ChatEntry';
 import { DialogController } from '../model/DialogController';
 import type { DialogRequest, OpenDialog } from '../model/DialogController';
 import { logFailed } from '../model/errors';
+import { linkLostText } from '../model/logWords';
 import type {
   CardFields,
   LabPane,
@@ -106,11 +107,6 @@ export const NOTIFICATIONS_DIALOG: DialogRequest = {
     { label: 'Allow', result: 'allow', filled: true },
   ],
 };
-
-/** The System entry of a drop. */
-export function linkLostText(reason: string | undefined): string {
-  return reason ? `Link lost: ${reason}` : 'Link lost';
-}
 
 /**
  * Hears the lines the current link receives: the texts of the received
