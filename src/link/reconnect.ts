@@ -2,6 +2,7 @@ import { RECONNECT_DELAYS_MS } from '../platform/limits';
 import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
 import { errorTypeName, failureEntry } from '../model/errors';
+import { reconnectGaveUpText } from '../model/logWords';
 import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
 import type { AttemptOutcome } from './connect';
 import type { CardPhase } from '../model/cardStatus';
@@ -47,10 +48,6 @@ export interface ReconnectDeps {
 /** The card while trying `attempt` of the automatic tries (none: the one-tap Reconnect). */
 function reconnecting(name: string, attempt?: number): CardPhase {
   return { kind: 'reconnecting', name, attempt, of: RECONNECT_DELAYS_MS.length };
-}
-
-export function gaveUpText(name: string): string {
-  return `Could not reconnect to ${name} after ${RECONNECT_DELAYS_MS.length} tries. Tap Reconnect to try again.`;
 }
 
 /** An attempt refused for a permission the user withheld: trying again asks nobody. */
@@ -273,6 +270,6 @@ export class Reconnector {
     this.deps.update(() => {
       this.deps.card.phase = { kind: 'reconnectGaveUp' };
     });
-    this.deps.log('System', gaveUpText(target.name));
+    this.deps.log('System', reconnectGaveUpText(target.name, RECONNECT_DELAYS_MS.length));
   }
 }

@@ -158,6 +158,11 @@ export function refusalText(refusal: SendRefusal): string {
   }
 }
 
+/** The entry once every try to reconnect to `name` failed. */
+export function reconnectGaveUpText(name: string, tries: number): string {
+  return `Could not reconnect to ${name} after ${tries} tries. Tap Reconnect to try again.`;
+}
+
 /** The entry of a link that dropped, with the radio's reason where it gave one. */
 export function linkLostText(reason: string | undefined): string {
   return reason ? `Link lost: ${reason}` : 'Link lost';
