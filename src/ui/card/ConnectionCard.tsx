@@ -1,11 +1,12 @@
 import type { ComponentProps } from 'react';
 import { memo, useDeferredValue, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { nameFit } from './cardName';
 import { Icon } from '../Icon';
+import { Spinner } from '../Spinner';
 import { SerialPortButton } from './SerialPortButton';
 import { colors, TOUCH_TARGET } from '../theme';
 import type { HomeSession } from '../../session/HomeSession';
@@ -242,9 +243,8 @@ function actionButton(action: CardAction, busy: boolean, session: HomeSession): 
   }
 }
 
-// The platform's own spinner turns without a JavaScript frame per step.
 function ScanningSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={16} color={color} style={styles.spinner} />;
+  return <Spinner size={16} color={color} style={styles.spinner} />;
 }
 
 const styles = StyleSheet.create({

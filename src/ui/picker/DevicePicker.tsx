@@ -1,14 +1,7 @@
 import type { ReactElement } from 'react';
 import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import {
-  ActivityIndicator,
-  PixelRatio,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { PixelRatio, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors, headerTitle, theme } from '../theme';
@@ -25,6 +18,7 @@ import {
 } from './pickerText';
 import { SerialPortButton } from '../card/SerialPortButton';
 import { ShareLogWhenAny } from '../session/ShareLogButton';
+import { Spinner } from '../Spinner';
 import { TipButton } from '../TipButton';
 
 const HELP_TEXT =
@@ -124,9 +118,9 @@ const PickerHeader = memo(function PickerHeader() {
         // title wraps the same way before and after the search and the
         // picker below does not jump when it ends.
         <View style={styles.spinnerBox}>
-          {/* The platform's own spinner: it turns without a JS step per frame,
-              which a crowded scan cannot spare. */}
-          <ActivityIndicator size={20} color={theme.colors.primary} />
+          {/* It turns without a JS step per frame, which a crowded scan
+              cannot spare. */}
+          <Spinner size={20} color={theme.colors.primary} />
         </View>
       ) : (
         <View style={styles.actions}>
