@@ -65,24 +65,21 @@ async function setUpLink(
   picked: (layout: UartLayout) => void,
 ): Promise<StepLinked | undefined> {
   const { ble, link } = deps;
-  // A link that comes up after a cancel is let go at once.
-  const letGo = () => void deps.ble.disconnect(device).catch(run.lateFailure);
-  try {
-    await run.step(
-      ble.connect(device, {
-        autoConnect: false,
-        timeoutMs: BLE_CONNECT_MS,
-        onRetry: (failure) => {
-          deps.log('System', failureEntry({ kind: 'connectRetry' }, failure));
-        },
-      }),
-      letGo,
-    );
-  } catch (error) {
-    // The phone may still hold a link from an earlier session: use it.
-    if (!isAlreadyConnected(error)) throw error;
-    run.check();
-  }
+  const connected = ble
+    .connect(device, {
+      autoConnect: false,
+      timeoutMs: BLE_CONNECT_MS,
+      onRetry: (failure) => {
+        deps.log('System', failureEntry({ kind: 'connectRetry' }, failure));
+      },
+    })
+    .catch((error: unknown) => {
+      // The phone may still hold a link from an earlier session: use it.
+      if (!isAlreadyConnected(error)) throw error;
+    });
+  // A link that comes up after a cancel is let go at once, one the phone
+  // already held included.
+  await run.step(connected, () => void deps.ble.disconnect(device).catch(run.lateFailure));
   // The phone holds a link from here on, though nothing can be sent on it yet.
   hold({ radio: 'ble', device });
   if (!deps.mounted()) return undefined;

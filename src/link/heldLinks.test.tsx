@@ -88,6 +88,33 @@ describe('a link that is up but not set up yet', () => {
   );
 });
 
+describe('a BLE connect answered after the attempt ended', () => {
+  type Answer = { what: string; answer: (home: Home) => void };
+  const answers = [
+    { what: 'a link', answer: ({ fakes }) => fakes.ble.connect.release(undefined) },
+    {
+      what: '"already connected"',
+      answer: ({ fakes }) =>
+        fakes.ble.connect.rejectPending(new Error('Device AA:BB:CC:DD:EE:01 is already connected')),
+    },
+  ] satisfies Answer[];
+  const cases = ENDINGS.flatMap(({ what: ending, end }) =>
+    answers.map(({ what: reply, answer }) => ({ ending, end, reply, answer })),
+  );
+  it.each(cases)('answering $reply after $ending is let go', async ({ end, answer }) => {
+    const home = renderHome();
+    home.fakes.ble.connect.nextHang();
+    act(() => void home.session.connect(BOARD));
+    await settle(2);
+    act(() => end(home));
+    await settle(2);
+    await act(async () => answer(home));
+    await settle(2);
+    expect(home.fakes.ble.disconnect.calls).toEqual([[BOARD]]);
+    expect(home.fakes.ble.discoverServices.callCount).toBe(0);
+  });
+});
+
 describe('a BLE link the board dropped', () => {
   type Case = {
     what: string;
