@@ -128,6 +128,15 @@ async function openPlot(page, baseUrl) {
   await openApp(page, baseUrl, { discovery: '1000' });
   await connectBoard(page);
   await page.waitForFunction(() => window.__benchHome.scanning === false);
+  // The plot never reads a link's first line (the board may have been midway
+  // through one when the link came up), so the board says hello first, as the
+  // robot's sketch does, and every line of the stream counts.
+  await page.evaluate(() => {
+    const workshop = window.__tavrelWorkshop;
+    if (!workshop) throw new Error('The page was opened without automation=1');
+    workshop.notify('D4:8A:FC:5A:10:01', 'Tavrel Robot ready\r\n');
+  });
+  await page.getByText('Tavrel Robot ready', { exact: true }).first().waitFor();
   await page.getByText('Laboratory', { exact: true }).first().click();
   await page.getByText('Plot', { exact: true }).click();
   await page.getByText('distance:12.5,speed:3', { exact: true }).waitFor();
