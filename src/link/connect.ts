@@ -3,7 +3,7 @@ import type { BleDevice, ClassicConnection } from '../platform/registry';
 import type { CardPhase, FailureReason, LinkFailed } from '../model/cardStatus';
 import { linkFailureText } from '../model/cardStatus';
 import { failureReason, logFailed, logFailure } from '../model/errors';
-import type { LinkChannel, LinkRadio, LinkTarget, LinkUp } from '../model/fields';
+import type { LinkChannel, LinkRadio, LinkTarget, LinkUp, ReconnectTry } from '../model/fields';
 import { linkedChannel } from '../model/fields';
 import type { LineEnding } from '../model/lineEnding';
 import { AttemptCancelled, beginAttempt, endAttempt } from './attempt';
@@ -22,6 +22,8 @@ export type AttemptOutcome =
 export interface ResumeOptions {
   /** The card while this attempt runs (a reconnect's own words). */
   readonly phase: CardPhase;
+  /** What the link's state says while it runs: the device brought back, and which try. */
+  readonly reconnect: ReconnectTry;
 }
 
 /** What a radio's step works with besides the link's own dependencies. */
@@ -93,7 +95,14 @@ export async function connectLink(
   // A link still up carries messages until the attempt ends; then it is let go.
   const over = linkedChannel(link.state);
   update(() => {
-    link.state = { kind: 'connecting', attempt: run, radio: step.radio, up: undefined, over };
+    link.state = {
+      kind: 'connecting',
+      attempt: run,
+      radio: step.radio,
+      up: undefined,
+      over,
+      reconnect: resume?.reconnect,
+    };
     card.phase = resume?.phase ?? step.phase;
     card.deviceName = step.name;
     step.starting?.();

@@ -175,6 +175,45 @@ describe('automatic reconnect', () => {
     ]);
   });
 
+  type WaitCase = { name: string; adapter: 'on' | 'off'; end: 'Cancel' | 'the screen going' };
+  it.each([
+    { name: 'Cancel, the wait before a try', adapter: 'on', end: 'Cancel' },
+    { name: 'Cancel, the wait for Bluetooth', adapter: 'off', end: 'Cancel' },
+    { name: 'the screen going, the wait before a try', adapter: 'on', end: 'the screen going' },
+    { name: 'the screen going, the wait for Bluetooth', adapter: 'off', end: 'the screen going' },
+  ] satisfies WaitCase[])('$name leaves no timer, no adapter watch and no try', async (c) => {
+    const home = await linkedWithAuto();
+    const watchers = home.fakes.ble.adapterStates.listenerCount;
+    if (c.adapter === 'off') await act(async () => home.fakes.ble.emitAdapterState('off'));
+    await drop(home);
+    if (c.adapter === 'off') {
+      await advance(1000);
+      expect(
+        screen.getByText('Waiting for Bluetooth to come back on to reconnect to Tavrel-01…'),
+      ).toBeTruthy();
+    } else {
+      expect(screen.getByText('Reconnecting to Tavrel-01… (try 1 of 5)')).toBeTruthy();
+    }
+    expect(home.fakes.ble.adapterStates.listenerCount).toBe(watchers + 1);
+
+    if (c.end === 'Cancel') {
+      act(() => home.session.cancelConnect());
+      await settle(2);
+      expect(home.session.status).toBe('Disconnected');
+      expect(screen.getByRole('button', { name: 'Reconnect' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
+    } else {
+      home.session.dispose();
+      // Nothing of the wait is left to fire.
+      expect(jest.getTimerCount()).toBe(0);
+      home.unmount();
+    }
+    expect(home.fakes.ble.adapterStates.listenerCount).toBe(watchers);
+    await act(async () => home.fakes.ble.emitAdapterState('on'));
+    await advance(40_000);
+    expect(home.fakes.ble.connect.callCount).toBe(1);
+  });
+
   it('a new search during the wait ends it', async () => {
     const home = await linkedWithAuto();
     await drop(home);

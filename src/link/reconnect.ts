@@ -3,8 +3,9 @@ import { AUTO_RECONNECT_KEY } from '../platform/storage';
 import type { AdapterState, KeyValueStore, Stream, Subscription } from '../platform/registry';
 import { errorTypeName, failureEntry } from '../model/errors';
 import { reconnectGaveUpText } from '../model/logWords';
-import type { CardFields, LinkTarget, Log, Update } from '../model/fields';
-import type { AttemptOutcome } from './connect';
+import type { CardFields, LinkFields, LinkTarget, Log, Update } from '../model/fields';
+import { IDLE_LINK } from '../model/fields';
+import type { AttemptOutcome, ResumeOptions } from './connect';
 import type { CardPhase } from '../model/cardStatus';
 import { cardStatusText, DISCONNECTED } from '../model/cardStatus';
 
@@ -15,6 +16,9 @@ import { cardStatusText, DISCONNECTED } from '../model/cardStatus';
  * - `waiting`: automatic reconnecting waits before try `attempt` (or for
  *   Bluetooth to come back on, `forAdapter`); the card offers "Stop";
  * - `trying`: a reconnect's attempt runs (`attempt` counts the automatic tries).
+ *
+ * Read from the link's state (a wait is `reconnecting`, a try is a
+ * `connecting` reconnect); only the offer is the reconnect's own.
  */
 export type ReconnectState =
   | { readonly kind: 'idle' }
@@ -37,10 +41,14 @@ export interface ReconnectDeps {
   update: Update;
   mounted(): boolean;
   card: CardFields;
+  /** The link's state: a wait is written there, a try is read from it. */
+  link: Pick<LinkFields, 'state'>;
   /** The adapter's state now, then every change. */
   adapterState(): Stream<AdapterState>;
-  /** One connection attempt to `target` that keeps the log, the card showing `status`. */
-  attempt(target: LinkTarget, phase: CardPhase): Promise<AttemptOutcome>;
+  /** One connection attempt to `target` that keeps the log, its state and card as `resume` says. */
+  attempt(target: LinkTarget, resume: ResumeOptions): Promise<AttemptOutcome>;
+  /** Cancels the attempt under way (a try): "Stop" ends it like "Cancel", with its entry. */
+  cancelAttempt(): void;
   /** Where the switch is remembered; without one it lasts as long as the screen. */
   memory?: SwitchMemory;
 }
@@ -69,7 +77,12 @@ function adapterDown(state: AdapterState): boolean {
  * instead of counting tries.
  */
 export class Reconnector {
-  private current: ReconnectState = IDLE;
+  /**
+   * A link dropped and the card offers it back with one tap. Not a state of
+   * the link: the link is idle beside it, and a search, a new link, or the
+   * user's Disconnect ends it without touching the link.
+   */
+  private offer: LinkTarget | undefined;
   private autoOn = false;
   /** The user set the switch: what the memory answers later must not undo it. */
   private autoSet = false;
@@ -82,7 +95,16 @@ export class Reconnector {
   constructor(private readonly deps: ReconnectDeps) {}
 
   get state(): ReconnectState {
-    return this.current;
+    const link = this.deps.link.state;
+    if (link.kind === 'reconnecting') {
+      const { target, tryNumber, forAdapter } = link;
+      return { kind: 'waiting', target, attempt: tryNumber, forAdapter };
+    }
+    if (link.kind === 'connecting' && link.reconnect) {
+      const { target, tryNumber } = link.reconnect;
+      return { kind: 'trying', target, attempt: tryNumber };
+    }
+    return this.offer ? { kind: 'offered', target: this.offer } : IDLE;
   }
 
   get auto(): boolean {
@@ -117,8 +139,9 @@ export class Reconnector {
     });
     // Switched on while a reconnect is only offered: the tries start now.
     // Switched off while they wait: they end, as "Stop" ends them.
-    if (on && this.current.kind === 'offered') this.schedule(this.current.target, 1);
-    else if (!on && this.current.kind === 'waiting') this.stop();
+    const state = this.state;
+    if (on && state.kind === 'offered') this.schedule(state.target, 1);
+    else if (!on && state.kind === 'waiting') this.stop();
     try {
       await this.deps.memory?.set(AUTO_RECONNECT_KEY, on ? 'on' : 'off');
     } catch (error) {
@@ -131,66 +154,75 @@ export class Reconnector {
 
   /** A link is up: nothing is left to reconnect. */
   linked(): void {
-    this.settle(IDLE);
+    this.settle(undefined);
   }
 
   /** The user took over (Disconnect, a new search or link): no reconnect follows. */
   abandon(): void {
-    this.settle(IDLE);
+    this.settle(undefined);
   }
 
   /** A link that was up dropped without the user asking. */
   lost(target: LinkTarget | undefined): void {
-    if (!target) {
-      this.settle(IDLE);
-      return;
-    }
-    if (this.autoOn) this.schedule(target, 1);
-    else this.settle({ kind: 'offered', target });
+    if (target && this.autoOn) this.schedule(target, 1);
+    else this.settle(target);
   }
 
-  /** The card's "Stop": no more tries; the one-tap "Reconnect" stays offered. */
+  /**
+   * The card's "Stop" (and "Cancel" while reconnecting): no more tries, the
+   * one under way cancelled; the one-tap "Reconnect" stays offered.
+   */
   stop(): void {
-    const state = this.current;
+    const state = this.state;
     if (state.kind !== 'waiting' && state.kind !== 'trying') return;
-    this.settle({ kind: 'offered', target: state.target });
+    this.settle(state.target);
     if (this.deps.mounted()) {
       this.deps.update(() => {
         this.deps.card.phase = DISCONNECTED;
       });
     }
+    if (state.kind === 'trying') this.deps.cancelAttempt();
   }
 
   /** The card's "Reconnect": one try now, to the same device over the same radio. */
   async reconnectNow(): Promise<void> {
-    const state = this.current;
+    const state = this.state;
     if (state.kind !== 'offered' || this.deps.card.busy) return;
     await this.tryOnce(state.target, undefined);
   }
 
   dispose(): void {
     this.run += 1;
+    this.release();
+  }
+
+  /** The timer and the adapter's stream: nothing is left running once no wait needs them. */
+  private release(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
     void this.adapterSub?.cancel();
     this.adapterSub = undefined;
   }
 
-  private settle(next: ReconnectState): void {
+  /** Ends any wait (the link goes back to idle) and offers the dropped link back, if given. */
+  private settle(offer: LinkTarget | undefined): void {
     this.run += 1;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (next.kind === 'idle' || next.kind === 'offered') {
-      void this.adapterSub?.cancel();
-      this.adapterSub = undefined;
-    }
-    this.show(next);
+    this.release();
+    if (!this.deps.mounted()) return;
+    const { link } = this.deps;
+    this.deps.update(() => {
+      this.offer = offer;
+      if (link.state.kind === 'reconnecting') link.state = IDLE_LINK;
+    });
   }
 
-  private show(next: ReconnectState): void {
-    if (!this.deps.mounted()) return;
+  /** The link waits before try `tryNumber` (or for the adapter); the offer gives way to it. */
+  private wait(target: LinkTarget, tryNumber: number, forAdapter: boolean, phase: CardPhase): void {
+    const { link, card } = this.deps;
     this.deps.update(() => {
-      this.current = next;
+      this.offer = undefined;
+      link.state = { kind: 'reconnecting', target, tryNumber, forAdapter };
+      card.phase = phase;
     });
   }
 
@@ -200,9 +232,9 @@ export class Reconnector {
     this.adapterSub = this.deps.adapterState().listen(
       (state) => {
         this.adapter = state;
-        const now = this.current;
-        if (state === 'on' && now.kind === 'waiting' && now.forAdapter) {
-          void this.tryOnce(now.target, now.attempt);
+        const now = this.deps.link.state;
+        if (state === 'on' && now.kind === 'reconnecting' && now.forAdapter) {
+          void this.tryOnce(now.target, now.tryNumber);
         }
       },
       // The adapter's stream failing leaves the tries to their timers.
@@ -212,13 +244,12 @@ export class Reconnector {
 
   /** Try `attempt` after its wait. */
   private schedule(target: LinkTarget, attempt: number): void {
-    this.settle({ kind: 'waiting', target, attempt, forAdapter: false });
+    this.run += 1;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.deps.mounted()) return;
+    this.wait(target, attempt, false, reconnecting(target.name, attempt));
     this.watchAdapter();
-    if (this.deps.mounted()) {
-      this.deps.update(() => {
-        this.deps.card.phase = reconnecting(target.name, attempt);
-      });
-    }
     const run = this.run;
     this.timer = setTimeout(
       () => {
@@ -226,10 +257,7 @@ export class Reconnector {
         if (run !== this.run || !this.deps.mounted()) return;
         if (adapterDown(this.adapter)) {
           // Not a try: nothing can link while Bluetooth is off.
-          this.show({ kind: 'waiting', target, attempt, forAdapter: true });
-          this.deps.update(() => {
-            this.deps.card.phase = { kind: 'waitingForBluetooth', name: target.name };
-          });
+          this.wait(target, attempt, true, { kind: 'waitingForBluetooth', name: target.name });
           return;
         }
         void this.tryOnce(target, attempt);
@@ -244,29 +272,35 @@ export class Reconnector {
     this.timer = undefined;
     this.run += 1;
     const run = this.run;
-    this.show({ kind: 'trying', target, attempt });
+    // The try's own state (a reconnecting `connecting`) takes the wait's or the offer's place.
+    this.deps.update(() => {
+      this.offer = undefined;
+    });
     const phase = reconnecting(target.name, attempt);
     this.deps.log('System', cardStatusText(phase));
-    const outcome = await this.deps.attempt(target, phase);
+    const outcome = await this.deps.attempt(target, {
+      phase,
+      reconnect: { target, tryNumber: attempt },
+    });
     // Stopped, abandoned or disposed meanwhile: whoever took over decides.
     if (run !== this.run || !this.deps.mounted()) return;
     if (outcome.kind === 'linked') {
-      this.settle(IDLE);
+      this.settle(undefined);
       return;
     }
     if (outcome.kind === 'failed' && isPermissionRefusal(outcome.error)) {
-      this.settle(IDLE);
+      this.settle(undefined);
       return;
     }
     if (attempt === undefined || outcome.kind === 'dropped') {
-      this.settle({ kind: 'offered', target });
+      this.settle(target);
       return;
     }
     if (attempt < RECONNECT_DELAYS_MS.length) {
       this.schedule(target, attempt + 1);
       return;
     }
-    this.settle({ kind: 'offered', target });
+    this.settle(target);
     this.deps.update(() => {
       this.deps.card.phase = { kind: 'reconnectGaveUp' };
     });

@@ -127,7 +127,11 @@ export type LinkChannel =
  *   link that was up when the attempt started: it still carries messages
  *   while the attempt runs, but its input and its watchers belong to the
  *   session the attempt ended, so it is let go when the attempt ends;
- * - `linked`: the link is up and carries messages.
+ *   `reconnect` says the attempt is a try to bring back a dropped link;
+ * - `linked`: the link is up and carries messages;
+ * - `reconnecting`: a link dropped and the app waits before bringing it back
+ *   by itself: before try `tryNumber` of the automatic ones, or, with
+ *   `forAdapter`, for Bluetooth to come back on. Nothing is held meanwhile.
  */
 export type LinkState =
   | { readonly kind: 'idle' }
@@ -137,8 +141,24 @@ export type LinkState =
       readonly radio: LinkRadio;
       readonly up: LinkUp | undefined;
       readonly over: LinkChannel | undefined;
+      readonly reconnect?: ReconnectTry;
     }
-  | { readonly kind: 'linked'; readonly channel: LinkChannel };
+  | { readonly kind: 'linked'; readonly channel: LinkChannel }
+  | {
+      readonly kind: 'reconnecting';
+      readonly target: LinkTarget;
+      readonly tryNumber: number;
+      readonly forAdapter: boolean;
+    };
+
+/**
+ * A try to bring a dropped link back: the device it goes back to, and which
+ * of the automatic tries it is (none: the user's one-tap Reconnect).
+ */
+export interface ReconnectTry {
+  readonly target: LinkTarget;
+  readonly tryNumber: number | undefined;
+}
 
 export const IDLE_LINK: LinkState = { kind: 'idle' };
 

@@ -24,7 +24,7 @@ import {
 import { mergeClassicDevices, sortClassic } from '../discovery/merge';
 import { cancelAttempt } from '../link/attempt';
 import { connectBle } from '../link/bleLink';
-import type { AttemptOutcome } from '../link/connect';
+import type { AttemptOutcome, ResumeOptions } from '../link/connect';
 import { connectClassic, openBluetoothSettings, selectClassicDevice } from '../link/classicLink';
 import type { ReconnectState, SwitchMemory } from '../link/reconnect';
 import { Reconnector } from '../link/reconnect';
@@ -263,8 +263,10 @@ export class HomeSession {
       update,
       mounted,
       card: this.card,
+      link: this.link,
       adapterState: () => platform.ble.adapterState(),
-      attempt: (target, phase) => this.attemptTo(target, phase),
+      attempt: (target, resume) => this.attemptTo(target, resume),
+      cancelAttempt: () => cancelAttempt(this.linkDeps),
       memory: options.memory ?? platform.storage,
     });
     this.plot = new PlotController({ update, mounted, log, share: platform.share });
@@ -693,12 +695,12 @@ export class HomeSession {
     }
   }
 
-  private attemptTo(target: LinkTarget, phase: CardPhase): Promise<AttemptOutcome> {
+  private attemptTo(target: LinkTarget, resume: ResumeOptions): Promise<AttemptOutcome> {
     switch (target.kind) {
       case 'ble':
-        return connectBle(this.linkDeps, target.device, { phase });
+        return connectBle(this.linkDeps, target.device, resume);
       case 'classic':
-        return connectClassic(this.linkDeps, target.device, { phase });
+        return connectClassic(this.linkDeps, target.device, resume);
     }
   }
 
@@ -798,14 +800,16 @@ export class HomeSession {
 
   /** The card's "Stop": ends automatic reconnecting, the attempt under way included. */
   stopReconnect(): void {
-    const trying = this.reconnector.state.kind === 'trying';
     this.reconnector.stop();
-    if (trying) cancelAttempt(this.linkDeps);
   }
 
-  /** The card's "Cancel" while a connection attempt runs. */
+  /**
+   * The card's "Cancel" while a connection attempt runs. While the app brings
+   * a dropped link back, waiting or trying, it ends that as "Stop" does.
+   */
   cancelConnect(): void {
-    if (this.reconnector.state.kind === 'trying') {
+    const state = this.link.state;
+    if (state.kind === 'reconnecting' || (state.kind === 'connecting' && state.reconnect)) {
       this.stopReconnect();
       return;
     }
