@@ -2,19 +2,14 @@ import type { ReactElement } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, theme } from '../theme';
+import { theme } from '../theme';
 import { DeviceRowBox } from './DeviceRowBox';
-import { Icon } from '../Icon';
+import { RowLabel } from './RowLabel';
+import { bleMark, chevron, classicMark, portMark } from './rowMarks';
 import type { BleDevice, ClassicDevice, SerialPortFacts } from '../../platform/registry';
 import type { HomeSession } from '../../session/HomeSession';
 import { useHomeSession, useSession } from '../../session/useSession';
-import {
-  SECTION_BOTTOM,
-  SECTION_LINE,
-  SECTION_TOP,
-  SUBTITLE_LINE,
-  TITLE_LINE,
-} from './pickerLayout';
+import { SECTION_BOTTOM, SECTION_LINE, SECTION_TOP } from './pickerLayout';
 import {
   bleRowName,
   bleSubtitle,
@@ -46,37 +41,6 @@ interface DeviceRowProps {
   height: number;
 }
 
-const ROW_ICON_SIZE = 24;
-// Whole constant subtrees: a row's redraw passes over them untouched. The
-// kind marks say what their colour says; the chevron is decoration.
-const iconBox = StyleSheet.create({ box: { justifyContent: 'center' } }).box;
-const bleIcon = (
-  <View style={iconBox}>
-    <Icon name="bluetooth" size={ROW_ICON_SIZE} color={colors.boardBlue} label="BLE device" />
-  </View>
-);
-const classicIcon = (
-  <View style={iconBox}>
-    <Icon
-      name="bluetooth-connect"
-      size={ROW_ICON_SIZE}
-      color={colors.classicGreen}
-      label="Classic Bluetooth device"
-    />
-  </View>
-);
-/** A browser's Classic rows are serial ports (a USB cable as often as a paired module). */
-const portIcon = (
-  <View style={iconBox}>
-    <Icon name="serial-port" size={ROW_ICON_SIZE} color={colors.classicGreen} label="Serial port" />
-  </View>
-);
-const chevron = (
-  <View style={iconBox}>
-    <Icon name="chevron-right" size={ROW_ICON_SIZE} color={colors.white60} />
-  </View>
-);
-
 /**
  * One device row: leading kind icon, one-line title, subtitle, chevron. It
  * stands for a place in the list, not a device: a re-sort changes what the
@@ -105,7 +69,7 @@ export const DeviceRow = memo(function DeviceRow({
   return (
     <DeviceRowBox disabled={busy} onPress={onPress} top={top} height={height} label={name}>
       {/* The radios never change under a session: read once, not subscribed to. */}
-      {kind === 'ble' ? bleIcon : session.portChooser ? portIcon : classicIcon}
+      {kind === 'ble' ? bleMark : session.portChooser ? portMark : classicMark}
       <RowLabel title={title} subtitle={subtitle} lines={kind === 'classic' ? 2 : 1} />
       {chevron}
     </DeviceRowBox>
@@ -157,27 +121,6 @@ function rowContent(session: HomeSession, kind: 'ble' | 'classic', at: number): 
 const sameContent = (a: RowContent, b: RowContent) =>
   a.title === b.title && a.subtitle === b.subtitle && a.target?.device === b.target?.device;
 
-const RowLabel = memo(function RowLabel({
-  title,
-  subtitle,
-  lines,
-}: {
-  title: string;
-  subtitle: string;
-  lines: number;
-}) {
-  return (
-    <View style={rowStyles.texts}>
-      <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
-        {title}
-      </Text>
-      <Text style={rowStyles.subtitle} numberOfLines={lines} ellipsizeMode="tail">
-        {subtitle}
-      </Text>
-    </View>
-  );
-});
-
 interface SectionTitleProps {
   text: string;
   color: string;
@@ -203,9 +146,6 @@ export const SectionTitle = memo(function SectionTitle({
 const font = theme.fonts.default.fontFamily;
 
 const rowStyles = StyleSheet.create({
-  texts: { flex: 1, paddingLeft: 16, paddingRight: 8, justifyContent: 'center' },
-  title: { fontFamily: font, fontSize: 16, lineHeight: TITLE_LINE, color: colors.white },
-  subtitle: { fontFamily: font, fontSize: 14, lineHeight: SUBTITLE_LINE, color: colors.white60 },
   sectionBox: {
     position: 'absolute',
     left: 0,
